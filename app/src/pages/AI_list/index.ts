@@ -1,0 +1,3 @@
+import { placeholderPage } from '../../router/placeholder';
+
+export default placeholderPage('QimoraAI');

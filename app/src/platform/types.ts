@@ -1,0 +1,159 @@
+/** What an HTTP call got back: any status counts as a response. */
+export interface HttpResponse {
+  statusCode: number;
+  /** The parsed JSON body, or the raw text when it is not JSON, or null when empty. */
+  data: any;
+  headers: Record<string, string>;
+}
+
+export interface HttpRequest {
+  url: string;
+  /** JSON-able body, sent as application/json. */
+  data?: unknown;
+  headers?: Record<string, string>;
+  /** Milliseconds before the call is abandoned (rejects). */
+  timeout?: number;
+}
+
+export interface DownloadRequest {
+  url: string;
+  headers?: Record<string, string>;
+  timeout?: number;
+  /** Progress in percent 0..100, with the bytes so far and the expected total (0 when unknown). */
+  onProgress?: (progress: number, written: number, expected: number) => void;
+}
+
+export interface DownloadResult {
+  statusCode: number;
+  /** A path or URL the audio player or installer can open. */
+  tempFilePath: string;
+}
+
+/** A WebSocket connection in the shape the pages use. */
+export interface SocketTask {
+  onOpen(cb: () => void): void;
+  onMessage(cb: (data: string) => void): void;
+  onError(cb: (err: unknown) => void): void;
+  onClose(cb: (code: number, reason: string) => void): void;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+}
+
+/** One audio player; a page owns at most one and destroys it on unload. */
+export interface AudioPlayer {
+  src: string;
+  onCanplay(cb: () => void): void;
+  onError(cb: (err: unknown) => void): void;
+  onEnded(cb: () => void): void;
+  play(): void;
+  stop(): void;
+  destroy(): void;
+}
+
+export type ToastIcon = 'none' | 'error' | 'success';
+
+export interface SystemToast {
+  title: string;
+  icon?: ToastIcon;
+  /** Milliseconds, default 2000. */
+  duration?: number;
+}
+
+export type PageToastType = 'warning' | 'success' | 'error' | 'default';
+
+/** The page's own toast (as opposed to the system toast): a kind and a position. */
+export interface PageToast {
+  title: string;
+  type?: PageToastType;
+  position?: 'center' | 'bottom';
+  /** Milliseconds, default 2000. */
+  duration?: number;
+}
+
+export interface ModalOptions {
+  title?: string;
+  content: string;
+  confirmText?: string;
+  cancelText?: string;
+  showCancel?: boolean;
+}
+
+export interface WindowInfo {
+  windowWidth: number;
+  windowHeight: number;
+  statusBarHeight: number;
+  safeAreaBottom: number;
+}
+
+export type PlatformName = 'android' | 'ios' | 'web';
+
+/** Every device facility the app uses. One implementation each for the browser, the native shells and tests. */
+export interface Platform {
+  // storage: synchronous, JSON values; a missing key reads as ""
+  getStorage<T = any>(key: string): T | '';
+  setStorage(key: string, value: unknown): void;
+  removeStorage(key: string): void;
+  clearStorage(): void;
+
+  /** POST with a JSON body; resolves with any status, rejects only when no response arrived. */
+  post(req: HttpRequest): Promise<HttpResponse>;
+  /** GET a file with progress; resolves with any status, rejects when nothing arrived. */
+  download(req: DownloadRequest): Promise<DownloadResult>;
+  /** Opens a WebSocket. */
+  connectSocket(url: string): SocketTask;
+  /** Creates an audio player. */
+  createAudio(): AudioPlayer;
+  /** Puts text on the clipboard; resolves true when it worked. */
+  setClipboard(text: string): Promise<boolean>;
+
+  /** The current network type; "none" without connection. */
+  getNetworkType(): Promise<string>;
+  /** Calls back on every connectivity change; returns the unsubscribe function. */
+  onNetworkChange(cb: (isConnected: boolean, networkType: string) => void): () => void;
+
+  /** Calls back with the keyboard height in pixels (0 when hidden); returns the unsubscribe function. */
+  onKeyboardHeight(cb: (height: number) => void): () => void;
+  hideKeyboard(): void;
+
+  showToast(opts: SystemToast): void;
+  /** The in-page toast with its kind and position. */
+  showPageToast(opts: PageToast): void;
+  /** Busy overlay with a touch-blocking mask. */
+  showLoading(title: string, mask?: boolean): void;
+  hideLoading(): void;
+  /** A system modal; resolves true on confirm. */
+  showModal(opts: ModalOptions): Promise<boolean>;
+
+  getWindowInfo(): WindowInfo;
+  brand(): string;
+  platform(): PlatformName;
+  appVersion(): string;
+  lockPortrait(): void;
+  closeSplash(): void;
+  isWechatInstalled(): boolean;
+  /** Asks WeChat for a one-time authorisation code; rejects when refused or unavailable. */
+  wechatAuthCode(): Promise<string>;
+  /** Installs a downloaded Android package; rejects where that is impossible. */
+  installApk(path: string): Promise<void>;
+  openAppStore(appStoreId: string): void;
+  /** Opens a URL outside the app (the system browser). */
+  openUrl(url: string): void;
+  /** Whether the user accepted the first-start service agreement and privacy policy (kept apart from app storage). */
+  hasConsent(): boolean;
+  giveConsent(): void;
+  /** Quits the app where the platform allows it. */
+  exitApp(): void;
+
+  /** Diagnostic lines: log and error. */
+  log(...args: unknown[]): void;
+  error(...args: unknown[]): void;
+
+  // timers: pages use these so fake timers apply
+  setTimeout(cb: () => void, ms: number): any;
+  clearTimeout(handle: any): void;
+  setInterval(cb: () => void, ms: number): any;
+  clearInterval(handle: any): void;
+  now(): number;
+  /** A version-4 UUID. */
+  uuid(): string;
+}

@@ -1,0 +1,255 @@
+import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
+import type { AudioPlayer, DownloadRequest, DownloadResult, HttpRequest, HttpResponse, Platform, SocketTask } from './types';
+import { APP_VERSION } from '../config';
+
+function parseBody(text: string): unknown {
+  if (text === '') return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+function headersOf(h: Headers): Record<string, string> {
+  const out: Record<string, string> = {};
+  h.forEach((v, k) => (out[k] = v));
+  return out;
+}
+
+/** fetch with an AbortController time-out; rejects only when no response arrived. */
+async function timedFetch(url: string, init: RequestInit, timeout: number): Promise<Response> {
+  const ctl = new AbortController();
+  const timer = globalThis.setTimeout(() => ctl.abort(), timeout);
+  try {
+    return await fetch(url, { ...init, signal: ctl.signal });
+  } finally {
+    globalThis.clearTimeout(timer);
+  }
+}
+
+export function webSocketTask(url: string): SocketTask {
+  const ws = new WebSocket(url);
+  return {
+    onOpen: (cb) => ws.addEventListener('open', () => cb()),
+    onMessage: (cb) => ws.addEventListener('message', (e) => cb(typeof e.data === 'string' ? e.data : String(e.data))),
+    onError: (cb) => ws.addEventListener('error', (e) => cb(e)),
+    onClose: (cb) => ws.addEventListener('close', (e) => cb(e.code, e.reason)),
+    send: (data) => ws.send(data),
+    close: (code = 1000, reason = '') => {
+      if (ws.readyState === WebSocket.CLOSED || ws.readyState === WebSocket.CLOSING) return;
+      ws.close(code, reason);
+    },
+  };
+}
+
+function webAudio(): AudioPlayer {
+  const el = new Audio();
+  el.preload = 'auto';
+  const player: AudioPlayer = {
+    get src() {
+      return el.src;
+    },
+    set src(v: string) {
+      el.src = v;
+      el.load();
+    },
+    onCanplay: (cb) => el.addEventListener('canplay', () => cb()),
+    onError: (cb) => el.addEventListener('error', () => cb(el.error)),
+    onEnded: (cb) => el.addEventListener('ended', () => cb()),
+    play: () => void el.play().catch(() => undefined),
+    stop: () => {
+      el.pause();
+      el.currentTime = 0;
+    },
+    destroy: () => {
+      el.pause();
+      el.removeAttribute('src');
+      el.load();
+    },
+  };
+  return player;
+}
+
+async function copyText(text: string): Promise<boolean> {
+  try {
+    await navigator.clipboard.writeText(text);
+    return true;
+  } catch {
+    // Clipboard API refused (no secure context or no permission): the old selection trick.
+    const ta = document.createElement('textarea');
+    ta.value = text;
+    ta.setAttribute('readonly', '');
+    ta.style.position = 'fixed';
+    ta.style.opacity = '0';
+    document.body.appendChild(ta);
+    ta.select();
+    let ok = false;
+    try {
+      ok = document.execCommand('copy');
+    } catch {
+      ok = false;
+    }
+    ta.remove();
+    return ok;
+  }
+}
+
+function networkType(): string {
+  if (!navigator.onLine) return 'none';
+  const c = (navigator as any).connection;
+  const t: string | undefined = c?.effectiveType ?? c?.type;
+  if (!t) return 'unknown';
+  if (t === 'wifi' || t === 'ethernet') return 'wifi';
+  if (t === 'none') return 'none';
+  return ['slow-2g', '2g'].includes(t) ? '2g' : t === '3g' ? '3g' : t === '4g' ? '4g' : t;
+}
+
+function brandOf(ua: string): string {
+  if (/iphone|ipad|ipod|mac os/i.test(ua)) return 'apple';
+  const m = /(huawei|honor|xiaomi|redmi|oppo|vivo|samsung|oneplus|meizu|realme)/i.exec(ua);
+  return m ? m[1].toLowerCase() : 'web';
+}
+
+const CONSENT_KEY = 'qimora.consent';
+
+export interface WebPlatformHooks {
+  /** Called when the app closes its splash view. */
+  onSplashClose?: () => void;
+}
+
+/** The browser implementation of the platform. */
+export function createWebPlatform(hooks: WebPlatformHooks = {}): Platform {
+  return {
+    getStorage(key) {
+      const raw = localStorage.getItem(key);
+      if (raw === null) return '';
+      try {
+        return JSON.parse(raw);
+      } catch {
+        return raw as any;
+      }
+    },
+    setStorage: (key, value) => localStorage.setItem(key, JSON.stringify(value)),
+    removeStorage: (key) => localStorage.removeItem(key),
+    clearStorage: () => {
+      // The first-start consent is the device's, not the session's: it survives log-out.
+      const consent = localStorage.getItem(CONSENT_KEY);
+      localStorage.clear();
+      if (consent !== null) localStorage.setItem(CONSENT_KEY, consent);
+    },
+    hasConsent: () => localStorage.getItem(CONSENT_KEY) === 'true',
+    giveConsent: () => localStorage.setItem(CONSENT_KEY, 'true'),
+
+    async post(req: HttpRequest): Promise<HttpResponse> {
+      const res = await timedFetch(
+        req.url,
+        {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', ...(req.headers ?? {}) },
+          body: JSON.stringify(req.data ?? {}),
+        },
+        req.timeout ?? 60000,
+      );
+      const text = await res.text();
+      return { statusCode: res.status, data: parseBody(text), headers: headersOf(res.headers) };
+    },
+
+    async download(req: DownloadRequest): Promise<DownloadResult> {
+      const res = await timedFetch(req.url, { method: 'GET', headers: req.headers ?? {} }, req.timeout ?? 60000);
+      const expected = Number(res.headers.get('content-length') ?? 0);
+      const chunks: BlobPart[] = [];
+      let written = 0;
+      if (res.body) {
+        const reader = res.body.getReader();
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          chunks.push(value as BlobPart);
+          written += value.byteLength;
+          if (expected > 0) req.onProgress?.(Math.min(100, Math.floor((written * 100) / expected)), written, expected);
+        }
+      }
+      req.onProgress?.(100, written, expected || written);
+      const blob = new Blob(chunks, { type: res.headers.get('content-type') ?? 'application/octet-stream' });
+      return { statusCode: res.status, tempFilePath: URL.createObjectURL(blob) };
+    },
+
+    connectSocket: webSocketTask,
+    createAudio: webAudio,
+    setClipboard: copyText,
+
+    getNetworkType: async () => networkType(),
+    onNetworkChange(cb) {
+      const fire = () => cb(navigator.onLine, networkType());
+      window.addEventListener('online', fire);
+      window.addEventListener('offline', fire);
+      const c = (navigator as any).connection;
+      c?.addEventListener?.('change', fire);
+      return () => {
+        window.removeEventListener('online', fire);
+        window.removeEventListener('offline', fire);
+        c?.removeEventListener?.('change', fire);
+      };
+    },
+
+    onKeyboardHeight(cb) {
+      const vv = window.visualViewport;
+      if (!vv) return () => undefined;
+      const fire = () => cb(Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop)));
+      vv.addEventListener('resize', fire);
+      return () => vv.removeEventListener('resize', fire);
+    },
+    hideKeyboard: () => (document.activeElement as HTMLElement | null)?.blur?.(),
+
+    showToast: ({ title, icon = 'none', duration = 2000 }) => {
+      if (icon === 'none') showToast({ message: title, duration });
+      else showToast({ message: title, icon: icon === 'error' ? 'cross' : 'success', duration });
+    },
+    showPageToast: ({ title, type = 'default', position = 'center', duration = 2000 }) => {
+      showToast({ message: title, position: position === 'bottom' ? 'bottom' : 'middle', duration, className: `page-toast page-toast--${type}` });
+    },
+    showLoading: (title, mask = true) => {
+      showLoadingToast({ message: title, forbidClick: mask, duration: 0 });
+    },
+    hideLoading: () => closeToast(),
+    async showModal({ title, content, confirmText = '确定', cancelText = '取消', showCancel = true }) {
+      try {
+        if (showCancel) await showConfirmDialog({ title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText });
+        else await showDialog({ title, message: content, confirmButtonText: confirmText });
+        return true;
+      } catch {
+        return false;
+      }
+    },
+
+    getWindowInfo: () => {
+      const root = document.getElementById('app');
+      const width = root?.clientWidth || window.innerWidth;
+      return { windowWidth: width, windowHeight: window.innerHeight, statusBarHeight: 0, safeAreaBottom: 0 };
+    },
+    brand: () => brandOf(navigator.userAgent),
+    platform: () => 'web',
+    appVersion: () => APP_VERSION,
+    lockPortrait: () => {
+      (screen.orientation as any)?.lock?.('portrait-primary')?.catch?.(() => undefined);
+    },
+    closeSplash: () => hooks.onSplashClose?.(),
+    isWechatInstalled: () => false,
+    wechatAuthCode: () => Promise.reject(new Error('WeChat is not available in a browser')),
+    installApk: () => Promise.reject(new Error('Packages install on Android only')),
+    openAppStore: (id) => window.open(`https://apps.apple.com/app/id${encodeURIComponent(id)}`, '_blank', 'noopener'),
+    openUrl: (url) => window.open(url, '_blank', 'noopener'),
+    exitApp: () => window.close(),
+
+    log: (...a) => console.log(...a),
+    error: (...a) => console.error(...a),
+
+    setTimeout: (cb, ms) => globalThis.setTimeout(cb, ms),
+    clearTimeout: (h) => globalThis.clearTimeout(h),
+    setInterval: (cb, ms) => globalThis.setInterval(cb, ms),
+    clearInterval: (h) => globalThis.clearInterval(h),
+    now: () => Date.now(),
+    uuid: () => crypto.randomUUID(),
+  };
+}

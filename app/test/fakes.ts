@@ -1,0 +1,37 @@
+import { nextTick } from 'vue';
+import { loadConfig, type AppConfig } from '../src/config';
+import { FakePlatform, type FakeOptions } from '../src/platform/fake';
+import { createService } from '../src/service/call';
+import type { PageDeps } from '../src/service/deps';
+import type { Navigator } from '../src/service/navigation';
+import { createStorage } from '../src/service/storage';
+
+/** Records every navigation instead of carrying it out. */
+export class FakeNavigator implements Navigator {
+  log: { op: 'push' | 'replace' | 'relaunch' | 'back'; route?: string; delta?: number }[] = [];
+  push(route: string) { this.log.push({ op: 'push', route }); }
+  replace(route: string) { this.log.push({ op: 'replace', route }); }
+  relaunch(route: string) { this.log.push({ op: 'relaunch', route }); }
+  back(delta = 1) { this.log.push({ op: 'back', delta }); }
+  last() { return this.log[this.log.length - 1]; }
+}
+
+export interface TestDeps extends PageDeps {
+  platform: FakePlatform;
+  nav: FakeNavigator;
+}
+
+/** Page dependencies on the fake platform, a recording navigator and the default settings. */
+export function makeDeps(opts: FakeOptions & { config?: Partial<AppConfig> } = {}): TestDeps {
+  const platform = new FakePlatform(opts);
+  const storage = createStorage(platform);
+  const nav = new FakeNavigator();
+  const config = { ...loadConfig(), ...opts.config };
+  const service = createService(platform, storage, nav, config.network);
+  return { platform, storage, nav, service, config, nextTick: () => nextTick() };
+}
+
+/** Lets pending promise callbacks run (with fake timers too). */
+export async function flush(times = 5): Promise<void> {
+  for (let i = 0; i < times; i++) await Promise.resolve();
+}

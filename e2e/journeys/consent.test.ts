@@ -1,0 +1,40 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, openPhone, screenshot, settled, startService, topPage, type Service } from '../harness.js';
+
+let service: Service;
+let browser: Browser;
+beforeAll(async () => {
+  service = await startService();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+describe('first start', () => {
+  it('asks for consent, "同意" leads to the entry page, a reload does not ask again', async () => {
+    const { page, errors, context } = await openPhone(browser, service.url);
+    const dialog = page.getByRole('dialog', { name: '服务协议和隐私政策' });
+    await dialog.waitFor();
+    await expect(dialog.textContent()).resolves.toContain('《QimoraAI服务协议》');
+    await screenshot(page, 'consent');
+
+    await page.getByRole('button', { name: '不同意' }).click();
+    await page.getByText('无法使用QimoraAI').waitFor();
+    await page.getByRole('button', { name: '重新阅读并同意' }).click();
+    await page.getByRole('button', { name: '同意', exact: true }).click();
+    await settled(page);
+    expect(await topPage(page)).toBe('pages/AI_list/AI_list');
+    await page.locator('[data-page="pages/AI_list/AI_list"]').waitFor();
+
+    await page.reload();
+    await settled(page);
+    expect(await page.getByRole('dialog', { name: '服务协议和隐私政策' }).count()).toBe(0);
+    expect(await topPage(page)).toBe('pages/AI_list/AI_list');
+    await screenshot(page, 'entry');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

@@ -1,0 +1,94 @@
+import type { ChatRecord, NewsItem, UserInformation, XunfeiBody } from './models.js';
+import type { RelayHistoryMessage } from './relay.js';
+
+type NoFields = Record<string, never>;
+
+/** Each service call by path: the JSON body the app sends (`req`) and the `datas` it reads (`datas`). */
+export interface ServiceCalls {
+  // notices and updates
+  '/app/get_message': { req: { version: string; brand: string }; datas: unknown };
+  '/app/check_update': { req: { version: string }; datas: unknown };
+  '/app/appDownload': { req: NoFields; datas: never };
+
+  // records and dialogues
+  '/app/save_record': {
+    req: { role: 0 | 1; content: string; createTime: string; type: string; dialogid: number; think?: string; chartURL?: string };
+    datas: unknown;
+  };
+  '/app/read_record': { req: { start: number; end: number; type: string; dialogid: number }; datas: ChatRecord[] };
+  '/app/gethistory_dialogue': { req: { type: string }; datas: { dialogidlist: number[]; dialogcontentlist: string[] } };
+  '/app/check_add': { req: { type: string; addid: number }; datas: number };
+  '/app/clean_record': { req: { type: string; dialogid: number }; datas: unknown };
+  '/app/deleteall_dialogue': { req: { type: string }; datas: unknown };
+  '/xf/clean_record': { req: { type: string; dialogid: number }; datas: unknown };
+
+  // Spark address and relay generation
+  '/app/xunfeiSocket': { req: NoFields; datas: { authUrl: string; currentTime: number } };
+  '/app/chat/completions': {
+    req: { uuid: string; history: RelayHistoryMessage[]; query: string; type: string; model: string; prompt: string };
+    datas: unknown;
+  };
+  '/app/ark/chat': { req: { uuid: string; history: RelayHistoryMessage[]; model: string }; datas: unknown };
+
+  // speech and compliance
+  '/app/TTS': { req: { text: string; uuid: null }; datas: unknown };
+  '/app/LongTTS': { req: { text: string; uuid: null }; datas: unknown };
+  '/app/get_audioFile': { req: NoFields; datas: never };
+  '/app/checkLegal': { req: { content: string }; datas: unknown };
+
+  // market data and prompts
+  '/app/getExchangeRatePrompt': { req: { currency: string }; datas: unknown };
+  '/app/getExchageRate': { req: { currency: string }; datas: unknown };
+  '/app/queryByName': { req: { quote_name: string }; datas: { quote_id: string; quote_name: string }[] };
+  '/app/getQuotePrompt': { req: { quote_id: string }; datas: unknown };
+  '/app/getQuoteTrend': { req: { quote_id: string }; datas: unknown };
+  '/app/queryFund': { req: { fund: string }; datas: { ts_code: string; name: string }[] };
+  '/app/getFundPrompt': { req: { ts_code: string }; datas: unknown };
+  '/app/getFundTrend': { req: { ts_code: string }; datas: unknown };
+  '/app/search': { req: { val: string }; datas: { stock_code: string; stock_name: string }[] };
+  '/app/getStockAnalysisPrompt': { req: { code: string }; datas: unknown };
+  '/app/getStockTrend': { req: { stockCode: string }; datas: unknown };
+
+  // report
+  '/app/get_ai_project': {
+    req: { dialogid: number };
+    datas: { location: string; construction: string; area: string; money: string } | null;
+  };
+  '/app/report_prompt': { req: { location: string; construction: string; area: string; money: string }; datas: unknown };
+  '/app/save_ai_project': { req: Record<string, unknown>; datas: unknown };
+
+  // news
+  '/app/stockNews': { req: { page: number }; datas: NewsItem[] };
+  '/app/stockNewsPrompt': { req: { news: string }; datas: unknown };
+  '/app/stockNewsListPrompt': { req: { news: string[] }; datas: unknown };
+
+  // account
+  '/message/getVerifyCode': { req: { tel: string; prefix: 'VERIFYMOBILE' | 'BINDMOBILE' }; datas: unknown };
+  '/mobile/auth/loginByTel': {
+    req: { loginType: 'tel'; username: string; prefix: 'VERIFYMOBILE'; verifyCode: string };
+    datas: unknown;
+  };
+  '/mobile/auth/wechat_login_app': { req: { code: string; keyName: string }; datas: unknown };
+  '/mobile/auth/isBindWechat': { req: { mobile: string }; datas: unknown };
+  '/mobile/auth/verifyMessageCode': { req: { prefix: 'BINDMOBILE'; phone: string; code: string }; datas: unknown };
+  '/mobile/auth/wechat_bind_app': { req: { keyName: string; mobile: string }; datas: unknown };
+  '/mobile/auth/tourist': { req: NoFields; datas: boolean };
+  '/app/get_information': { req: { version?: string }; datas: UserInformation };
+  '/app/check_login': { req: NoFields; datas: unknown };
+  '/mobile/auth/bindWechat_APP_loggedIn': { req: { code: string; keyName: string; mobile: string }; datas: unknown };
+  '/app/unbind_wechat': { req: NoFields; datas: unknown };
+  '/app/logoff': { req: Record<string, unknown>; datas: unknown };
+  '/app/word_to_html': { req: { type: 'service' | 'privacy' }; datas: unknown };
+  '/app/save_feedback': { req: Record<string, unknown>; datas: unknown };
+}
+
+export type CallPath = keyof ServiceCalls;
+export type CallRequest<P extends CallPath> = ServiceCalls[P]['req'];
+export type CallDatas<P extends CallPath> = ServiceCalls[P]['datas'];
+
+/** Paths that carry the raw token in `Authorization`. */
+export function needsToken(path: string): boolean {
+  return path.startsWith('/app/') || path.startsWith('/xf/');
+}
+
+export type { XunfeiBody };

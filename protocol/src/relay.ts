@@ -1,0 +1,28 @@
+/** One history message of the completions relay request: type 1 = user, 0 = assistant. */
+export interface RelayHistoryMessage {
+  type: 0 | 1;
+  content: string;
+}
+
+/**
+ * Completions variant frame: an OpenAI-style stream chunk. On the wire its JSON text may be
+ * preceded by "data:" and always ends with `"status":null}`; several may arrive in one message
+ * or one may be split over several messages. Keep-alive lines ": ping - " may arrive between them.
+ */
+export interface RelayCompletionChunk {
+  id: string;
+  object: 'chat.completion.chunk';
+  created: number;
+  model: string;
+  choices: { index: number; delta: { role?: 'assistant'; content: string | null }; finish_reason: string | null }[];
+  status: null;
+}
+
+/** Ark variant frame: type 0 = reasoning, 1 = answer text; on the wire each object is followed by a comma. */
+export interface RelayArkFrame {
+  type: 0 | 1;
+  content: string;
+}
+
+/** The model id of the ark variant. */
+export const ARK_MODEL = 'deepseek-r1-distill-qwen-32b-250120';

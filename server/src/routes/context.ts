@@ -1,0 +1,11 @@
+import type { TokenResolver } from '../http/auth.js';
+import type { Settings } from '../settings.js';
+import type { Store } from '../store/types.js';
+
+/** What every route group gets: settings and the store, plus the area services app.ts builds. */
+export interface RouteContext {
+  settings: Settings;
+  store: Store;
+  /** Raw token to user, for sockets and downloads that cannot go through the /app/ hook. */
+  resolveToken: TokenResolver;
+}

@@ -1,0 +1,27 @@
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import type { RouteContext } from './context.js';
+
+/** The built app at "/": hashed assets cached for a year, everything else revalidated. */
+export async function staticRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
+  const root = ctx.settings.appDist;
+  if (!existsSync(join(root, 'index.html'))) {
+    app.get('/', async (_req, reply) =>
+      reply.code(503).type('text/plain; charset=utf-8').send('The app is not built yet: run `npm start` (or `npm run build`).'),
+    );
+    return;
+  }
+  await app.register(fastifyStatic, {
+    root,
+    prefix: '/',
+    index: ['index.html'],
+    cacheControl: false,
+    setHeaders(res, path) {
+      if (/[\\/]assets[\\/]/.test(path)) res.header('Cache-Control', 'public, max-age=31536000, immutable');
+      else res.header('Cache-Control', 'no-cache');
+      res.header('X-Content-Type-Options', 'nosniff');
+    },
+  });
+}

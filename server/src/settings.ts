@@ -1,0 +1,87 @@
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+
+/** The service's typed settings. Every value comes from the environment or a default; secrets never from code. */
+export interface Settings {
+  port: number;
+  host: string;
+  /** Where the database, generated secrets, outbox, images and audio live. */
+  dataDir: string;
+  /** The built app served at "/"; absent until `npm run build`. */
+  appDist: string;
+  logLevel: string;
+  /** HS256 key for bearer tokens, at least 256 bits. */
+  tokenSecret: Uint8Array;
+  tokenTtlSeconds: number;
+  /** Largest accepted request body in bytes (chart images travel as data URLs). */
+  bodyLimit: number;
+  trustProxy: boolean;
+}
+
+export class SettingsError extends Error {}
+
+function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0, max = Number.MAX_SAFE_INTEGER): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < min || n > max) throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
+  return n;
+}
+
+function bool(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  if (/^(1|true|yes|on)$/i.test(raw)) return true;
+  if (/^(0|false|no|off)$/i.test(raw)) return false;
+  throw new SettingsError(`${name} must be true or false, got "${raw}"`);
+}
+
+/**
+ * Secrets that are not set are generated once into DATA_DIR/secrets.json (mode 0600) and reused,
+ * so tokens survive restarts without a key in the code.
+ */
+export function generatedSecret(dataDir: string, name: string, bytes = 32): Buffer {
+  const file = join(dataDir, 'secrets.json');
+  let secrets: Record<string, string> = {};
+  if (existsSync(file)) {
+    try {
+      secrets = JSON.parse(readFileSync(file, 'utf8'));
+    } catch {
+      throw new SettingsError(`${file} is not valid JSON; fix or remove it (removing it signs every user out)`);
+    }
+  }
+  if (!secrets[name]) {
+    secrets[name] = randomBytes(bytes).toString('base64');
+    mkdirSync(dataDir, { recursive: true });
+    writeFileSync(file, JSON.stringify(secrets, null, 2), { mode: 0o600 });
+    chmodSync(file, 0o600);
+  }
+  return Buffer.from(secrets[name], 'base64');
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const dataDir = resolve(env.DATA_DIR || join(REPO_ROOT, 'data'));
+  mkdirSync(dataDir, { recursive: true });
+  let tokenSecret: Uint8Array;
+  if (env.TOKEN_SECRET) {
+    tokenSecret = Buffer.from(env.TOKEN_SECRET, 'utf8');
+    if (tokenSecret.length < 32) throw new SettingsError('TOKEN_SECRET must be at least 32 bytes');
+  } else {
+    tokenSecret = generatedSecret(dataDir, 'tokenSecret');
+  }
+  return {
+    port: int(env, 'PORT', 8080, 0, 65535),
+    host: env.HOST || '0.0.0.0',
+    dataDir,
+    appDist: resolve(env.APP_DIST || join(REPO_ROOT, 'app/dist')),
+    logLevel: env.LOG_LEVEL || 'info',
+    tokenSecret,
+    tokenTtlSeconds: int(env, 'TOKEN_TTL_SECONDS', 30 * 24 * 3600, 60),
+    bodyLimit: int(env, 'BODY_LIMIT', 8 * 1024 * 1024, 1024),
+    trustProxy: bool(env, 'TRUST_PROXY', false),
+  };
+}

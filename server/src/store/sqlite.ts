@@ -1,0 +1,28 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { migrate } from './migrate.js';
+import { sqliteUsers } from './sqlite-users.js';
+import type { Store } from './types.js';
+
+export interface SqliteStore extends Store {
+  db: Database.Database;
+}
+
+/** Opens (creating when missing) the SQLite database in WAL mode and brings its schema up to date. */
+export function openSqliteStore(file: string): SqliteStore {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  db.pragma('synchronous = NORMAL');
+  migrate(db);
+  return {
+    db,
+    users: sqliteUsers(db),
+    close: async () => {
+      if (db.open) db.close();
+    },
+  };
+}

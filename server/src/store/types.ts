@@ -1,0 +1,31 @@
+/** An account. `phone` is the 11-digit mobile number shown as the user name. */
+export interface User {
+  id: number;
+  phone: string;
+  unionid: string | null;
+  openId: string | null;
+  headimgurl: string | null;
+  wechatName: string | null;
+  /** Bumped to revoke every token issued before. */
+  tokenVersion: number;
+  /** The app version reported at the latest sign-in. */
+  signinVersion: string | null;
+  createdAt: string;
+}
+
+export interface UserStore {
+  byId(id: number): Promise<User | null>;
+  byPhone(phone: string): Promise<User | null>;
+  /** The account of a number, created on first use. */
+  ensureByPhone(phone: string): Promise<User>;
+  update(id: number, fields: Partial<Omit<User, 'id' | 'createdAt'>>): Promise<void>;
+  /** Revokes every token issued so far; returns the new version. */
+  bumpTokenVersion(id: number): Promise<number>;
+  delete(id: number): Promise<void>;
+}
+
+/** The one door to the database. Each area adds its own sub-store here. */
+export interface Store {
+  users: UserStore;
+  close(): Promise<void>;
+}

@@ -20,6 +20,47 @@ export interface Settings {
   /** Largest accepted request body in bytes (chart images travel as data URLs). */
   bodyLimit: number;
   trustProxy: boolean;
+  /** Spark chat: real credentials when apiKey and apiSecret are set, else the service's own Spark-compatible endpoint. */
+  spark: SparkSettings;
+}
+
+export interface SparkSettings {
+  /** true when real Spark credentials are configured. */
+  real: boolean;
+  appId: string;
+  apiKey: string;
+  /** HMAC key of the address signature (generated into DATA_DIR for the service's own endpoint). */
+  apiSecret: Uint8Array;
+  /** Real Spark host, e.g. spark-api.xf-yun.com. */
+  host: string;
+  /** Address path, e.g. /v3.5/chat. */
+  path: string;
+  domain: string;
+  temperature: number;
+  maxTokens: number;
+}
+
+function num(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isFinite(n) || n < min || n > max) throw new SettingsError(`${name} must be a number from ${min} to ${max}, got "${raw}"`);
+  return n;
+}
+
+function sparkSettings(env: NodeJS.ProcessEnv, dataDir: string): SparkSettings {
+  const real = Boolean(env.SPARK_API_KEY && env.SPARK_API_SECRET);
+  return {
+    real,
+    appId: env.SPARK_APP_ID || 'qimora',
+    apiKey: real ? env.SPARK_API_KEY! : 'qimora-local',
+    apiSecret: real ? Buffer.from(env.SPARK_API_SECRET!, 'utf8') : generatedSecret(dataDir, 'sparkSecret'),
+    host: env.SPARK_HOST || 'spark-api.xf-yun.com',
+    path: env.SPARK_PATH || '/v3.5/chat',
+    domain: env.SPARK_DOMAIN || 'generalv3.5',
+    temperature: num(env, 'SPARK_TEMPERATURE', 0.5, 0, 1),
+    maxTokens: int(env, 'SPARK_MAX_TOKENS', 4096, 1, 8192),
+  };
 }
 
 export class SettingsError extends Error {}
@@ -83,5 +124,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tokenTtlSeconds: int(env, 'TOKEN_TTL_SECONDS', 30 * 24 * 3600, 60),
     bodyLimit: int(env, 'BODY_LIMIT', 8 * 1024 * 1024, 1024),
     trustProxy: bool(env, 'TRUST_PROXY', false),
+    spark: sparkSettings(env, dataDir),
   };
 }

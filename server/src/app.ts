@@ -3,8 +3,10 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { join } from 'node:path';
 import { registerAuth } from './http/auth.js';
 import { registerErrors } from './http/errors.js';
+import { loadContentCheck } from './legal/index.js';
 import { loggerOptions } from './logging.js';
 import type { RouteContext } from './routes/context.js';
+import { legalRoutes } from './routes/legal.js';
 import { sessionRoutes } from './routes/session.js';
 import { staticRoutes } from './routes/static.js';
 import type { Settings } from './settings.js';
@@ -32,10 +34,10 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   app.decorate('qimoraStore', store);
   registerErrors(app);
   const resolveToken = registerAuth(app, store, settings.tokenSecret);
-  const ctx: RouteContext = { settings, store, resolveToken };
+  const ctx: RouteContext = { settings, store, resolveToken, checkText: loadContentCheck(settings.legalWordsFile) };
   await app.register(websocket, { options: { maxPayload: 1024 * 1024 } });
 
-  for (const routes of [sessionRoutes, staticRoutes]) {
+  for (const routes of [sessionRoutes, legalRoutes, staticRoutes]) {
     await app.register(async (scope) => routes(scope, ctx));
   }
   return app;

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -22,6 +22,8 @@ export interface Settings {
   trustProxy: boolean;
   /** Spark chat: real credentials when apiKey and apiSecret are set, else the service's own Spark-compatible endpoint. */
   spark: SparkSettings;
+  /** Word list of the content check (one word a line); null for the bundled list. */
+  legalWordsFile: string | null;
 }
 
 export interface SparkSettings {
@@ -64,6 +66,14 @@ function sparkSettings(env: NodeJS.ProcessEnv, dataDir: string): SparkSettings {
 }
 
 export class SettingsError extends Error {}
+
+function readableFile(env: NodeJS.ProcessEnv, name: string): string | null {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return null;
+  const path = resolve(raw);
+  if (!existsSync(path) || !statSync(path).isFile()) throw new SettingsError(`${name} must name a readable file, got "${raw}"`);
+  return path;
+}
 
 function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0, max = Number.MAX_SAFE_INTEGER): number {
   const raw = env[name];
@@ -125,5 +135,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     bodyLimit: int(env, 'BODY_LIMIT', 8 * 1024 * 1024, 1024),
     trustProxy: bool(env, 'TRUST_PROXY', false),
     spark: sparkSettings(env, dataDir),
+    legalWordsFile: readableFile(env, 'LEGAL_WORDS_FILE'),
   };
 }

@@ -1,4 +1,5 @@
 import type { TokenResolver } from '../http/auth.js';
+import type { CheckText } from '../legal/index.js';
 import type { Settings } from '../settings.js';
 import type { Store } from '../store/types.js';
 
@@ -8,4 +9,6 @@ export interface RouteContext {
   store: Store;
   /** Raw token to user, for sockets and downloads that cannot go through the /app/ hook. */
   resolveToken: TokenResolver;
+  /** The content check over the word list: 'pass' or the refusal. */
+  checkText: CheckText;
 }

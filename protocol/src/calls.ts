@@ -1,4 +1,4 @@
-import type { ChatRecord, NewsItem, UserInformation, XunfeiBody } from './models.js';
+import type { ChatRecord, MessageDatas, NewsItem, UpdateMap, UserInformation, XunfeiBody } from './models.js';
 import type { RelayHistoryMessage } from './relay.js';
 
 type NoFields = Record<string, never>;
@@ -6,21 +6,32 @@ type NoFields = Record<string, never>;
 /** Each service call by path: the JSON body the app sends (`req`) and the `datas` it reads (`datas`). */
 export interface ServiceCalls {
   // notices and updates
-  '/app/get_message': { req: { version: string; brand: string }; datas: unknown };
-  '/app/check_update': { req: { version: string }; datas: unknown };
+  '/app/get_message': { req: { version: string; brand: string }; datas: MessageDatas };
+  '/app/check_update': { req: { version: string }; datas: UpdateMap };
   '/app/appDownload': { req: NoFields; datas: never };
 
   // records and dialogues
   '/app/save_record': {
-    req: { role: 0 | 1; content: string; createTime: string; type: string; dialogid: number; think?: string; chartURL?: string };
-    datas: unknown;
+    req: {
+      role: 0 | 1;
+      content: string;
+      createTime: string;
+      type: string;
+      dialogid: number;
+      think?: string | null;
+      /** Chart pages' answers: a PNG or JPEG base64 data URL; "" or null stores no image. */
+      chartURL?: string | null;
+    };
+    /** The stored record, with its `chartId` (null without an image). */
+    datas: ChatRecord;
   };
   '/app/read_record': { req: { start: number; end: number; type: string; dialogid: number }; datas: ChatRecord[] };
   '/app/gethistory_dialogue': { req: { type: string }; datas: { dialogidlist: number[]; dialogcontentlist: string[] } };
+  /** `datas`: how many records dialogue `addid` holds (0: none yet). */
   '/app/check_add': { req: { type: string; addid: number }; datas: number };
-  '/app/clean_record': { req: { type: string; dialogid: number }; datas: unknown };
-  '/app/deleteall_dialogue': { req: { type: string }; datas: unknown };
-  '/xf/clean_record': { req: { type: string; dialogid: number }; datas: unknown };
+  '/app/clean_record': { req: { type: string; dialogid: number }; datas: null };
+  '/app/deleteall_dialogue': { req: { type: string }; datas: null };
+  '/xf/clean_record': { req: { type: string; dialogid: number }; datas: null };
 
   // Spark address and relay generation
   '/app/xunfeiSocket': { req: NoFields; datas: { authUrl: string; currentTime: number } };
@@ -63,23 +74,33 @@ export interface ServiceCalls {
   '/app/stockNewsListPrompt': { req: { news: string[] }; datas: unknown };
 
   // account
-  '/message/getVerifyCode': { req: { tel: string; prefix: 'VERIFYMOBILE' | 'BINDMOBILE' }; datas: unknown };
+  /** "VERIFYMOBILE": log-in and deletion; "BINDMOBILE": binding a number to a WeChat log-in. 429 when sent too often. */
+  '/message/getVerifyCode': { req: { tel: string; prefix: 'VERIFYMOBILE' | 'BINDMOBILE' }; datas: null };
+  /** `result` 1 with the token in `msg`; 0 for a wrong, used or expired code. */
   '/mobile/auth/loginByTel': {
     req: { loginType: 'tel'; username: string; prefix: 'VERIFYMOBILE'; verifyCode: string };
-    datas: unknown;
+    datas: null;
   };
-  '/mobile/auth/wechat_login_app': { req: { code: string; keyName: string }; datas: unknown };
-  '/mobile/auth/isBindWechat': { req: { mobile: string }; datas: unknown };
-  '/mobile/auth/verifyMessageCode': { req: { prefix: 'BINDMOBILE'; phone: string; code: string }; datas: unknown };
-  '/mobile/auth/wechat_bind_app': { req: { keyName: string; mobile: string }; datas: unknown };
+  /** `result` true with the token in `msg` when a phone account is tied to this WeChat; false opens the binding. */
+  '/mobile/auth/wechat_login_app': { req: { code: string; keyName: string }; datas: null };
+  /** `result` true when the number may be bound (no WeChat account tied to it yet). */
+  '/mobile/auth/isBindWechat': { req: { mobile: string }; datas: null };
+  /** `result` 1 when the code is right; spends it. */
+  '/mobile/auth/verifyMessageCode': { req: { prefix: 'BINDMOBILE' | 'VERIFYMOBILE'; phone: string; code: string }; datas: null };
+  /** Ties the pending WeChat identity of `keyName` to `mobile` (checked by code just before); `msg` is the token. */
+  '/mobile/auth/wechat_bind_app': { req: { keyName: string; mobile: string }; datas: null };
   '/mobile/auth/tourist': { req: NoFields; datas: boolean };
   '/app/get_information': { req: { version?: string }; datas: UserInformation };
   '/app/check_login': { req: NoFields; datas: unknown };
-  '/mobile/auth/bindWechat_APP_loggedIn': { req: { code: string; keyName: string; mobile: string }; datas: unknown };
-  '/app/unbind_wechat': { req: NoFields; datas: unknown };
-  '/app/logoff': { req: Record<string, unknown>; datas: unknown };
-  '/app/word_to_html': { req: { type: 'service' | 'privacy' }; datas: unknown };
-  '/app/save_feedback': { req: Record<string, unknown>; datas: unknown };
+  /** `result` true when bound; otherwise `msg` "此微信已被其他账号绑定!" or "重新尝试". */
+  '/mobile/auth/bindWechat_APP_loggedIn': { req: { code: string; keyName: string; mobile: string }; datas: null };
+  '/app/unbind_wechat': { req: NoFields; datas: null };
+  /** Deletes the account; needs a "VERIFYMOBILE" code of its number checked within the last 10 minutes. */
+  '/app/logoff': { req: NoFields; datas: null };
+  /** `msg`: the agreement as sanitised HTML. */
+  '/app/word_to_html': { req: { type: 'service' | 'privacy' }; datas: null };
+  /** `content` at most 300 characters. */
+  '/app/save_feedback': { req: { content: string; type: '提建议' | '要举报' }; datas: null };
 }
 
 export type CallPath = keyof ServiceCalls;

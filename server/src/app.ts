@@ -5,19 +5,36 @@ import { registerAuth } from './http/auth.js';
 import { registerErrors } from './http/errors.js';
 import { loadContentCheck } from './legal/index.js';
 import { loggerOptions } from './logging.js';
+import { sampleFeed } from './news/sample-feed.js';
+import type { NewsSource } from './news/source.js';
 import type { RouteContext } from './routes/context.js';
+import { chartRoutes } from './routes/charts.js';
+import { accountRoutes } from './routes/account.js';
+import { authRoutes } from './routes/auth.js';
 import { legalRoutes } from './routes/legal.js';
+import { newsRoutes } from './routes/news.js';
+import { noticeRoutes } from './routes/notices.js';
+import { recordRoutes } from './routes/records.js';
 import { sessionRoutes } from './routes/session.js';
 import { staticRoutes } from './routes/static.js';
 import type { Settings } from './settings.js';
+import { smsCodes } from './sms/codes.js';
+import { outboxSender, type SmsSender } from './sms/sender.js';
 import { openSqliteStore } from './store/sqlite.js';
 import type { Store } from './store/types.js';
+import { wechatOAuth, type WechatProvider } from './wechat/client.js';
 
 export interface AppDeps {
   /** A store to use instead of the SQLite file under DATA_DIR. */
   store?: Store;
   /** false for silence (tests); default from settings. */
   logger?: boolean;
+  /** An SMS sender instead of the log/outbox one. */
+  smsSender?: SmsSender;
+  /** A WeChat identity provider instead of the OAuth client of the settings. */
+  wechat?: WechatProvider;
+  /** A news source instead of the bundled sample feed. */
+  news?: NewsSource;
 }
 
 /** The Fastify instance with every route. `main.ts` listens; tests call this directly. */
@@ -34,10 +51,18 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   app.decorate('qimoraStore', store);
   registerErrors(app);
   const resolveToken = registerAuth(app, store, settings.tokenSecret);
-  const ctx: RouteContext = { settings, store, resolveToken, checkText: loadContentCheck(settings.legalWordsFile) };
+  const ctx: RouteContext = {
+    settings,
+    store,
+    resolveToken,
+    checkText: loadContentCheck(settings.legalWordsFile),
+    sms: smsCodes(settings.accounts.sms, store.smsCodes, deps.smsSender ?? outboxSender(settings.dataDir, app.log)),
+    wechat: deps.wechat ?? (settings.accounts.wechat ? wechatOAuth(settings.accounts.wechat) : null),
+    news: deps.news ?? sampleFeed({ releaseSeconds: settings.news.releaseSeconds, startedAt: Date.now() }),
+  };
   await app.register(websocket, { options: { maxPayload: 1024 * 1024 } });
 
-  for (const routes of [sessionRoutes, legalRoutes, staticRoutes]) {
+  for (const routes of [sessionRoutes, authRoutes, accountRoutes, legalRoutes, recordRoutes, newsRoutes, noticeRoutes, chartRoutes, staticRoutes]) {
     await app.register(async (scope) => routes(scope, ctx));
   }
   return app;

@@ -2,6 +2,9 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { migrate } from './migrate.js';
+import { sqliteRecords } from './sqlite-records.js';
+import { sqliteSmsCodes } from './sqlite-sms-codes.js';
+import { sqliteNotices } from './sqlite-notices.js';
 import { sqliteUsers } from './sqlite-users.js';
 import type { Store } from './types.js';
 
@@ -21,6 +24,9 @@ export function openSqliteStore(file: string): SqliteStore {
   return {
     db,
     users: sqliteUsers(db),
+    notices: sqliteNotices(db),
+    smsCodes: sqliteSmsCodes(db),
+    records: sqliteRecords(db),
     close: async () => {
       if (db.open) db.close();
     },

@@ -1,3 +1,7 @@
+import type { NoticeStore } from './notices.js';
+import type { RecordStore } from './records.js';
+import type { SmsCodeStore } from './sms-codes.js';
+
 /** An account. `phone` is the 11-digit mobile number shown as the user name. */
 export interface User {
   id: number;
@@ -27,5 +31,10 @@ export interface UserStore {
 /** The one door to the database. Each area adds its own sub-store here. */
 export interface Store {
   users: UserStore;
+  /** Operator-published notices and update offers. */
+  notices: NoticeStore;
+  smsCodes: SmsCodeStore;
+  /** Conversation records and dialogues. */
+  records: RecordStore;
   close(): Promise<void>;
 }

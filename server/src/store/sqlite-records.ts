@@ -1,0 +1,95 @@
+import type Database from 'better-sqlite3';
+import type { NewRecord, RecordStore, ReportProject, StoredRecord } from './records.js';
+
+interface RecordRow {
+  id: number;
+  user_id: number;
+  type: string;
+  dialogid: number;
+  role: 0 | 1;
+  content: string;
+  think: string | null;
+  create_time: string;
+  chart_id: string | null;
+}
+
+const toRecord = (r: RecordRow): StoredRecord => ({
+  id: r.id,
+  userId: r.user_id,
+  type: r.type,
+  dialogid: r.dialogid,
+  role: r.role,
+  content: r.content,
+  think: r.think,
+  createTime: r.create_time,
+  chartId: r.chart_id,
+});
+
+/** Report dialogues keep a project summary beside their records; it goes when the dialogue goes. */
+const REPORT_TYPE = 'report';
+
+export function sqliteRecords(db: Database.Database): RecordStore {
+  const insert = db.prepare(
+    `INSERT INTO records (user_id, type, dialogid, role, content, think, create_time, chart_id)
+     VALUES (@userId, @type, @dialogid, @role, @content, @think, @createTime, @chartId) RETURNING *`,
+  );
+  const page = db.prepare(
+    'SELECT * FROM records WHERE user_id = ? AND type = ? AND dialogid = ? ORDER BY id DESC LIMIT ? OFFSET ?',
+  );
+  // Activity is the order of arrival (ids), not the app's own clock in create_time.
+  const dialogues = db.prepare(
+    `SELECT r.dialogid AS dialogid, MAX(r.id) AS last_id,
+       COALESCE(
+         (SELECT a.content FROM records a WHERE a.user_id = r.user_id AND a.type = r.type AND a.dialogid = r.dialogid
+            AND a.role = 0 ORDER BY a.id DESC LIMIT 1),
+         (SELECT b.content FROM records b WHERE b.user_id = r.user_id AND b.type = r.type AND b.dialogid = r.dialogid
+            ORDER BY b.id DESC LIMIT 1)) AS title
+     FROM records r WHERE r.user_id = ? AND r.type = ? GROUP BY r.dialogid ORDER BY last_id DESC`,
+  );
+  const count = db.prepare('SELECT COUNT(*) AS n FROM records WHERE user_id = ? AND type = ? AND dialogid = ?');
+  const delDialogue = db.prepare(
+    'DELETE FROM records WHERE user_id = ? AND type = ? AND dialogid = ? RETURNING chart_id',
+  );
+  const delType = db.prepare('DELETE FROM records WHERE user_id = ? AND type = ? RETURNING chart_id');
+  const delProject = db.prepare('DELETE FROM report_projects WHERE user_id = ? AND dialogid = ?');
+  const delProjects = db.prepare('DELETE FROM report_projects WHERE user_id = ?');
+  const chartOwner = db.prepare('SELECT user_id, type, dialogid FROM records WHERE chart_id = ?');
+  const project = db.prepare('SELECT location, construction, area, money FROM report_projects WHERE user_id = ? AND dialogid = ?');
+  const saveProject = db.prepare(
+    `INSERT INTO report_projects (user_id, dialogid, location, construction, area, money)
+     VALUES (@userId, @dialogid, @location, @construction, @area, @money)
+     ON CONFLICT (user_id, dialogid) DO UPDATE SET location = excluded.location, construction = excluded.construction,
+       area = excluded.area, money = excluded.money, updated_at = datetime('now')`,
+  );
+  const charts = (rows: { chart_id: string | null }[]) => rows.map((r) => r.chart_id).filter((c): c is string => !!c);
+
+  const deleteDialogue = db.transaction((userId: number, type: string, dialogid: number) => {
+    const rows = delDialogue.all(userId, type, dialogid) as { chart_id: string | null }[];
+    if (type === REPORT_TYPE) delProject.run(userId, dialogid);
+    return charts(rows);
+  });
+  const deleteType = db.transaction((userId: number, type: string) => {
+    const rows = delType.all(userId, type) as { chart_id: string | null }[];
+    if (type === REPORT_TYPE) delProjects.run(userId);
+    return charts(rows);
+  });
+
+  return {
+    add: async (record: NewRecord) => toRecord(insert.get(record) as RecordRow),
+    page: async (userId, type, dialogid, skip, n) =>
+      (page.all(userId, type, dialogid, n, skip) as RecordRow[]).map(toRecord),
+    dialogues: async (userId, type) =>
+      (dialogues.all(userId, type) as { dialogid: number; title: string }[]).map(({ dialogid, title }) => ({ dialogid, title })),
+    count: async (userId, type, dialogid) => (count.get(userId, type, dialogid) as { n: number }).n,
+    deleteDialogue: async (userId, type, dialogid) => deleteDialogue(userId, type, dialogid),
+    deleteType: async (userId, type) => deleteType(userId, type),
+    chartOwner: async (chartId) => {
+      const row = chartOwner.get(chartId) as { user_id: number; type: string; dialogid: number } | undefined;
+      return row ? { userId: row.user_id, type: row.type, dialogid: row.dialogid } : null;
+    },
+    project: async (userId, dialogid) => (project.get(userId, dialogid) as ReportProject | undefined) ?? null,
+    saveProject: async (userId, dialogid, p) => {
+      saveProject.run({ userId, dialogid, ...p });
+    },
+  };
+}

@@ -24,6 +24,35 @@ export interface Settings {
   spark: SparkSettings;
   /** Word list of the content check (one word a line); null for the bundled list. */
   legalWordsFile: string | null;
+  /** Log-in, SMS codes, guest mode and WeChat. */
+  accounts: AccountSettings;
+}
+
+export interface AccountSettings {
+  /** Whether /mobile/auth/tourist offers guest mode. */
+  touristMode: boolean;
+  sms: SmsSettings;
+  /** The WeChat Open Platform app; null when not configured (WeChat calls then answer a clear failure). */
+  wechat: { appId: string; appSecret: string; apiBase: string } | null;
+}
+
+export interface SmsSettings {
+  /** Lifetime of a code. */
+  ttlSeconds: number;
+  /** Shortest gap between two codes for one number and purpose. */
+  resendSeconds: number;
+  hourlyCap: number;
+  /** Codes per number per day. */
+  dailyCap: number;
+  /** Codes per client address per day. */
+  ipDailyCap: number;
+  /** Wrong checks a code survives. */
+  maxTries: number;
+  /** HMAC key of the stored code hashes. */
+  codeKey: Uint8Array;
+  /** The review number that signs in with `reviewCode` and gets no SMS; both empty unless set. */
+  reviewPhone: string;
+  reviewCode: string;
 }
 
 export interface SparkSettings {
@@ -66,6 +95,32 @@ function sparkSettings(env: NodeJS.ProcessEnv, dataDir: string): SparkSettings {
 }
 
 export class SettingsError extends Error {}
+
+function accountSettings(env: NodeJS.ProcessEnv, dataDir: string): AccountSettings {
+  const reviewPhone = env.SMS_REVIEW_PHONE || '';
+  const reviewCode = env.SMS_REVIEW_CODE || '';
+  if (reviewPhone && !/^1[3-9]\d{9}$/.test(reviewPhone)) throw new SettingsError(`SMS_REVIEW_PHONE must be an 11-digit mobile number, got "${reviewPhone}"`);
+  if (reviewCode && !/^\d{6}$/.test(reviewCode)) throw new SettingsError('SMS_REVIEW_CODE must be 6 digits');
+  const appId = env.WECHAT_APP_ID || '';
+  const appSecret = env.WECHAT_APP_SECRET || '';
+  if (Boolean(appId) !== Boolean(appSecret)) throw new SettingsError('WECHAT_APP_ID and WECHAT_APP_SECRET must be set together');
+  return {
+    touristMode: bool(env, 'TOURIST_MODE', true),
+    sms: {
+      ttlSeconds: 300,
+      resendSeconds: int(env, 'SMS_RESEND_SECONDS', 60, 0, 3600),
+      hourlyCap: int(env, 'SMS_HOURLY_CAP', 5, 1),
+      dailyCap: int(env, 'SMS_DAILY_CAP', 10, 1),
+      ipDailyCap: int(env, 'SMS_IP_DAILY_CAP', 50, 1),
+      maxTries: 5,
+      codeKey: generatedSecret(dataDir, 'smsCodeKey'),
+      // Both halves must be set: a review number alone still gets ordinary SMS codes.
+      reviewPhone: reviewPhone && reviewCode ? reviewPhone : '',
+      reviewCode: reviewPhone && reviewCode ? reviewCode : '',
+    },
+    wechat: appId ? { appId, appSecret, apiBase: (env.WECHAT_API_BASE || 'https://api.weixin.qq.com').replace(/\/$/, '') } : null,
+  };
+}
 
 function readableFile(env: NodeJS.ProcessEnv, name: string): string | null {
   const raw = env[name];
@@ -136,5 +191,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: bool(env, 'TRUST_PROXY', false),
     spark: sparkSettings(env, dataDir),
     legalWordsFile: readableFile(env, 'LEGAL_WORDS_FILE'),
+    accounts: accountSettings(env, dataDir),
   };
 }

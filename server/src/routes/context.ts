@@ -1,7 +1,9 @@
 import type { TokenResolver } from '../http/auth.js';
 import type { CheckText } from '../legal/index.js';
 import type { Settings } from '../settings.js';
+import type { SmsCodes } from '../sms/codes.js';
 import type { Store } from '../store/types.js';
+import type { WechatProvider } from '../wechat/client.js';
 
 /** What every route group gets: settings and the store, plus the area services app.ts builds. */
 export interface RouteContext {
@@ -11,4 +13,8 @@ export interface RouteContext {
   resolveToken: TokenResolver;
   /** The content check over the word list: 'pass' or the refusal. */
   checkText: CheckText;
+  /** SMS codes: sending, checking, the proof a check leaves. */
+  sms: SmsCodes;
+  /** The WeChat identity provider; null when WeChat is not configured. */
+  wechat: WechatProvider | null;
 }

@@ -43,3 +43,33 @@ export interface ChatRecord {
 
 /** The assistants' type codes. */
 export type AssistantType = string;
+
+/** The notice of the notices poll and whom it is for. */
+export interface NoticeMap {
+  content: string;
+  /** "all", a list of brand names, or a text that names them. */
+  brand: string | string[];
+  /** A version string, "all" or "except_latest". */
+  version: string;
+  /** "show" to show it. */
+  isShow: string;
+}
+
+/** The update offer; `brand` is "noUpdate" when nothing is offered. */
+export interface UpdateMap {
+  brand: string | string[];
+  version: string;
+  /** The changes in one text, items separated by "," or "，". */
+  newContent: string;
+  /** "yes" for a forced update, "no" for an optional one. */
+  isForce: string;
+}
+
+/** The `datas` of /app/get_message. */
+export interface MessageDatas {
+  notice_map: NoticeMap;
+  update_map: UpdateMap;
+  /** "updated" when the app was updated since this user signed in. */
+  isUpdate: string;
+  xunfei_body: { datas: XunfeiBody };
+}

@@ -22,6 +22,8 @@ export interface Settings {
   trustProxy: boolean;
   /** Spark chat: real credentials when apiKey and apiSecret are set, else the service's own Spark-compatible endpoint. */
   spark: SparkSettings;
+  /** The news feed: page size and how often the sample feed releases an item. */
+  news: { pageSize: number; releaseSeconds: number };
   /** Word list of the content check (one word a line); null for the bundled list. */
   legalWordsFile: string | null;
   /** Log-in, SMS codes, guest mode and WeChat. */
@@ -190,6 +192,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     bodyLimit: int(env, 'BODY_LIMIT', 8 * 1024 * 1024, 1024),
     trustProxy: bool(env, 'TRUST_PROXY', false),
     spark: sparkSettings(env, dataDir),
+    news: { pageSize: int(env, 'NEWS_PAGE_SIZE', 20, 1, 100), releaseSeconds: int(env, 'NEWS_RELEASE_SECONDS', 60, 1, 86400) },
     legalWordsFile: readableFile(env, 'LEGAL_WORDS_FILE'),
     accounts: accountSettings(env, dataDir),
   };

@@ -1,5 +1,6 @@
 import type { TokenResolver } from '../http/auth.js';
 import type { CheckText } from '../legal/index.js';
+import type { NewsSource } from '../news/source.js';
 import type { Settings } from '../settings.js';
 import type { SmsCodes } from '../sms/codes.js';
 import type { Store } from '../store/types.js';
@@ -13,6 +14,8 @@ export interface RouteContext {
   resolveToken: TokenResolver;
   /** The content check over the word list: 'pass' or the refusal. */
   checkText: CheckText;
+  /** Where the news feed comes from. */
+  news: NewsSource;
   /** SMS codes: sending, checking, the proof a check leaves. */
   sms: SmsCodes;
   /** The WeChat identity provider; null when WeChat is not configured. */

@@ -1,0 +1,6 @@
+import type { NewsItem } from '@qimora/protocol';
+
+/** Where the feed's items come from. Pages are numbered from 1, newest item first; a page past the end is empty. */
+export interface NewsSource {
+  page(page: number, size: number): Promise<NewsItem[]>;
+}

@@ -1,0 +1,82 @@
+import type { MessageDatas, UpdateMap } from '@qimora/protocol';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { createReadStream } from 'node:fs';
+import { answer } from '../http/envelope.js';
+import { body, str } from '../http/schema.js';
+import { packageOf } from '../notices/releases.js';
+import { noticeMapOf, updateMapFor } from '../notices/rules.js';
+import type { RouteContext } from './context.js';
+
+const versionField = str(64);
+const brandField = str(64);
+
+/** The brand each user's phone reported in its latest poll; the manual update check sends only a version. */
+function brandMemory(max = 50000) {
+  const seen = new Map<number, string>();
+  return {
+    remember(userId: number, brand: string) {
+      seen.delete(userId);
+      if (seen.size >= max) seen.delete(seen.keys().next().value!);
+      seen.set(userId, brand);
+    },
+    of: (userId: number): string | null => seen.get(userId) ?? null,
+  };
+}
+
+/** The notices poll, the manual update check and the package download. */
+export async function noticeRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
+  const brands = brandMemory();
+  const spark = ctx.settings.spark;
+
+  app.post<{ Body: { version: string; brand: string } }>(
+    '/app/get_message',
+    { schema: { body: body({ version: versionField, brand: brandField }) } },
+    async (req) => {
+      const { version, brand } = req.body;
+      brands.remember(req.user.id, brand);
+      const [notice, offer] = await Promise.all([ctx.store.notices.notice(), ctx.store.notices.offer()]);
+      const signedIn = req.user.signinVersion;
+      const datas: MessageDatas = {
+        notice_map: noticeMapOf(notice),
+        update_map: updateMapFor(offer, { version, brand }),
+        isUpdate: signedIn !== null && signedIn !== version ? 'updated' : 'notUpdated',
+        xunfei_body: {
+          datas: {
+            app_id: spark.appId,
+            uid: String(req.user.id),
+            domain: spark.domain,
+            temperature: spark.temperature,
+            max_tokens: spark.maxTokens,
+          },
+        },
+      };
+      return { msg: 'ok', datas };
+    },
+  );
+
+  app.post<{ Body: { version: string; brand?: string } }>(
+    '/app/check_update',
+    { schema: { body: body({ version: versionField }, { brand: brandField }) } },
+    async (req) => {
+      const offer = await ctx.store.notices.offer();
+      const brand = req.body.brand ?? brands.of(req.user.id);
+      const datas: UpdateMap = updateMapFor(offer, { version: req.body.version, brand });
+      return { msg: 'ok', datas };
+    },
+  );
+
+  const download = async (_req: FastifyRequest, reply: FastifyReply) => {
+    const offer = await ctx.store.notices.offer();
+    const pkg = packageOf(ctx.settings.dataDir, offer?.packageFile ?? null);
+    if (!pkg) return answer(reply, { msg: '暂无可下载的安装包' }, 404);
+    return reply
+      .header('Content-Type', 'application/vnd.android.package-archive')
+      .header('Content-Length', String(pkg.size))
+      .header('Content-Disposition', `attachment; filename="${pkg.name}"`)
+      .header('Cache-Control', 'no-store')
+      .send(createReadStream(pkg.path));
+  };
+  // The app's downloader fetches with GET; POST answers the same for clients that call every path that way.
+  app.get('/app/appDownload', download);
+  app.post('/app/appDownload', download);
+}

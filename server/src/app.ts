@@ -1,6 +1,9 @@
 import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { join } from 'node:path';
+import { createProvider } from './ai/index.js';
+import { offlineUnavailable } from './ai/offline-unavailable.js';
+import type { ChatProvider } from './ai/types.js';
 import { registerAuth } from './http/auth.js';
 import { registerErrors } from './http/errors.js';
 import { loadContentCheck } from './legal/index.js';
@@ -15,6 +18,9 @@ import { legalRoutes } from './routes/legal.js';
 import { newsRoutes } from './routes/news.js';
 import { noticeRoutes } from './routes/notices.js';
 import { recordRoutes } from './routes/records.js';
+import { relayRoutes } from './routes/relay.js';
+import { sparkRoutes } from './routes/spark.js';
+import { MemoryRelayRegistry } from './relay/registry.js';
 import { sessionRoutes } from './routes/session.js';
 import { staticRoutes } from './routes/static.js';
 import type { Settings } from './settings.js';
@@ -35,6 +41,8 @@ export interface AppDeps {
   wechat?: WechatProvider;
   /** A news source instead of the bundled sample feed. */
   news?: NewsSource;
+  /** A chat provider instead of the one the settings choose. */
+  provider?: ChatProvider;
 }
 
 /** The Fastify instance with every route. `main.ts` listens; tests call this directly. */
@@ -59,10 +67,13 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     sms: smsCodes(settings.accounts.sms, store.smsCodes, deps.smsSender ?? outboxSender(settings.dataDir, app.log)),
     wechat: deps.wechat ?? (settings.accounts.wechat ? wechatOAuth(settings.accounts.wechat) : null),
     news: deps.news ?? sampleFeed({ releaseSeconds: settings.news.releaseSeconds, startedAt: Date.now() }),
+    ai: deps.provider ?? createProvider(settings.ai, offlineUnavailable),
+    relay: new MemoryRelayRegistry(settings.relay.waitMs),
   };
+  app.addHook('onClose', async () => ctx.relay.close());
   await app.register(websocket, { options: { maxPayload: 1024 * 1024 } });
 
-  for (const routes of [sessionRoutes, authRoutes, accountRoutes, legalRoutes, recordRoutes, newsRoutes, noticeRoutes, chartRoutes, staticRoutes]) {
+  for (const routes of [sessionRoutes, authRoutes, accountRoutes, legalRoutes, recordRoutes, sparkRoutes, relayRoutes, newsRoutes, noticeRoutes, chartRoutes, staticRoutes]) {
     await app.register(async (scope) => routes(scope, ctx));
   }
   return app;

@@ -22,6 +22,10 @@ export interface Settings {
   trustProxy: boolean;
   /** Spark chat: real credentials when apiKey and apiSecret are set, else the service's own Spark-compatible endpoint. */
   spark: SparkSettings;
+  /** The chat provider behind the Spark-compatible endpoint and the relay. */
+  ai: AiSettings;
+  /** The relay of reasoning-model answers over /webSocket/<uuid>. */
+  relay: RelaySettings;
   /** The news feed: page size and how often the sample feed releases an item. */
   news: { pageSize: number; releaseSeconds: number };
   /** Word list of the content check (one word a line); null for the bundled list. */
@@ -71,6 +75,8 @@ export interface SparkSettings {
   domain: string;
   temperature: number;
   maxTokens: number;
+  /** Longest conversation (characters over all messages) the own endpoint accepts; longer ones get 10907. */
+  maxInputChars: number;
 }
 
 function num(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
@@ -93,6 +99,7 @@ function sparkSettings(env: NodeJS.ProcessEnv, dataDir: string): SparkSettings {
     domain: env.SPARK_DOMAIN || 'generalv3.5',
     temperature: num(env, 'SPARK_TEMPERATURE', 0.5, 0, 1),
     maxTokens: int(env, 'SPARK_MAX_TOKENS', 4096, 1, 8192),
+    maxInputChars: int(env, 'SPARK_MAX_INPUT_CHARS', 16000, 100),
   };
 }
 
@@ -121,6 +128,52 @@ function accountSettings(env: NodeJS.ProcessEnv, dataDir: string): AccountSettin
       reviewCode: reviewPhone && reviewCode ? reviewCode : '',
     },
     wechat: appId ? { appId, appSecret, apiBase: (env.WECHAT_API_BASE || 'https://api.weixin.qq.com').replace(/\/$/, '') } : null,
+  };
+}
+
+export interface AiSettings {
+  provider: 'offline' | 'openai';
+  /** OpenAI-compatible endpoint base, e.g. https://api.deepseek.com (the provider appends /chat/completions). */
+  baseUrl: string;
+  /** Bearer key of that endpoint; empty for endpoints without one (a local Ollama). */
+  apiKey: string;
+  /** Model of plain chat (the Spark-compatible endpoint). */
+  model: string;
+  /** Model of reasoning calls (the relay); defaults to `model`. */
+  reasoningModel: string;
+  /** An upstream that sends nothing for this long has timed out. */
+  idleTimeoutMs: number;
+  /** No generation runs longer than this. */
+  maxGenerationMs: number;
+  /** Pause between the offline engine's streamed pieces, so streaming is visible. */
+  offlinePaceMs: number;
+}
+
+export interface RelaySettings {
+  /** How long a relay socket waits for its POST, and a POST for its socket. */
+  waitMs: number;
+  /** Keep-alive interval while the upstream is silent. */
+  pingMs: number;
+}
+
+function aiSettings(env: NodeJS.ProcessEnv): AiSettings {
+  const provider = env.AI_PROVIDER || 'offline';
+  if (provider !== 'offline' && provider !== 'openai') throw new SettingsError(`AI_PROVIDER must be offline or openai, got "${provider}"`);
+  const baseUrl = (env.LLM_BASE_URL || '').replace(/\/+$/, '');
+  const model = env.LLM_MODEL || '';
+  if (provider === 'openai') {
+    if (!/^https?:\/\/[^\s]+$/.test(baseUrl)) throw new SettingsError('AI_PROVIDER=openai needs LLM_BASE_URL, an http(s) address');
+    if (!model) throw new SettingsError('AI_PROVIDER=openai needs LLM_MODEL');
+  }
+  return {
+    provider,
+    baseUrl,
+    apiKey: env.LLM_API_KEY || '',
+    model,
+    reasoningModel: env.LLM_REASONING_MODEL || model,
+    idleTimeoutMs: int(env, 'LLM_TIMEOUT_MS', 120000, 100, 3600000),
+    maxGenerationMs: int(env, 'LLM_MAX_MS', 280000, 1000, 3600000),
+    offlinePaceMs: int(env, 'OFFLINE_PACE_MS', 40, 0, 5000),
   };
 }
 
@@ -192,6 +245,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     bodyLimit: int(env, 'BODY_LIMIT', 8 * 1024 * 1024, 1024),
     trustProxy: bool(env, 'TRUST_PROXY', false),
     spark: sparkSettings(env, dataDir),
+    ai: aiSettings(env),
+    relay: { waitMs: int(env, 'RELAY_WAIT_MS', 15000, 100, 300000), pingMs: int(env, 'RELAY_PING_MS', 10000, 100, 300000) },
     news: { pageSize: int(env, 'NEWS_PAGE_SIZE', 20, 1, 100), releaseSeconds: int(env, 'NEWS_RELEASE_SECONDS', 60, 1, 86400) },
     legalWordsFile: readableFile(env, 'LEGAL_WORDS_FILE'),
     accounts: accountSettings(env, dataDir),

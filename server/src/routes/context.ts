@@ -1,6 +1,8 @@
+import type { ChatProvider } from '../ai/types.js';
 import type { TokenResolver } from '../http/auth.js';
 import type { CheckText } from '../legal/index.js';
 import type { NewsSource } from '../news/source.js';
+import type { RelayRegistry } from '../relay/registry.js';
 import type { Settings } from '../settings.js';
 import type { SmsCodes } from '../sms/codes.js';
 import type { Store } from '../store/types.js';
@@ -20,4 +22,8 @@ export interface RouteContext {
   sms: SmsCodes;
   /** The WeChat identity provider; null when WeChat is not configured. */
   wechat: WechatProvider | null;
+  /** The chat provider behind the Spark-compatible endpoint and the relay. */
+  ai: ChatProvider;
+  /** Meets relay sockets with the POSTs that drive them. */
+  relay: RelayRegistry;
 }

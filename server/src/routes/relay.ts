@@ -1,0 +1,103 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { RelayHistoryMessage } from '@qimora/protocol';
+import type { ChatMessage } from '../ai/types.js';
+import { body, str } from '../http/schema.js';
+import { ArkWriter, CompletionsWriter, type RelayFrameWriter } from '../relay/frames.js';
+import { runGeneration } from '../relay/generate.js';
+import { completionsMessages, historyMessages } from '../relay/messages.js';
+import { socketSink } from '../relay/socket-sink.js';
+import type { RouteContext } from './context.js';
+
+export const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
+
+const uuid = { type: 'string', pattern: UUID_V4.source } as const;
+const history = (minItems: number) =>
+  ({
+    type: 'array',
+    minItems,
+    maxItems: 100,
+    items: body({ type: { enum: [0, 1, '0', '1'] }, content: str(100000) }),
+  }) as const;
+
+interface CompletionsBody {
+  uuid: string;
+  history: RelayHistoryMessage[];
+  query: string;
+  type?: string;
+  model?: string;
+  prompt?: string;
+}
+interface ArkBody {
+  uuid: string;
+  history: RelayHistoryMessage[];
+  model?: string;
+}
+
+/**
+ * The relay: a socket opens under /webSocket/<uuid>, an authenticated POST names the same uuid, and the
+ * generation streams into the socket; the POST is answered when it has ended. Either may arrive first.
+ */
+export async function relayRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
+  const registry = ctx.relay;
+
+  app.get<{ Params: { uuid: string } }>(
+    '/webSocket/:uuid',
+    {
+      websocket: true,
+      preValidation: async (req, reply) => {
+        if (!UUID_V4.test(req.params.uuid)) return reply.code(400).send({ msg: '连接标识不正确' });
+      },
+    },
+    (socket, req) => {
+      const sink = socketSink(socket);
+      socket.on('error', (err) => req.log.warn({ err: err.message }, 'relay socket error'));
+      // The client sends nothing on this socket; anything it sends is not read.
+      if (!registry.offer(req.params.uuid.toLowerCase(), sink)) socket.close(1008, 'unknown or used id');
+    },
+  );
+
+  async function relay(req: FastifyRequest, reply: FastifyReply, id: string, writer: RelayFrameWriter, messages: ChatMessage[], model?: string) {
+    const gone = new AbortController();
+    const onClose = () => {
+      if (!reply.raw.writableFinished) gone.abort();
+    };
+    reply.raw.once('close', onClose);
+    try {
+      const claimed = await registry.claim(id.toLowerCase(), gone.signal);
+      if ('failure' in claimed) {
+        return claimed.failure === 'used'
+          ? reply.code(409).send({ msg: '该连接标识已使用' })
+          : reply.code(408).send({ msg: '等待连接超时，请重试' });
+      }
+      const outcome = await runGeneration({
+        sink: claimed.sink,
+        writer,
+        provider: ctx.ai,
+        request: { messages, reasoning: true, model },
+        pingMs: ctx.settings.relay.pingMs,
+        signal: gone.signal,
+        log: req.log,
+      });
+      if (outcome.kind === 'done') return reply.send({ msg: 'ok', datas: null });
+      if (outcome.kind === 'gone') return reply.code(409).send({ msg: '连接已断开，生成已停止' });
+      return reply.code(outcome.error.code === 'timeout' ? 504 : 502).send({ msg: '模型服务出错，请稍后再试' });
+    } finally {
+      reply.raw.off('close', onClose);
+    }
+  }
+
+  app.post<{ Body: CompletionsBody }>(
+    '/app/chat/completions',
+    { schema: { body: body({ uuid, history: history(0), query: str(100000) }, { type: str(64), model: str(200), prompt: str(20000) }) } },
+    (req, reply) => {
+      const b = req.body;
+      return relay(req, reply, b.uuid, new CompletionsWriter(b.model || 'qimora', b.uuid), completionsMessages(b.prompt, b.history, b.query), b.model);
+    },
+  );
+
+  app.post<{ Body: ArkBody }>(
+    '/app/ark/chat',
+    { schema: { body: body({ uuid, history: history(1) }, { model: str(200) }) } },
+    (req, reply) => relay(req, reply, req.body.uuid, new ArkWriter(), historyMessages(req.body.history), req.body.model),
+  );
+}

@@ -22,10 +22,12 @@ import { relayRoutes } from './routes/relay.js';
 import { sparkRoutes } from './routes/spark.js';
 import { MemoryRelayRegistry } from './relay/registry.js';
 import { sessionRoutes } from './routes/session.js';
+import { speechRoutes } from './routes/speech.js';
 import { staticRoutes } from './routes/static.js';
 import type { Settings } from './settings.js';
 import { smsCodes } from './sms/codes.js';
 import { outboxSender, type SmsSender } from './sms/sender.js';
+import { espeakSynthesiser, type Synthesiser } from './speech/index.js';
 import { openSqliteStore } from './store/sqlite.js';
 import type { Store } from './store/types.js';
 import { wechatOAuth, type WechatProvider } from './wechat/client.js';
@@ -43,6 +45,8 @@ export interface AppDeps {
   news?: NewsSource;
   /** A chat provider instead of the one the settings choose. */
   provider?: ChatProvider;
+  /** A speech synthesiser instead of espeak-ng. */
+  speech?: Synthesiser;
 }
 
 /** The Fastify instance with every route. `main.ts` listens; tests call this directly. */
@@ -67,13 +71,15 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     sms: smsCodes(settings.accounts.sms, store.smsCodes, deps.smsSender ?? outboxSender(settings.dataDir, app.log)),
     wechat: deps.wechat ?? (settings.accounts.wechat ? wechatOAuth(settings.accounts.wechat) : null),
     news: deps.news ?? sampleFeed({ releaseSeconds: settings.news.releaseSeconds, startedAt: Date.now() }),
+    speech: deps.speech ?? espeakSynthesiser(),
     ai: deps.provider ?? createProvider(settings.ai, offlineUnavailable),
     relay: new MemoryRelayRegistry(settings.relay.waitMs),
   };
   app.addHook('onClose', async () => ctx.relay.close());
+  app.addHook('onClose', async () => ctx.speech.close());
   await app.register(websocket, { options: { maxPayload: 1024 * 1024 } });
 
-  for (const routes of [sessionRoutes, authRoutes, accountRoutes, legalRoutes, recordRoutes, sparkRoutes, relayRoutes, newsRoutes, noticeRoutes, chartRoutes, staticRoutes]) {
+  for (const routes of [sessionRoutes, authRoutes, accountRoutes, legalRoutes, recordRoutes, sparkRoutes, relayRoutes, newsRoutes, noticeRoutes, chartRoutes, speechRoutes, staticRoutes]) {
     await app.register(async (scope) => routes(scope, ctx));
   }
   return app;

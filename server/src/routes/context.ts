@@ -5,6 +5,7 @@ import type { NewsSource } from '../news/source.js';
 import type { RelayRegistry } from '../relay/registry.js';
 import type { Settings } from '../settings.js';
 import type { SmsCodes } from '../sms/codes.js';
+import type { Synthesiser } from '../speech/index.js';
 import type { Store } from '../store/types.js';
 import type { WechatProvider } from '../wechat/client.js';
 
@@ -16,6 +17,8 @@ export interface RouteContext {
   resolveToken: TokenResolver;
   /** The content check over the word list: 'pass' or the refusal. */
   checkText: CheckText;
+  /** Text to speech for /app/TTS and /app/LongTTS. */
+  speech: Synthesiser;
   /** Where the news feed comes from. */
   news: NewsSource;
   /** SMS codes: sending, checking, the proof a check leaves. */

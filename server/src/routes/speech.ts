@@ -1,0 +1,68 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { badRequest } from '../http/envelope.js';
+import { body, str } from '../http/schema.js';
+import {
+  LONG_TTS_MAX_CHARS,
+  lastSpeechFile,
+  saveLastSpeech,
+  SpeechError,
+  synthesiseLong,
+  TTS_MAX_CHARS,
+} from '../speech/index.js';
+import type { RouteContext } from './context.js';
+
+// The app sends `uuid` null; it is accepted and not used.
+const speechBody = (max: number) => body({ text: str(max) }, { uuid: { type: ['string', 'null'], maxLength: 100 } });
+
+/** An AbortSignal that fires when the client goes away before the answer is sent. */
+function abandoned(reply: FastifyReply): AbortSignal {
+  const ac = new AbortController();
+  reply.raw.once('close', () => {
+    if (!reply.raw.writableFinished) ac.abort();
+  });
+  return ac.signal;
+}
+
+/** Speech: each call replaces the user's last synthesis, which /app/get_audioFile serves to that user alone. */
+export async function speechRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
+  const { speech } = ctx;
+  const dataDir = ctx.settings.dataDir;
+
+  async function run(reply: FastifyReply, userId: number, text: string, max: number, long: boolean) {
+    // Lengths count UTF-16 code units, as the app does when it picks the call.
+    if (text.length > max) return badRequest(reply, `朗读文字不能超过${max}个字符`);
+    if (!text.trim()) return badRequest(reply, '没有可朗读的文字');
+    try {
+      const signal = abandoned(reply);
+      const wav = long ? await synthesiseLong(speech, text, signal) : await speech.synthesise(text, signal);
+      await saveLastSpeech(dataDir, userId, wav);
+      return { msg: 'ok', datas: null };
+    } catch (err) {
+      if (!(err instanceof SpeechError)) throw err;
+      reply.log.warn({ err: err.message, userId }, 'speech failed');
+      return reply.code(503).send({ msg: err.busy ? err.message : '语音合成失败，请稍后重试' });
+    }
+  }
+
+  app.post('/app/TTS', { schema: { body: speechBody(TTS_MAX_CHARS * 2) } }, async (req, reply) =>
+    run(reply, req.user.id, (req.body as { text: string }).text, TTS_MAX_CHARS, false),
+  );
+  app.post('/app/LongTTS', { schema: { body: speechBody(LONG_TTS_MAX_CHARS * 2) } }, async (req, reply) =>
+    run(reply, req.user.id, (req.body as { text: string }).text, LONG_TTS_MAX_CHARS, true),
+  );
+
+  // A download: the raw token arrives in Authorization like every /app/ call; the file is the caller's own.
+  app.get('/app/get_audioFile', async (req, reply) => {
+    const file = lastSpeechFile(dataDir, req.user.id);
+    const info = await stat(file).catch(() => null);
+    if (!info?.isFile()) return reply.code(404).send({ msg: '还没有合成的语音' });
+    return reply
+      .type('audio/wav')
+      .header('Content-Length', info.size)
+      .header('Cache-Control', 'private, no-store')
+      .header('X-Content-Type-Options', 'nosniff')
+      .send(createReadStream(file));
+  });
+}

@@ -42,10 +42,14 @@ export interface ServiceCalls {
   '/app/ark/chat': { req: { uuid: string; history: RelayHistoryMessage[]; model: string }; datas: unknown };
 
   // speech and compliance
-  '/app/TTS': { req: { text: string; uuid: null }; datas: unknown };
-  '/app/LongTTS': { req: { text: string; uuid: null }; datas: unknown };
+  /** At most 300 UTF-16 code units; the synthesis replaces the caller's last one. */
+  '/app/TTS': { req: { text: string; uuid: null }; datas: null };
+  /** Longer texts, up to 5000 code units, split at sentence ends and joined into one WAV. */
+  '/app/LongTTS': { req: { text: string; uuid: null }; datas: null };
+  /** A download (GET with the raw token): the caller's last synthesis as audio/wav. */
   '/app/get_audioFile': { req: NoFields; datas: never };
-  '/app/checkLegal': { req: { content: string }; datas: unknown };
+  /** `msg`: "pass", or the refusal when the text holds a listed word. */
+  '/app/checkLegal': { req: { content: string }; datas: null };
 
   // market data and prompts
   '/app/getExchangeRatePrompt': { req: { currency: string }; datas: unknown };

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { badRequest } from '../http/envelope.js';
@@ -53,8 +53,9 @@ export async function speechRoutes(app: FastifyInstance, ctx: RouteContext): Pro
     run(reply, req.user.id, (req.body as { text: string }).text, LONG_TTS_MAX_CHARS, true),
   );
 
-  // A download: the raw token arrives in Authorization like every /app/ call; the file is the caller's own.
-  app.get('/app/get_audioFile', async (req, reply) => {
+  // A download (GET; POST is taken too): the raw token arrives in Authorization like every /app/ call, and the
+  // file is the caller's own.
+  const lastSynthesis = async (req: FastifyRequest, reply: FastifyReply) => {
     const file = lastSpeechFile(dataDir, req.user.id);
     const info = await stat(file).catch(() => null);
     if (!info?.isFile()) return reply.code(404).send({ msg: '还没有合成的语音' });
@@ -64,5 +65,7 @@ export async function speechRoutes(app: FastifyInstance, ctx: RouteContext): Pro
       .header('Cache-Control', 'private, no-store')
       .header('X-Content-Type-Options', 'nosniff')
       .send(createReadStream(file));
-  });
+  };
+  app.get('/app/get_audioFile', lastSynthesis);
+  app.post('/app/get_audioFile', lastSynthesis);
 }

@@ -113,7 +113,7 @@ export type CallDatas<P extends CallPath> = ServiceCalls[P]['datas'];
 
 /** Paths that carry the raw token in `Authorization`. */
 export function needsToken(path: string): boolean {
-  return path.startsWith('/app/') || path.startsWith('/xf/');
+  return path.startsWith('/app/') || path.startsWith('/xf/') || path === '/mobile/auth/bindWechat_APP_loggedIn';
 }
 
 export type { XunfeiBody };

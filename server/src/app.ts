@@ -13,7 +13,9 @@ import type { NewsSource } from './news/source.js';
 import type { RouteContext } from './routes/context.js';
 import { chartRoutes } from './routes/charts.js';
 import { accountRoutes } from './routes/account.js';
+import { agreementRoutes } from './routes/agreements.js';
 import { authRoutes } from './routes/auth.js';
+import { feedbackRoutes } from './routes/feedback.js';
 import { legalRoutes } from './routes/legal.js';
 import { newsRoutes } from './routes/news.js';
 import { noticeRoutes } from './routes/notices.js';
@@ -24,6 +26,7 @@ import { MemoryRelayRegistry } from './relay/registry.js';
 import { sessionRoutes } from './routes/session.js';
 import { speechRoutes } from './routes/speech.js';
 import { staticRoutes } from './routes/static.js';
+import { wechatRoutes } from './routes/wechat.js';
 import type { Settings } from './settings.js';
 import { smsCodes } from './sms/codes.js';
 import { outboxSender, type SmsSender } from './sms/sender.js';
@@ -79,7 +82,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   app.addHook('onClose', async () => ctx.speech.close());
   await app.register(websocket, { options: { maxPayload: 1024 * 1024 } });
 
-  for (const routes of [sessionRoutes, authRoutes, accountRoutes, legalRoutes, recordRoutes, sparkRoutes, relayRoutes, newsRoutes, noticeRoutes, chartRoutes, speechRoutes, staticRoutes]) {
+  for (const routes of [sessionRoutes, authRoutes, accountRoutes, wechatRoutes, agreementRoutes, feedbackRoutes, legalRoutes, recordRoutes, sparkRoutes, relayRoutes, newsRoutes, noticeRoutes, chartRoutes, speechRoutes, staticRoutes]) {
     await app.register(async (scope) => routes(scope, ctx));
   }
   return app;

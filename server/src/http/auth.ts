@@ -9,8 +9,12 @@ declare module 'fastify' {
   }
 }
 
+/** /app/ calls open to everyone: the agreements are read on the log-in page, before there is a token. */
+const PUBLIC_APP_PATHS = new Set(['/app/word_to_html']);
+
 /** Paths whose calls carry the raw token in Authorization. */
 export function isAuthenticatedPath(url: string): boolean {
+  if (PUBLIC_APP_PATHS.has(url.split('?')[0])) return false;
   return url.startsWith('/app/') || url.startsWith('/xf/');
 }
 

@@ -1,7 +1,8 @@
 import type { UserInformation } from '@qimora/protocol';
 import type { FastifyInstance } from 'fastify';
-import { body, str } from '../http/schema.js';
+import { body, noFields, str } from '../http/schema.js';
 import type { User } from '../store/types.js';
+import { deleteUserFiles } from '../userdata.js';
 import type { RouteContext } from './context.js';
 
 /** The user record as the app stores it. */
@@ -9,17 +10,39 @@ export function userInformation(u: User): UserInformation {
   return { userid: u.id, username: u.phone, unionid: u.unionid, open_id: u.openId, headimgurl: u.headimgurl, wechat_name: u.wechatName };
 }
 
-/** The signed-in user's own record. */
+/** The signed-in user's own record, unbinding WeChat and deleting the account. */
 export async function accountRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
+  const users = ctx.store.users;
+
   app.post(
     '/app/get_information',
     { schema: { body: { ...body({}, { version: str(32) }), type: ['object', 'null'] } } },
     async (req) => {
       const version = (req.body as { version?: string } | null)?.version;
       // The version of this sign-in: what the notices poll compares with to notice an update.
-      if (version) await ctx.store.users.update(req.user.id, { signinVersion: version });
-      const user = (await ctx.store.users.byId(req.user.id)) ?? req.user;
+      if (version) await users.update(req.user.id, { signinVersion: version });
+      const user = (await users.byId(req.user.id)) ?? req.user;
       return { datas: userInformation(user), msg: 'ok' };
     },
   );
+
+  app.post('/app/unbind_wechat', { schema: { body: noFields } }, async (req) => {
+    await users.update(req.user.id, { unionid: null, openId: null, headimgurl: null, wechatName: null });
+    return { msg: '解绑成功', datas: null };
+  });
+
+  app.post('/app/logoff', { schema: { body: noFields } }, async (req, reply) => {
+    const user = req.user;
+    // The page checks an SMS code of the account's number first; a token alone cannot delete an account.
+    if (!(await ctx.sms.redeemProof(user.phone, 'VERIFYMOBILE'))) {
+      return reply.code(403).send({ msg: '请先完成短信验证' });
+    }
+    await users.bumpTokenVersion(user.id);
+    // Per-user rows go with the account (ON DELETE CASCADE); feedback stays without its link (SET NULL).
+    await users.delete(user.id);
+    await ctx.store.smsCodes.forgetPhone(user.phone);
+    await deleteUserFiles(ctx.settings.dataDir, user.id);
+    req.log.info({ userId: user.id }, 'account deleted');
+    return { msg: '注销成功', datas: null };
+  });
 }

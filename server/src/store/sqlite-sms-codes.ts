@@ -40,6 +40,7 @@ export function sqliteSmsCodes(db: Database.Database): SmsCodeStore {
        SELECT id FROM sms_codes WHERE phone = ? AND prefix = ? AND verified_at >= ? AND redeemed_at IS NULL
        ORDER BY id DESC LIMIT 1)`,
   );
+  const forget = db.prepare('DELETE FROM sms_codes WHERE phone = ?');
   const add = db.transaction((r: Parameters<SmsCodeStore['add']>[0], pruneBefore: number) => {
     prune.run(pruneBefore);
     insert.run(r.phone, r.prefix, r.clientIp, r.codeHash, r.sentAt, r.expiresAt);
@@ -55,5 +56,6 @@ export function sqliteSmsCodes(db: Database.Database): SmsCodeStore {
     addTry: async (id) => (addTry.get(id) as { tries: number } | undefined)?.tries ?? 0,
     markVerified: async (id, at) => verify.run(at, id).changes === 1,
     redeem: async (phone, prefix, since, at) => redeem.run(at, phone, prefix, since).changes === 1,
+    forgetPhone: async (phone) => void forget.run(phone),
   };
 }

@@ -41,6 +41,7 @@ function toUser(r: UserRow | undefined): User | null {
 export function sqliteUsers(db: Database.Database): UserStore {
   const byId = db.prepare('SELECT * FROM users WHERE id = ?');
   const byPhone = db.prepare('SELECT * FROM users WHERE phone = ?');
+  const byUnionid = db.prepare('SELECT * FROM users WHERE unionid = ?');
   const insert = db.prepare('INSERT INTO users (phone) VALUES (?) ON CONFLICT(phone) DO NOTHING');
   const bump = db.prepare('UPDATE users SET token_version = token_version + 1 WHERE id = ? RETURNING token_version');
   const del = db.prepare('DELETE FROM users WHERE id = ?');
@@ -61,6 +62,7 @@ export function sqliteUsers(db: Database.Database): UserStore {
       return null;
     },
     byPhone: async (phone) => toUser(byPhone.get(phone) as UserRow | undefined),
+    byUnionid: async (unionid) => toUser(byUnionid.get(unionid) as UserRow | undefined),
     ensureByPhone: async (phone) => {
       insert.run(phone);
       return toUser(byPhone.get(phone) as UserRow)!;

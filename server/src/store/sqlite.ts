@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { migrate } from './migrate.js';
+import { sqliteFeedback, sqliteWechatPending } from './sqlite-accounts.js';
 import { sqliteRecords } from './sqlite-records.js';
 import { sqliteSmsCodes } from './sqlite-sms-codes.js';
 import { sqliteNotices } from './sqlite-notices.js';
@@ -26,6 +27,8 @@ export function openSqliteStore(file: string): SqliteStore {
     users: sqliteUsers(db),
     notices: sqliteNotices(db),
     smsCodes: sqliteSmsCodes(db),
+    wechatPending: sqliteWechatPending(db),
+    feedback: sqliteFeedback(db),
     records: sqliteRecords(db),
     close: async () => {
       if (db.open) db.close();

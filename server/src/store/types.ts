@@ -1,3 +1,4 @@
+import type { FeedbackStore, WechatPendingStore } from './accounts.js';
 import type { NoticeStore } from './notices.js';
 import type { RecordStore } from './records.js';
 import type { SmsCodeStore } from './sms-codes.js';
@@ -20,6 +21,8 @@ export interface User {
 export interface UserStore {
   byId(id: number): Promise<User | null>;
   byPhone(phone: string): Promise<User | null>;
+  /** The account a WeChat account is bound to. */
+  byUnionid(unionid: string): Promise<User | null>;
   /** The account of a number, created on first use. */
   ensureByPhone(phone: string): Promise<User>;
   update(id: number, fields: Partial<Omit<User, 'id' | 'createdAt'>>): Promise<void>;
@@ -34,6 +37,10 @@ export interface Store {
   /** Operator-published notices and update offers. */
   notices: NoticeStore;
   smsCodes: SmsCodeStore;
+  /** WeChat log-ins waiting for their phone binding. */
+  wechatPending: WechatPendingStore;
+  /** Suggestions and reports; kept, unlinked, when their account is deleted. */
+  feedback: FeedbackStore;
   /** Conversation records and dialogues. */
   records: RecordStore;
   close(): Promise<void>;

@@ -1,0 +1,23 @@
+import type { FastifyInstance } from 'fastify';
+import { badRequest } from '../http/envelope.js';
+import { body, oneOf, str } from '../http/schema.js';
+import type { RouteContext } from './context.js';
+
+export const FEEDBACK_MAX_CHARS = 300;
+export const FEEDBACK_TYPES = ['提建议', '要举报'] as const;
+
+/** Suggestions and reports from signed-in users. */
+export async function feedbackRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
+  app.post(
+    '/app/save_feedback',
+    { schema: { body: body({ content: str(FEEDBACK_MAX_CHARS * 2), type: oneOf(...FEEDBACK_TYPES) }) } },
+    async (req, reply) => {
+      const { content, type } = req.body as { content: string; type: string };
+      // Counted as the app's text field counts (UTF-16 units), so what the field accepts is accepted here.
+      if (content.length > FEEDBACK_MAX_CHARS) return badRequest(reply, `内容不能超过${FEEDBACK_MAX_CHARS}字`);
+      if (content.trim() === '') return badRequest(reply, '请输入建议/举报内容');
+      await ctx.store.feedback.add(req.user.id, type, content);
+      return { msg: '提交成功', datas: null };
+    },
+  );
+}

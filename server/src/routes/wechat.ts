@@ -1,0 +1,127 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { badRequest } from '../http/envelope.js';
+import { body, str } from '../http/schema.js';
+import { isPhone } from '../sms/codes.js';
+import type { User } from '../store/types.js';
+import { WechatError, type WechatIdentity, type WechatProvider } from '../wechat/client.js';
+import { BAD_PHONE, tokenOf } from './auth.js';
+import type { RouteContext } from './context.js';
+
+/** How long a WeChat log-in waits for its phone binding. */
+export const PENDING_SECONDS = 600;
+export const TAKEN_BY_OTHER = '此微信已被其他账号绑定!';
+export const TRY_AGAIN = '重新尝试';
+const KEY_NAME = /^[0-9a-z]{4,16}$/;
+const NOT_CONFIGURED = '微信登录暂未开通';
+
+const wechatFields = (id: WechatIdentity) => ({
+  unionid: id.unionid,
+  openId: id.openid,
+  wechatName: id.nickname,
+  headimgurl: id.headimgurl,
+});
+
+/** WeChat log-in, the phone binding after it, and binding from a signed-in account. */
+export async function wechatRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
+  const users = ctx.store.users;
+
+  function provider(reply: FastifyReply): WechatProvider | null {
+    if (!ctx.wechat) reply.code(503).send({ msg: NOT_CONFIGURED });
+    return ctx.wechat;
+  }
+
+  app.post(
+    '/mobile/auth/wechat_login_app',
+    { schema: { body: body({ code: str(512, 1), keyName: str(32) }) } },
+    async (req, reply) => {
+      const { code, keyName } = req.body as { code: string; keyName: string };
+      if (!KEY_NAME.test(keyName)) return badRequest(reply, 'keyName格式不正确');
+      const wechat = provider(reply);
+      if (!wechat) return reply;
+      const identity = await identify(wechat, code, req, reply);
+      if (!identity) return reply;
+      const user = await users.byUnionid(identity.unionid);
+      if (user) {
+        await users.update(user.id, wechatFields(identity)); // nickname and avatar as WeChat has them now
+        return { result: true, msg: await tokenOf(ctx, user) };
+      }
+      await ctx.store.wechatPending.put(keyName, identity, Date.now() + PENDING_SECONDS * 1000);
+      return { result: false, msg: '请绑定手机号' };
+    },
+  );
+
+  app.post('/mobile/auth/isBindWechat', { schema: { body: body({ mobile: str(32) }) } }, async (req, reply) => {
+    const { mobile } = req.body as { mobile: string };
+    if (!isPhone(mobile)) return badRequest(reply, BAD_PHONE);
+    const user = await users.byPhone(mobile);
+    const free = !user || user.unionid === null;
+    return { result: free, msg: free ? '可以绑定' : '该手机已被绑定' };
+  });
+
+  app.post(
+    '/mobile/auth/wechat_bind_app',
+    { schema: { body: body({ keyName: str(32), mobile: str(32) }) } },
+    async (req, reply) => {
+      const { keyName, mobile } = req.body as { keyName: string; mobile: string };
+      if (!isPhone(mobile)) return badRequest(reply, BAD_PHONE);
+      if (!KEY_NAME.test(keyName)) return badRequest(reply, 'keyName格式不正确');
+      const now = Date.now();
+      // Looked at first and used up last, so that a stale key does not burn the number's fresh proof.
+      if (!(await ctx.store.wechatPending.peek(keyName, now))) return reply.code(400).send({ result: false, msg: '微信授权已过期，请重新登录' });
+      if (!(await ctx.sms.redeemProof(mobile, 'BINDMOBILE'))) return reply.code(403).send({ result: false, msg: '请先验证手机号' });
+      const identity = await ctx.store.wechatPending.take(keyName, now);
+      if (!identity) return reply.code(400).send({ result: false, msg: '微信授权已过期，请重新登录' });
+      const holder = await users.byUnionid(identity.unionid);
+      const user = await users.ensureByPhone(mobile);
+      if (holder && holder.id !== user.id) return reply.code(409).send({ result: false, msg: TAKEN_BY_OTHER });
+      if (user.unionid !== null && user.unionid !== identity.unionid) {
+        return reply.code(409).send({ result: false, msg: '该手机已被绑定,请先登录该手机进行解绑' });
+      }
+      await users.update(user.id, wechatFields(identity));
+      return { result: true, msg: await tokenOf(ctx, user) };
+    },
+  );
+
+  app.post(
+    '/mobile/auth/bindWechat_APP_loggedIn',
+    { schema: { body: body({ code: str(512, 1), keyName: str(32), mobile: str(32) }) } },
+    async (req, reply) => {
+      // Under /mobile/auth/ the token hook does not run: this call checks its own token.
+      const header = req.headers.authorization;
+      const me: User | null = await ctx.resolveToken(Array.isArray(header) ? header[0] : header);
+      if (!me) return reply.code(401).send({ msg: '登录已失效，请重新登录' });
+      const { code, keyName, mobile } = req.body as { code: string; keyName: string; mobile: string };
+      if (!KEY_NAME.test(keyName)) return badRequest(reply, 'keyName格式不正确');
+      if (mobile !== me.phone) return reply.code(403).send({ result: false, msg: '只能为当前登录的手机号绑定微信' });
+      const wechat = provider(reply);
+      if (!wechat) return reply;
+      let identity: WechatIdentity;
+      try {
+        identity = await wechat.identify(code);
+      } catch (err) {
+        req.log.warn({ kind: err instanceof WechatError ? err.kind : 'error' }, 'WeChat identification failed');
+        return { result: false, msg: TRY_AGAIN };
+      }
+      const holder = await users.byUnionid(identity.unionid);
+      if (holder && holder.id !== me.id) return { result: false, msg: TAKEN_BY_OTHER };
+      if (me.unionid !== null && me.unionid !== identity.unionid) return { result: false, msg: '此账号已绑定其他微信' };
+      await users.update(me.id, wechatFields(identity));
+      return { result: true, msg: '绑定成功' };
+    },
+  );
+}
+
+/** The identity behind a code, or null with the answer already sent. */
+async function identify(wechat: WechatProvider, code: string, req: FastifyRequest, reply: FastifyReply): Promise<WechatIdentity | null> {
+  try {
+    return await wechat.identify(code);
+  } catch (err) {
+    if (err instanceof WechatError && err.kind === 'refused') {
+      reply.code(400).send({ msg: '微信授权无效，请重新授权' });
+    } else {
+      req.log.warn({ err: err instanceof Error ? err.message : String(err) }, 'WeChat unreachable');
+      reply.code(502).send({ msg: '微信服务暂时不可用，请稍后重试' });
+    }
+    return null;
+  }
+}

@@ -1,0 +1,56 @@
+import type Database from 'better-sqlite3';
+import type { WechatIdentity } from '../wechat/client.js';
+import type { FeedbackRow, FeedbackStore, WechatPendingStore } from './accounts.js';
+
+interface PendingRow {
+  openid: string;
+  unionid: string;
+  nickname: string | null;
+  headimgurl: string | null;
+}
+
+const toIdentity = (r: PendingRow | undefined): WechatIdentity | null =>
+  r ? { openid: r.openid, unionid: r.unionid, nickname: r.nickname, headimgurl: r.headimgurl } : null;
+
+export function sqliteWechatPending(db: Database.Database): WechatPendingStore {
+  const prune = db.prepare('DELETE FROM wechat_pending WHERE expires_at <= ?');
+  const put = db.prepare(
+    `INSERT INTO wechat_pending (key_name, openid, unionid, nickname, headimgurl, expires_at) VALUES (?, ?, ?, ?, ?, ?)
+     ON CONFLICT(key_name) DO UPDATE SET openid = excluded.openid, unionid = excluded.unionid, nickname = excluded.nickname,
+       headimgurl = excluded.headimgurl, expires_at = excluded.expires_at`,
+  );
+  const peek = db.prepare('SELECT * FROM wechat_pending WHERE key_name = ? AND expires_at > ?');
+  const take = db.prepare('DELETE FROM wechat_pending WHERE key_name = ? AND expires_at > ? RETURNING *');
+  return {
+    put: async (key, id, expiresAt) => {
+      prune.run(Date.now());
+      put.run(key, id.openid, id.unionid, id.nickname, id.headimgurl, expiresAt);
+    },
+    peek: async (key, now) => toIdentity(peek.get(key, now) as PendingRow | undefined),
+    take: async (key, now) => toIdentity(take.get(key, now) as PendingRow | undefined),
+  };
+}
+
+interface FeedbackDbRow {
+  id: number;
+  user_id: number | null;
+  type: string;
+  content: string;
+  created_at: string;
+}
+
+const toFeedback = (r: FeedbackDbRow): FeedbackRow => ({ id: r.id, userId: r.user_id, type: r.type, content: r.content, createdAt: r.created_at });
+
+export function sqliteFeedback(db: Database.Database): FeedbackStore {
+  const add = db.prepare('INSERT INTO feedback (user_id, type, content) VALUES (?, ?, ?)');
+  const byUser = db.prepare('SELECT * FROM feedback WHERE user_id = ? ORDER BY id DESC');
+  const byId = db.prepare('SELECT * FROM feedback WHERE id = ?');
+  return {
+    add: async (userId, type, content) => Number(add.run(userId, type, content).lastInsertRowid),
+    byUser: async (userId) => (byUser.all(userId) as FeedbackDbRow[]).map(toFeedback),
+    byId: async (id) => {
+      const r = byId.get(id) as FeedbackDbRow | undefined;
+      return r ? toFeedback(r) : null;
+    },
+  };
+}

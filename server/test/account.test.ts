@@ -1,0 +1,124 @@
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { userDir } from '../src/userdata.js';
+import { makeApp, post, storeOf, type TestApp } from './helpers.js';
+import { outboxCode } from './sms-outbox.js';
+
+let t: TestApp;
+afterEach(async () => t?.close());
+
+const db = () => (storeOf(t.app) as any).db as import('better-sqlite3').Database;
+
+/** Every row of any table that names the user by a user_id column. */
+function rowsOf(userId: number): Record<string, number> {
+  const out: Record<string, number> = {};
+  const tables = db().prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[];
+  for (const { name } of tables) {
+    const cols = (db().prepare(`PRAGMA table_info("${name}")`).all() as { name: string }[]).map((c) => c.name);
+    const col = cols.find((c) => c === 'user_id' || c === 'userid');
+    if (col) out[name] = (db().prepare(`SELECT COUNT(*) AS n FROM "${name}" WHERE "${col}" = ?`).get(userId) as { n: number }).n;
+  }
+  return out;
+}
+
+async function checkDeletionCode(phone: string) {
+  await post(t.app, '/message/getVerifyCode', { tel: phone, prefix: 'VERIFYMOBILE' });
+  const code = outboxCode(t.dataDir, phone, 'VERIFYMOBILE')!;
+  return post(t.app, '/mobile/auth/verifyMessageCode', { prefix: 'VERIFYMOBILE', phone, code });
+}
+
+describe('account deletion', () => {
+  it('needs a freshly checked SMS code, then removes every row and file of the user, keeps feedback unlinked, revokes tokens', async () => {
+    t = await makeApp();
+    const phone = '13900000031';
+    const { token, userId } = await t.tokenFor(phone);
+    const bystander = await t.tokenFor('13900000032');
+    for (const who of [token, bystander.token]) {
+      const saved = await post(t.app, '/app/save_record', { role: 1, content: '问题', createTime: '2026-01-01 10:00:00', type: 'finance', dialogid: 7 }, who);
+      expect(saved.statusCode).toBe(200);
+    }
+    expect((await post(t.app, '/app/save_feedback', { type: '要举报', content: '内容' }, token)).statusCode).toBe(200);
+    mkdirSync(userDir(t.dataDir, userId), { recursive: true });
+    writeFileSync(join(userDir(t.dataDir, userId), 'speech.wav'), 'x');
+
+    expect((await post(t.app, '/app/logoff', {}, token)).statusCode).toBe(403);
+    expect(Object.values(rowsOf(userId)).some((n) => n > 0)).toBe(true);
+
+    expect((await checkDeletionCode(phone)).json().result).toBe(1);
+    const res = await post(t.app, '/app/logoff', {}, token);
+    expect(res.statusCode).toBe(200);
+
+    expect(await storeOf(t.app).users.byId(userId)).toBeNull();
+    expect(Object.values(rowsOf(userId)).every((n) => n === 0)).toBe(true);
+    expect(existsSync(userDir(t.dataDir, userId))).toBe(false);
+    expect(db().prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ?').get(phone)).toEqual({ n: 0 });
+    const kept = db().prepare('SELECT user_id, type, content FROM feedback').all();
+    expect(kept).toEqual([{ user_id: null, type: '要举报', content: '内容' }]);
+    expect((await post(t.app, '/app/check_login', {}, token)).statusCode).toBe(401);
+    // the other account is untouched
+    expect(rowsOf(bystander.userId).records).toBe(1);
+
+    // signing in again with the same number starts a fresh account; old tokens stay dead
+    const again = await t.tokenFor(phone);
+    expect(again.userId).not.toBe(userId);
+    expect((await post(t.app, '/app/check_login', {}, token)).statusCode).toBe(401);
+  });
+
+  it('does not take the log-in code as the confirmation of a deletion', async () => {
+    t = await makeApp();
+    const phone = '13900000033';
+    await post(t.app, '/message/getVerifyCode', { tel: phone, prefix: 'VERIFYMOBILE' });
+    const login = await post(t.app, '/mobile/auth/loginByTel', {
+      loginType: 'tel', username: phone, prefix: 'VERIFYMOBILE', verifyCode: outboxCode(t.dataDir, phone)!,
+    });
+    expect((await post(t.app, '/app/logoff', {}, login.json().msg)).statusCode).toBe(403);
+  });
+});
+
+describe('feedback', () => {
+  it('stores kind and text up to 300 characters and refuses blank, long or unknown input', async () => {
+    t = await makeApp();
+    const { token, userId } = await t.tokenFor();
+    const cases: [unknown, number][] = [
+      [{ type: '提建议', content: '好'.repeat(300) }, 200],
+      [{ type: '提建议', content: '好'.repeat(301) }, 400],
+      [{ type: '提建议', content: '   ' }, 400],
+      [{ type: '表扬', content: '好' }, 400],
+      [{ content: '好' }, 400],
+    ];
+    for (const [payload, status] of cases) {
+      const res = await post(t.app, '/app/save_feedback', payload, token);
+      expect(res.statusCode, JSON.stringify(payload)).toBe(status);
+      expect(res.json().msg).toBeTruthy();
+    }
+    expect((await post(t.app, '/app/save_feedback', { type: '提建议', content: 'x' })).statusCode).toBe(401);
+    const rows = await storeOf(t.app).feedback.byUser(userId);
+    expect(rows.map((r) => [r.type, r.content.length])).toEqual([['提建议', 300]]);
+  });
+});
+
+describe('agreements', () => {
+  it('renders both documents as sanitised HTML without a token, and serves them as web pages', async () => {
+    t = await makeApp();
+    for (const [type, title] of [['service', 'QimoraAI服务协议'], ['privacy', 'QimoraAI隐私政策']]) {
+      const res = await post(t.app, '/app/word_to_html', { type }, '');
+      expect(res.statusCode).toBe(200);
+      const html: string = res.json().msg;
+      expect(html).toContain(`<h1>${title}</h1>`);
+      expect(html).toMatch(/<h2>[^<]+<\/h2><p>/);
+      expect(html).not.toMatch(/<script|<img|style=|on\w+=/i);
+
+      const page = await t.app.inject({ method: 'GET', url: `/agreement/${type}` });
+      expect(page.statusCode).toBe(200);
+      expect(page.headers['content-type']).toContain('text/html');
+      expect(page.body).toMatch(/^<!doctype html>/);
+      expect(page.body).toContain('name="viewport"');
+      expect(page.body).toContain(html);
+    }
+    const other = await post(t.app, '/app/word_to_html', { type: 'cookies' });
+    expect(other.statusCode).toBe(400);
+    expect(other.json().msg).toMatch(/type/);
+    expect((await t.app.inject({ method: 'GET', url: '/agreement/cookies' })).statusCode).toBe(404);
+  });
+});

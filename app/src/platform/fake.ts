@@ -68,6 +68,8 @@ export interface FakeOptions {
   window?: Partial<WindowInfo>;
   networkType?: string;
   wechatInstalled?: boolean;
+  /** Whether packages can be installed; default: on android. */
+  canInstall?: boolean;
 }
 
 /** The test implementation: in memory, scripted, recording every call. */
@@ -91,6 +93,7 @@ export class FakePlatform implements Platform {
   opened: string[] = [];
   appStoreOpened: string[] = [];
   installed: string[] = [];
+  savedDownloads: { path: string; fileName: string }[] = [];
   splashClosed = 0;
   portraitLocked = 0;
   keyboardHidden = 0;
@@ -217,6 +220,8 @@ export class FakePlatform implements Platform {
     return this.wechatCode;
   }
   async installApk(path: string) { this.installed.push(path); }
+  canInstallPackages() { return this.opts.canInstall ?? this.platform() === 'android'; }
+  saveDownload(path: string, fileName: string) { this.savedDownloads.push({ path, fileName }); }
   openAppStore(id: string) { this.appStoreOpened.push(id); }
   openUrl(url: string) { this.opened.push(url); }
   exitApp() { this.exited++; }

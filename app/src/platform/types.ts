@@ -135,6 +135,10 @@ export interface Platform {
   wechatAuthCode(): Promise<string>;
   /** Installs a downloaded Android package; rejects where that is impossible. */
   installApk(path: string): Promise<void>;
+  /** Whether this device can install a downloaded Android package. */
+  canInstallPackages(): boolean;
+  /** Keeps a downloaded file where the user finds it (a browser saves it like any download); no-op where downloads stay app files. */
+  saveDownload(tempFilePath: string, fileName: string): void;
   openAppStore(appStoreId: string): void;
   /** Opens a URL outside the app (the system browser). */
   openUrl(url: string): void;

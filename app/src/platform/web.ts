@@ -238,6 +238,16 @@ export function createWebPlatform(hooks: WebPlatformHooks = {}): Platform {
     isWechatInstalled: () => false,
     wechatAuthCode: () => Promise.reject(new Error('WeChat is not available in a browser')),
     installApk: () => Promise.reject(new Error('Packages install on Android only')),
+    canInstallPackages: () => false,
+    saveDownload: (tempFilePath, fileName) => {
+      const a = document.createElement('a');
+      a.href = tempFilePath;
+      a.download = fileName;
+      a.rel = 'noopener';
+      document.body.appendChild(a);
+      a.click();
+      a.remove();
+    },
     openAppStore: (id) => window.open(`https://apps.apple.com/app/id${encodeURIComponent(id)}`, '_blank', 'noopener'),
     openUrl: (url) => window.open(url, '_blank', 'noopener'),
     exitApp: () => window.close(),

@@ -1,3 +1,8 @@
-import { placeholderPage } from '../../router/placeholder';
+import type { PageModule } from '../../router/types';
+import { createAIListPage } from './AI_list';
 
-export default placeholderPage('QimoraAI');
+const module: PageModule = {
+  create: (deps) => createAIListPage(deps),
+  view: () => import('./AI_list.vue'),
+};
+export default module;

@@ -1,0 +1,290 @@
+import { nextTick } from 'vue';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flush, makeDeps, type TestDeps } from '../../../test/fakes';
+import { loadConfig } from '../../config';
+import { FakePlatform, type FakeAnswer } from '../../platform/fake';
+import { PageStack } from '../../router/page_stack';
+import { createService } from '../../service/call';
+import { clearForLogout, createStorage } from '../../service/storage';
+import { createAIListPage } from './AI_list';
+
+const news = { body: { datas: [{ id: 1, title: 't1', digest: 'd1', ctime: '2025-01-06 09:30:00', src: 'x' }, { id: 2, title: 't2', digest: 'd2', ctime: '2025-01-06 09:31:00' }] } };
+const spark = { app_id: 'app', uid: '7', domain: 'generalv3.5', temperature: 0.5, max_tokens: 4096 };
+const message = (over: Record<string, unknown> = {}) => ({
+  body: {
+    datas: {
+      notice_map: { content: '', brand: 'all', version: 'all', isShow: 'hide' },
+      update_map: { brand: 'noUpdate', version: '', newContent: '', isForce: 'no' },
+      isUpdate: 'notUpdated',
+      xunfei_body: { datas: spark },
+      ...over,
+    },
+  },
+});
+const offer = (isForce: 'yes' | 'no') => ({ update_map: { brand: 'all', version: '1.4.0', newContent: '一,二，三', isForce } });
+const notice = { notice_map: { content: '今晚系统维护', brand: 'all', version: 'all', isShow: 'show' } };
+
+let d: TestDeps;
+function home(poll: FakeAnswer[] = [message()]) {
+  d.platform.answer('/app/stockNews', news);
+  d.platform.answer('/app/get_message', ...poll);
+  const page = createAIListPage(d);
+  page.mounted();
+  page.onShow();
+  return page;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  d = makeDeps({ brand: 'huawei', platform: 'android' });
+});
+afterEach(() => vi.useRealTimers());
+
+describe('home page: launcher, tabs, news rows', () => {
+  it('opens the assistant of each key, the profile page and the game; unknown keys open nothing', () => {
+    const page = home();
+    for (const k of ['诊股', '期货', '基金', '汇率', '报告', '财务', '翻译', '别的']) page.toAI(k);
+    page.toPage('设置');
+    page.toPage('游戏');
+    expect(d.nav.log.map((e) => e.route)).toEqual([
+      '/pages/AI_stock/AI_stock', '/pages/AI_quote/AI_quote', '/pages/AI_fund/AI_fund', '/pages/AI_rate/AI_rate',
+      '/pages/AI_report/AI_report', '/pages/AI_finance/AI_finance', '/pages/AI_translate/AI_translate',
+      '/pages/mine/mine', '/pages/xiaoxiaole/xiaoxiaole',
+    ]);
+    expect(page.launcher.map((r) => r.name)).toEqual(['AI量化分析诊股', 'AI量化分析期货', 'AI基金分析', 'AI汇率分析', 'AI市场分析报告', 'AI财务咨询', 'AI翻译助手']);
+  });
+
+  it('keeps tabs and pager in step: a tab drives the pager, the end of a slide writes both', () => {
+    const page = home();
+    page.tabsChange(1);
+    expect(page.swiper_current).toBe(1);
+    page.transition({ dx: -120 });
+    expect(page.tabs_dx).toBe(-120);
+    page.animationfinish({ current: 0 });
+    expect([page.swiper_current, page.tabs_current, page.tabs_dx]).toEqual([0, 0, 0]);
+  });
+
+  it('stores the list as shown before opening an article with its index', async () => {
+    const page = home();
+    await flush();
+    page.toNews(1);
+    expect(d.storage.get('news')).toEqual(news.body.datas);
+    expect(d.nav.last()).toEqual({ op: 'push', route: '/pages/news/news?index=1' });
+  });
+
+  it('shows back-to-top above 300 px only; each tap clears then sets the top anchor', async () => {
+    const page = home();
+    page.onScroll({ scrollTop: 300 });
+    expect(page.toTop_show).toBe(false);
+    page.onScroll({ scrollTop: 301 });
+    expect(page.toTop_show).toBe(true);
+    const seen: string[] = [];
+    for (let i = 0; i < 2; i++) {
+      page.toTop();
+      seen.push(page.scrollIntoViewId);
+      await nextTick();
+      seen.push(page.scrollIntoViewId);
+    }
+    expect(seen).toEqual(['', 'scrollIntoViewId', '', 'scrollIntoViewId']);
+  });
+});
+
+describe('first-install guide', () => {
+  it('shows on reaching the news pane by tab or swipe until one tap dismisses it for good, also across log-outs', () => {
+    let page = home();
+    page.animationfinish({ current: 1 }); // a swipe
+    expect([page.isFirst, page.isFirst_news]).toEqual([true, true]);
+    page.tabsChange(0);
+    page.tabsChange(1); // back again without tapping: shown again
+    expect(page.isFirst).toBe(true);
+    page.mask_click();
+    expect([page.isFirst, page.isFirst_news, d.storage.get('new_install')]).toEqual([false, true, false]);
+    vi.advanceTimersByTime(300);
+    expect(page.isFirst_news).toBe(false);
+    page.tabsChange(0);
+    page.tabsChange(1);
+    expect(page.isFirst).toBe(false);
+
+    // log-out keeps the dismissed flag; the next home page never shows the guide
+    d.storage.set('jwtToken', 't');
+    clearForLogout(d.storage);
+    page.onUnload();
+    page = home();
+    page.tabsChange(1);
+    expect(page.isFirst).toBe(false);
+  });
+});
+
+describe('notices poll', () => {
+  it('polls with version and brand every 33 s, stores the Spark parameters and shows a notice for 23 s', async () => {
+    const page = home([message(notice)]);
+    await flush();
+    expect(d.platform.calls('/app/get_message')[0].data).toEqual({ version: '1.3.1', brand: 'huawei' });
+    expect(d.storage.get('xunfei_body')).toEqual(spark);
+    expect([page.notice_show, page.roll_list, page.title_opacity]).toEqual([true, ['今晚系统维护'], 'opacity:0']);
+    page.openNotice();
+    expect(page.noticeMask_show).toBe(true);
+    vi.advanceTimersByTime(23000);
+    expect([page.notice_show, page.title_opacity]).toEqual([false, 'opacity:1']);
+    vi.advanceTimersByTime(10000);
+    await flush();
+    expect(d.platform.calls('/app/get_message')).toHaveLength(2);
+    expect(page.notice_show).toBe(true);
+  });
+
+  it('a notice switched off hides the one shown at the next answer; a failed poll is retried after 3000 ms', async () => {
+    const page = home([message(notice), 'fail', message({ notice_map: { ...notice.notice_map, isShow: 'hide' } })]);
+    await flush();
+    expect(page.notice_show).toBe(true);
+    vi.advanceTimersByTime(33000);
+    await flush();
+    expect(d.platform.calls('/app/get_message')).toHaveLength(2);
+    vi.advanceTimersByTime(2999);
+    expect(d.platform.calls('/app/get_message')).toHaveLength(2);
+    vi.advanceTimersByTime(1);
+    await flush();
+    expect(d.platform.calls('/app/get_message')).toHaveLength(3);
+    expect(page.notice_show).toBe(false);
+  });
+
+  it('an optional offer stays closed after "以后再说", a forced one opens again and refuses the back action', async () => {
+    const page = home([message(offer('no')), message(offer('no')), message(offer('yes'))]);
+    await flush();
+    expect([page.update_show, page.isForce, page.latest_version, page.newContent]).toEqual([true, 'no', '1.4.0', ['一', '二', '三']]);
+    expect(page.onBackPress()).toBe(false);
+    page.update_after();
+    expect(page.update_show).toBe(false);
+    vi.advanceTimersByTime(33000);
+    await flush();
+    expect(page.update_show).toBe(false);
+    vi.advanceTimersByTime(33000);
+    await flush();
+    expect([page.update_show, page.isForce]).toEqual([true, 'yes']);
+    expect(d.nav.log.filter((e) => e.op === 'back')).toEqual([{ op: 'back', delta: 99 }]);
+    expect(page.onBackPress()).toBe(true);
+  });
+
+  it('"noUpdate" closes the dialog; "updated" empties the storage and relaunches the log-in page', async () => {
+    d.storage.set('jwtToken', 'tok');
+    d.storage.set('new_install', false);
+    const page = home([message(offer('no')), message({ isUpdate: 'updated' })]);
+    await flush();
+    expect(page.update_show).toBe(true);
+    vi.advanceTimersByTime(33000);
+    await flush();
+    expect(page.update_show).toBe(false);
+    expect(d.platform.store.size).toBe(0);
+    expect(d.nav.last()).toEqual({ op: 'relaunch', route: '/pages/login/login' });
+  });
+
+  it('a guest makes no poll; the splash still closes after 1500 ms', async () => {
+    d.storage.set('tourist', true);
+    home();
+    await flush();
+    vi.advanceTimersByTime(1500);
+    expect(d.platform.calls('/app/get_message')).toHaveLength(0);
+    expect(d.platform.splashClosed).toBe(1);
+    expect(d.storage.get('xunfei_body')).toBe('');
+  });
+
+  it('unloading cancels the scheduled poll and a pending retry', async () => {
+    const page = home(['fail']);
+    await flush();
+    page.onUnload();
+    vi.advanceTimersByTime(60000);
+    await flush();
+    expect(d.platform.calls('/app/get_message')).toHaveLength(1);
+  });
+});
+
+describe('start-up check racing the first answer', () => {
+  const unauthorised = { status: 401, body: { msg: '登录已失效' } };
+  const relaunches = () => d.nav.log.filter((e) => e.op === 'relaunch');
+
+  it('a 401 before the check is acted on once, by the check, which also closes the splash', async () => {
+    home([unauthorised]);
+    await flush();
+    expect(relaunches()).toHaveLength(0);
+    vi.advanceTimersByTime(1500);
+    expect(relaunches()).toEqual([{ op: 'relaunch', route: '/pages/login/login' }]);
+    expect(d.platform.splashClosed).toBe(1);
+    expect(d.platform.loadingCalls).toHaveLength(0);
+  });
+
+  it('a 401 after the check is acted on once, by the answer, which hides the loading message', async () => {
+    let answer!: (a: FakeAnswer) => void;
+    home([() => new Promise<FakeAnswer>((r) => (answer = r))]);
+    await flush();
+    vi.advanceTimersByTime(1500);
+    expect(d.platform.loadingCalls).toEqual([{ title: '正在检查更新...', mask: true }]);
+    expect(relaunches()).toHaveLength(0);
+    answer(unauthorised);
+    await flush();
+    expect(relaunches()).toHaveLength(1);
+    expect(d.platform.loading).toBeNull();
+  });
+
+  it('an answer before the check shows no loading message; one after it closes the message', async () => {
+    home();
+    await flush();
+    vi.advanceTimersByTime(1500);
+    expect(d.platform.loadingCalls).toHaveLength(0);
+
+    d = makeDeps({ platform: 'android' });
+    let answer!: (a: FakeAnswer) => void;
+    home([() => new Promise<FakeAnswer>((r) => (answer = r))]);
+    vi.advanceTimersByTime(1500);
+    expect(d.platform.loading).toBe('正在检查更新...');
+    answer(message());
+    await flush();
+    expect(d.platform.loading).toBeNull();
+  });
+
+  it('an answer with another status does not leave "正在检查更新..." on screen', async () => {
+    let answer!: (a: FakeAnswer) => void;
+    home([() => new Promise<FakeAnswer>((r) => (answer = r)), message()]);
+    vi.advanceTimersByTime(1500);
+    answer({ status: 502, body: 'Bad Gateway' });
+    await flush();
+    expect(d.platform.loading).toBeNull();
+    expect(d.nav.log).toEqual([]);
+  });
+});
+
+describe('a forced offer while a chat page is open', () => {
+  it('brings the user back to the home page with the dialog open, where system back does nothing', async () => {
+    const platform = new FakePlatform({ platform: 'android' });
+    const storage = createStorage(platform);
+    const config = loadConfig();
+    const stack: PageStack = new PageStack({
+      pages: [
+        { path: 'pages/AI_list/AI_list', load: async () => ({ create: createAIListPage, view: async () => ({ default: {} }) }) },
+        { path: 'pages/AI_rate/AI_rate', load: async () => ({ create: () => ({}), view: async () => ({ default: {} }) }) },
+      ],
+      quitPath: 'pages/AI_list/AI_list',
+      headless: true,
+      exitApp: () => platform.exitApp(),
+      createModel: (mod) => mod.create({ platform, storage, nav: stack, service, config, nextTick }),
+    });
+    const service = createService(platform, storage, stack, config.network);
+    platform.answer('/app/stockNews', news);
+    platform.answer('/app/get_message', message(), message(offer('yes')));
+    stack.relaunch('/pages/AI_list/AI_list');
+    await stack.settled();
+    await flush();
+    const homePage = stack.top!.model;
+    homePage.toAI('汇率');
+    await stack.settled();
+    expect(stack.top!.path).toBe('pages/AI_rate/AI_rate');
+
+    vi.advanceTimersByTime(33000);
+    await flush();
+    await stack.settled();
+    expect(stack.entries.map((e) => e.path)).toEqual(['pages/AI_list/AI_list']);
+    expect(homePage.update_show).toBe(true);
+    stack.systemBack();
+    await stack.settled();
+    expect(platform.exited).toBe(0);
+    expect(stack.entries).toHaveLength(1);
+  });
+});

@@ -1,0 +1,132 @@
+import { reactive } from 'vue';
+import type { PageDeps } from '../../service/deps';
+import { createNewsFeed, feedFields } from '../../service/news_feed';
+import { toastIfOffline, watchNetwork } from '../../service/network';
+import { createMessagePoll, createUpdateDialog, pollFields, updateFields } from '../../service/updates';
+import { LAUNCHER, NAMED_PAGES } from './launcher';
+
+export const GUIDE_FADE = 300;
+export const TOP_ANCHOR = 'scrollIntoViewId';
+export const TO_TOP_OFFSET = 300;
+
+/** The home page: the assistant launcher, the news feed, and the notices poll with its update dialog. */
+export function createAIListPage(deps: PageDeps) {
+  const { platform, storage, nav, nextTick } = deps;
+  let top = false;
+  let unwatchNetwork: (() => void) | null = null;
+  let guideTimer: unknown = null;
+
+  const page = reactive({
+    tabs_list: [{ name: 'QimoraAI' }, { name: '新闻AI' }],
+    tabs_current: 0,
+    swiper_current: 0,
+    /** Horizontal offset of a slide in progress, for the tab indicator. */
+    tabs_dx: 0,
+    toTop_show: false,
+    scrollIntoViewId: TOP_ANCHOR,
+    new_install: storage.get('new_install') as boolean | string,
+    isFirst: false,
+    isFirst_news: false,
+    launcher: LAUNCHER,
+    ...feedFields(),
+    ...updateFields(),
+    ...pollFields(),
+    get title_opacity(): string {
+      return this.notice_show ? 'opacity:0' : 'opacity:1';
+    },
+
+    tabsChange(index: number): void {
+      setPane(index);
+    },
+    transition(e: { dx: number }): void {
+      page.tabs_dx = e.dx;
+    },
+    animationfinish(e: { current: number }): void {
+      page.tabs_dx = 0;
+      page.tabs_current = e.current;
+      setPane(e.current);
+    },
+    toAI(key: string): void {
+      const row = LAUNCHER.find((r) => r.key === key);
+      if (row) open(row.route);
+    },
+    toPage(name: string): void {
+      const route = NAMED_PAGES[name];
+      if (route) open(route);
+    },
+    toNews(index: number): void {
+      storage.set('news', page.news_list.map((n) => ({ ...n })));
+      open(`/pages/news/news?index=${index}`);
+    },
+    onScroll(e: { scrollTop: number }): void {
+      page.toTop_show = e.scrollTop > TO_TOP_OFFSET;
+    },
+    toTop(): void {
+      // cleared first so that a second tap, with the same target, scrolls again
+      page.scrollIntoViewId = '';
+      void nextTick().then(() => (page.scrollIntoViewId = TOP_ANCHOR));
+    },
+    onRefresh: () => feed.onRefresh(),
+    getStockNews: (p: number, mode: 'first' | 'refresh' | 'more') => feed.getStockNews(p, mode),
+    onReachBottom: () => feed.onReachBottom(),
+    mask_click(): void {
+      storage.set('new_install', false);
+      page.new_install = false;
+      page.isFirst = false;
+      platform.clearTimeout(guideTimer);
+      guideTimer = platform.setTimeout(() => (page.isFirst_news = false), GUIDE_FADE);
+    },
+    get_message: () => poll.get_message(),
+    update_after: () => poll.update_after(),
+    download: () => dialog.download(),
+    install: () => dialog.install(),
+    openNotice(): void {
+      page.noticeMask_show = true;
+    },
+    closeNotice(): void {
+      page.noticeMask_show = false;
+    },
+
+    mounted(): void {
+      feed.getStockNews(1, 'first');
+      poll.start();
+    },
+    onShow(): void {
+      top = true;
+      void toastIfOffline(platform);
+      if (!unwatchNetwork) unwatchNetwork = watchNetwork(platform);
+    },
+    onUnload(): void {
+      poll.stop();
+      feed.stop();
+      platform.clearTimeout(guideTimer);
+      unwatchNetwork?.();
+      unwatchNetwork = null;
+    },
+    /** The quit page leaves the app, except while a forced update is pending. */
+    onBackPress(): boolean {
+      return page.update_show && page.isForce === 'yes';
+    },
+  });
+
+  function setPane(index: number): void {
+    page.swiper_current = index;
+    // the guide is due while the stored flag was never written (it reads as text)
+    if (index === 1 && typeof page.new_install === 'string') {
+      page.isFirst = true;
+      page.isFirst_news = true;
+    }
+  }
+
+  function open(route: string): void {
+    top = false;
+    nav.push(route);
+  }
+
+  const feed = createNewsFeed(deps, page);
+  const dialog = createUpdateDialog(deps, page);
+  const poll = createMessagePoll(deps, page, dialog, { isTop: () => top });
+  return page;
+}
+
+export type AIListPage = ReturnType<typeof createAIListPage>;

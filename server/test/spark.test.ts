@@ -1,0 +1,127 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { ProviderError } from '../src/ai/types.js';
+import { makeApp, type TestApp } from './helpers.js';
+import { exchange, signAddress, sparkRequest, upgradeStatus, verifyAddress } from './spark-client.js';
+import { stubProvider, text, type Step } from './stub-provider.js';
+
+let t: TestApp | undefined;
+afterEach(async () => {
+  await t?.close();
+  t = undefined;
+});
+
+async function serve(script: Parameters<typeof stubProvider>[0], env: Record<string, string> = {}) {
+  const stub = stubProvider(script);
+  t = await makeApp(env, { provider: stub.provider });
+  await t.app.listen({ port: 0, host: '127.0.0.1' });
+  const base = `http://127.0.0.1:${(t.app.server.address() as any).port}`;
+  const { token } = await t.tokenFor();
+  const signed = async () => {
+    const res = await fetch(`${base}/app/xunfeiSocket`, { method: 'POST', headers: { authorization: token, 'content-type': 'application/json' }, body: '{}' });
+    expect(res.status).toBe(200);
+    return (await res.json()).datas as { authUrl: string; currentTime: number };
+  };
+  return { stub, base, token, signed, settings: t.settings };
+}
+
+const ask = (content: string) => sparkRequest([{ role: 'user', content }]);
+
+describe('Spark address', () => {
+  it('signs the address of the own endpoint under the host the client used, and needs a token', async () => {
+    const { base, signed, settings } = await serve(() => []);
+    expect((await fetch(`${base}/app/xunfeiSocket`, { method: 'POST', body: '{}', headers: { 'content-type': 'application/json' } })).status).toBe(401);
+    const before = Date.now();
+    const { authUrl, currentTime } = await signed();
+    expect(currentTime).toBeGreaterThanOrEqual(before - 1000);
+    expect(currentTime).toBeLessThanOrEqual(Date.now());
+    expect(authUrl.startsWith(`${base.replace('http', 'ws')}/v3.5/chat?`)).toBe(true);
+    const parts = verifyAddress(authUrl, settings.spark.apiSecret);
+    expect(parts).not.toBeNull();
+    expect(Math.abs(Date.parse(parts!.date) - currentTime)).toBeLessThan(1000);
+  });
+
+  it('signs the real Spark address with real credentials', async () => {
+    const secret = 'real-secret-for-the-test';
+    const { base, signed } = await serve(() => [], { SPARK_API_KEY: 'k123', SPARK_API_SECRET: secret, SPARK_APP_ID: '12345678' });
+    const { authUrl } = await signed();
+    expect(authUrl.startsWith('wss://spark-api.xf-yun.com/v3.5/chat?')).toBe(true);
+    expect(verifyAddress(authUrl, Buffer.from(secret))).toMatchObject({ host: 'spark-api.xf-yun.com', apiKey: 'k123' });
+    // No own endpoint is offered then.
+    expect(await upgradeStatus(`${base.replace('http', 'ws')}/v3.5/chat`)).toBe(404);
+  });
+});
+
+describe('Spark-compatible endpoint', () => {
+  it('answers one request in frames with status 0, 1 … 2 and closes the socket', async () => {
+    const { stub, signed } = await serve(() => [text('你好'), text('，'), text('世界')]);
+    const { authUrl } = await signed();
+    const req = sparkRequest([{ role: 'user', content: '问' }, { role: 'assistant', content: '答' }, { role: 'user', content: '再问' }], { temperature: 0.3, max_tokens: 100 });
+    const ex = await exchange(authUrl, req);
+    expect(ex.closeCode).toBe(1000);
+    expect(ex.text).toBe('你好，世界');
+    expect(ex.frames.map((f) => f.header.status)).toEqual([0, 1, 1, 2]);
+    expect(ex.frames.map((f) => f.payload.choices.seq)).toEqual([0, 1, 2, 3]);
+    expect(new Set(ex.frames.map((f) => f.header.sid)).size).toBe(1);
+    expect(ex.frames.every((f) => f.header.code === 0)).toBe(true);
+    expect(ex.frames[3].payload.usage.text).toEqual({ prompt_tokens: 4, completion_tokens: 5, total_tokens: 9 });
+    expect(stub.requests[0]).toMatchObject({ messages: req.payload.message.text, reasoning: false, temperature: 0.3, maxTokens: 100 });
+  });
+
+  it('refuses a bad signature with 401 and a date outside the window with 403', async () => {
+    const { signed, settings } = await serve(() => []);
+    const { authUrl } = await signed();
+    const url = new URL(authUrl);
+    const sign = (date: string, secret = settings.spark.apiSecret, apiKey = settings.spark.apiKey) =>
+      signAddress({ scheme: 'ws', host: url.host, path: url.pathname, apiKey, apiSecret: secret, date });
+    const now = Date.now();
+    const cases: [string, string, number][] = [
+      ['as signed', authUrl, 101],
+      ['signed by this client 299 s ago', sign(new Date(now - 299_000).toUTCString()), 101],
+      ['no query', `ws://${url.host}${url.pathname}`, 401],
+      ['another secret', sign(new Date(now).toUTCString(), Buffer.from('not the secret')), 401],
+      ['another key', sign(new Date(now).toUTCString(), settings.spark.apiSecret, 'someone'), 401],
+      ['date changed after signing', authUrl.replace(/date=[^&]+/, `date=${encodeURIComponent(new Date(now - 5000).toUTCString())}`), 401],
+      ['signed 301 s ago', sign(new Date(now - 301_000).toUTCString()), 403],
+      ['signed 301 s ahead', sign(new Date(now + 301_000).toUTCString()), 403],
+    ];
+    for (const [name, address, status] of cases) expect([name, await upgradeStatus(address)]).toEqual([name, status]);
+  });
+
+  it('answers bad requests and refused content with their codes, then closes', async () => {
+    const script = (): Step[] => [text('这是关于冰'), text('毒的回答')];
+    const { signed } = await serve(script, { SPARK_MAX_INPUT_CHARS: '100' });
+    const cases: [string, unknown, number][] = [
+      ['not JSON', '{"header":', 10003],
+      ['no payload', { header: { app_id: 'qimora' }, parameter: { chat: { domain: 'generalv3.5' } } }, 10003],
+      ['wrong app_id', sparkRequest([{ role: 'user', content: '问' }], { app_id: '99999999' }), 11200],
+      ['unknown domain', sparkRequest([{ role: 'user', content: '问' }], { domain: 'gpt' }), 10005],
+      ['temperature above 1', sparkRequest([{ role: 'user', content: '问' }], { temperature: 2 }), 10005],
+      ['no messages', sparkRequest([]), 10005],
+      ['bad role', sparkRequest([{ role: 'robot', content: '问' }]), 10005],
+      ['too long', ask('长'.repeat(101)), 10907],
+      ['refused input', ask('哪里有网 络 赌 博'), 10013],
+      ['refused output, cut across pieces', ask('正常的问题'), 10014],
+    ];
+    for (const [name, request, code] of cases) {
+      const { authUrl } = await signed();
+      const ex = await exchange(authUrl, request);
+      const last = ex.frames[ex.frames.length - 1];
+      expect([name, last.header.code, last.header.status, ex.closeCode]).toEqual([name, code, 2, 1000]);
+    }
+  });
+
+  it('ends with an engine error frame when the provider fails, and stops the provider when the client leaves', async () => {
+    let call = 0;
+    const { stub, signed } = await serve((): Step[] =>
+      call++ === 0 ? [text('部分'), { fail: new ProviderError('upstream down') }] : [text('一'), { hang: true }],
+    );
+    const failed = await exchange((await signed()).authUrl, ask('问'));
+    expect(failed.text).toBe('部分');
+    expect(failed.frames.at(-1).header).toMatchObject({ code: 10012, status: 2 });
+    expect(failed.closeCode).toBe(1000);
+
+    const left = await exchange((await signed()).authUrl, ask('问'), { closeAfterFrames: 1 });
+    expect(left.text).toBe('一');
+    await expect.poll(() => stub.aborted[1]).toBe(true);
+  });
+});

@@ -1,0 +1,38 @@
+import { ProviderError, type ChatChunk, type ChatProvider, type ChatRequest } from '../src/ai/types.js';
+
+export type Step = ChatChunk | { wait: number } | { fail: ProviderError } | { hang: true };
+
+/**
+ * A scripted chat provider: yields the steps of `script(req)` in order; `wait` pauses (ending early when the
+ * request is aborted), `fail` throws, `hang` waits for the abort. It records every request it got and whether it
+ * saw the abort.
+ */
+export function stubProvider(script: (req: ChatRequest) => Step[]) {
+  const requests: ChatRequest[] = [];
+  const aborted: boolean[] = [];
+  const provider: ChatProvider = {
+    name: 'stub',
+    async *stream(req) {
+      const n = requests.push(req) - 1;
+      aborted[n] = false;
+      req.signal.addEventListener('abort', () => (aborted[n] = true));
+      for (const step of script(req)) {
+        if ('wait' in step || 'hang' in step) {
+          await new Promise<void>((resolve) => {
+            const t = 'wait' in step ? setTimeout(resolve, step.wait) : undefined;
+            req.signal.addEventListener('abort', () => (clearTimeout(t), resolve()), { once: true });
+          });
+          if (req.signal.aborted) throw new ProviderError('aborted', 'aborted');
+        } else if ('fail' in step) {
+          throw step.fail;
+        } else {
+          yield step;
+        }
+      }
+    },
+  };
+  return { provider, requests, aborted };
+}
+
+export const text = (t: string): ChatChunk => ({ kind: 'text', text: t });
+export const reasoning = (t: string): ChatChunk => ({ kind: 'reasoning', text: t });

@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
 import { badRequest } from '../http/envelope.js';
+import { sendStoredFile } from '../http/files.js';
 import { body, str } from '../http/schema.js';
 import {
   LONG_TTS_MAX_CHARS,
@@ -55,17 +54,8 @@ export async function speechRoutes(app: FastifyInstance, ctx: RouteContext): Pro
 
   // A download (GET; POST is taken too): the raw token arrives in Authorization like every /app/ call, and the
   // file is the caller's own.
-  const lastSynthesis = async (req: FastifyRequest, reply: FastifyReply) => {
-    const file = lastSpeechFile(dataDir, req.user.id);
-    const info = await stat(file).catch(() => null);
-    if (!info?.isFile()) return reply.code(404).send({ msg: '还没有合成的语音' });
-    return reply
-      .type('audio/wav')
-      .header('Content-Length', info.size)
-      .header('Cache-Control', 'private, no-store')
-      .header('X-Content-Type-Options', 'nosniff')
-      .send(createReadStream(file));
-  };
+  const lastSynthesis = async (req: FastifyRequest, reply: FastifyReply) =>
+    sendStoredFile(reply, lastSpeechFile(dataDir, req.user.id), 'audio/wav', 'private, no-store', '还没有合成的语音');
   app.get('/app/get_audioFile', lastSynthesis);
   app.post('/app/get_audioFile', lastSynthesis);
 }

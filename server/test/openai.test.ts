@@ -112,7 +112,7 @@ describe('service with AI_PROVIDER=openai', () => {
     const call = (path: string, body: unknown) =>
       fetch(`${base}${path}`, { method: 'POST', headers: { authorization: token, 'content-type': 'application/json' }, body: JSON.stringify(body) });
 
-    const { authUrl } = (await (await call('/app/xunfeiSocket', {})).json()).datas;
+    const { authUrl } = ((await (await call('/app/xunfeiSocket', {})).json()) as any).datas;
     expect((await exchange(authUrl, sparkRequest([{ role: 'user', content: '问' }]))).text).toBe('星火回答');
 
     const uuid = randomUUID();

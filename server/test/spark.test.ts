@@ -19,7 +19,7 @@ async function serve(script: Parameters<typeof stubProvider>[0], env: Record<str
   const signed = async () => {
     const res = await fetch(`${base}/app/xunfeiSocket`, { method: 'POST', headers: { authorization: token, 'content-type': 'application/json' }, body: '{}' });
     expect(res.status).toBe(200);
-    return (await res.json()).datas as { authUrl: string; currentTime: number };
+    return ((await res.json()) as any).datas as { authUrl: string; currentTime: number };
   };
   return { stub, base, token, signed, settings: t.settings };
 }

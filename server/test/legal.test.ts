@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createContentCheck, PASS, REFUSED } from '../src/legal/index.js';
+import { loadSettings } from '../src/settings.js';
 import { makeApp, post, type TestApp } from './helpers.js';
 
 let t: TestApp | undefined;
@@ -54,7 +55,12 @@ describe('/app/checkLegal', () => {
     }
   });
 
-  it('refuses to start with a word list that does not exist', async () => {
-    await expect(makeApp({ LEGAL_WORDS_FILE: '/nonexistent/words.txt' })).rejects.toThrow(/LEGAL_WORDS_FILE/);
+  it('refuses to start with a word list that does not exist', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'qimora-words-'));
+    try {
+      expect(() => loadSettings({ DATA_DIR: dir, LEGAL_WORDS_FILE: join(dir, 'missing.txt') })).toThrow(/LEGAL_WORDS_FILE/);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -1,6 +1,9 @@
-/** One history message of the completions relay request: type 1 = user, 0 = assistant. */
+/**
+ * One history message of a relay request: type 1 = user, 0 = assistant. The app writes the text "1" for the
+ * questions it adds and the number 0 for answers; messages rebuilt from stored records carry the record's role.
+ */
 export interface RelayHistoryMessage {
-  type: 0 | 1;
+  type: 0 | 1 | '0' | '1';
   content: string;
 }
 

@@ -1,0 +1,26 @@
+import type { ChatRecord } from '@qimora/protocol';
+import type { PageDeps } from '../service/deps';
+import type { ChatProfile } from './profile';
+import type { PageTimers } from './timers';
+import type { ChatState, MessageEntry } from './types';
+
+/** The few places where an assistant adds to the engine's record and dialogue handling. */
+export interface ChatHooks {
+  /** The newest page of a dialogue was read (the finance page rebuilds its model history from it). */
+  onFirstPage?(records: ChatRecord[]): void;
+  /** A stored record became a message entry (chart pages add their chart fields). */
+  recordEntry?(entry: MessageEntry, record: ChatRecord): void;
+  /** A dialogue became the current one (the report page loads its project summary). */
+  onDialogueOpened?(): void;
+  /** Another dialogue was opened or created: the model history starts again. */
+  resetHistory?(): void;
+}
+
+/** What every engine unit works with: the page's dependencies, its profile, its reactive state and timers. */
+export interface ChatContext<S extends ChatState = ChatState> {
+  deps: PageDeps;
+  profile: ChatProfile;
+  page: S;
+  timers: PageTimers;
+  hooks: ChatHooks;
+}

@@ -1,0 +1,77 @@
+import DOMPurify from 'dompurify';
+import MarkdownIt from 'markdown-it';
+
+const markdown = new MarkdownIt({ html: true, breaks: true, typographer: true });
+
+/** Markdown (raw HTML allowed, single line feeds as breaks, typographic replacements) to HTML. Not yet safe to show. */
+export function renderMarkdown(text: string): string {
+  return markdown.render(text);
+}
+
+// Formatting only: nothing that runs, loads from elsewhere or takes input.
+const FORBID_TAGS = ['img', 'picture', 'source', 'video', 'audio', 'track', 'iframe', 'frame', 'object', 'embed', 'link', 'style', 'form', 'input', 'button', 'select', 'textarea', 'svg', 'math', 'base', 'meta'];
+const FORBID_ATTR = ['style', 'srcset', 'background', 'poster', 'formaction', 'action', 'ping'];
+const SAFE_LINK = /^(?:https?:|mailto:|tel:)/i;
+
+let hooked = false;
+function purifier(): typeof DOMPurify | null {
+  if (!DOMPurify.isSupported) return null;
+  if (!hooked) {
+    hooked = true;
+    DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+      if (node.nodeName !== 'A') return;
+      const href = node.getAttribute('href') ?? '';
+      if (!SAFE_LINK.test(href.trim())) node.removeAttribute('href');
+      node.setAttribute('target', '_blank');
+      node.setAttribute('rel', 'noopener noreferrer');
+    });
+  }
+  return DOMPurify;
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+}
+
+/**
+ * The one way HTML from a model, a record or the service reaches the screen: formatting kept; scripts,
+ * handlers, styles and remote loads dropped; links only to the web, mail or phone, opened outside.
+ * Without a DOM to sanitise with, the text is shown escaped rather than unchecked.
+ */
+export function safeHtml(html: string): string {
+  const p = purifier();
+  if (!p) return escapeHtml(html);
+  return p.sanitize(html, { FORBID_TAGS, FORBID_ATTR, ALLOW_DATA_ATTR: false });
+}
+
+/** Removes every "<br>" (as the Spark answers write line breaks). */
+export function stripBr(html: string): string {
+  return html.replace(/<br\s*\/?>/gi, '');
+}
+
+/** Removes every HTML tag. */
+export function stripTags(html: string): string {
+  return html.replace(/<[^>]*>/g, '');
+}
+
+const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ', '#39': "'" };
+
+/** Turns the character references left by a Markdown rendering back into text. */
+export function decodeEntities(text: string): string {
+  return text.replace(/&(#x[0-9a-f]+|#\d+|[a-z]+|#39);/gi, (m, name: string) => {
+    const n = name.toLowerCase();
+    if (n in ENTITIES) return ENTITIES[n];
+    if (n.startsWith('#x')) return safeCodePoint(parseInt(n.slice(2), 16), m);
+    if (n.startsWith('#')) return safeCodePoint(parseInt(n.slice(1), 10), m);
+    return m;
+  });
+}
+
+function safeCodePoint(cp: number, fallback: string): string {
+  return Number.isFinite(cp) && cp > 0 && cp <= 0x10ffff ? String.fromCodePoint(cp) : fallback;
+}
+
+/** Plain text of HTML for copies, speech and titles: tags removed, character references decoded. */
+export function htmlToText(html: string): string {
+  return decodeEntities(stripTags(html));
+}

@@ -1,0 +1,77 @@
+import { onlineBeforeSend } from '../service/network';
+import { isTourist } from '../service/storage';
+import { getnowdate } from '../service/time';
+import type { ChatContext } from './context';
+import { toBottom } from './message_list';
+import { placeholderEntry, questionEntry } from './state';
+import { TEXTS } from './texts';
+import type { ChatTransport } from './transport';
+import { Turn } from './turn';
+
+/** What a page adds to the submission skeleton. */
+export interface SubmitSteps {
+  /** Guest and network checks before anything else (free-text pages; market pages do them in their lookup). */
+  guestAndNetwork: boolean;
+  transport: ChatTransport;
+  /** The page's own acceptance step (for example keeping the chosen value). */
+  accepted?(turn: Turn): void;
+  /** The preparation step after the placeholder (compliance check, prompt fetch); false ends the turn there. */
+  prepare?(turn: Turn): Promise<boolean>;
+}
+
+function warn(ctx: ChatContext, title: string): void {
+  ctx.deps.platform.showPageToast({ title, type: 'warning', position: 'center' });
+}
+
+/** Only ASCII spaces: line feeds and other white space count as text. */
+export function isBlank(text: string): boolean {
+  return text.replace(/ /g, '') === '';
+}
+
+/** Turns the input field into one turn. Resolves with the turn, or null when the question was refused. */
+export async function sendquestion(ctx: ChatContext, steps: SubmitSteps): Promise<Turn | null> {
+  const { page, deps, profile } = ctx;
+  if (steps.guestAndNetwork) {
+    if (isTourist(deps.storage)) {
+      page.login_show = true;
+      page.content = '';
+      return null;
+    }
+    if (!(await onlineBeforeSend(deps.platform))) {
+      page.content = '';
+      return null;
+    }
+  }
+  // the input keeps its text when the transport cannot take the question
+  if (steps.transport.ready && !(await steps.transport.ready())) return null;
+  if (!page.can_send) {
+    warn(ctx, TEXTS.busySend);
+    page.content = '';
+    return null;
+  }
+  const text = page.content;
+  if (isBlank(text)) {
+    warn(ctx, profile.emptyText);
+    page.content = '';
+    return null;
+  }
+  page.can_send = false;
+  const recordTime = getnowdate();
+  const turn = new Turn(questionEntry(text, recordTime), recordTime, page.dialogid ?? 0);
+  page.msg_list.push(turn.question);
+  toBottom(ctx);
+  steps.transport.accepted?.(turn);
+  steps.accepted?.(turn);
+  page.content = '';
+  ctx.timers.set(1000, () => void answer(ctx, steps, turn));
+  return turn;
+}
+
+async function answer(ctx: ChatContext, steps: SubmitSteps, turn: Turn): Promise<void> {
+  ctx.page.msg_list.push(turn.setAnswer(placeholderEntry(ctx.profile)));
+  toBottom(ctx);
+  if (steps.prepare && !(await steps.prepare(turn))) return;
+  // the page may have been left while the preparation was out
+  if (!ctx.timers.active || turn.done) return;
+  steps.transport.start(turn);
+}

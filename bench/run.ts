@@ -1,10 +1,12 @@
 // npm run bench: every benchmark in turn; figures are ratios against a baseline measured in the same run.
 import { benchCheckLogin } from './check-login.js';
 import { benchSpeech } from './speech.js';
+import { benchStreams } from './streams.js';
 
 const benches: [string, () => Promise<void>][] = [
   ['service: check_login', benchCheckLogin],
   ['service: speech', benchSpeech],
+  ['service: relay and Spark streams', benchStreams],
 ];
 
 for (const [name, run] of benches) {

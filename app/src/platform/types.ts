@@ -57,6 +57,8 @@ export interface SystemToast {
   icon?: ToastIcon;
   /** Milliseconds, default 2000. */
   duration?: number;
+  /** Default: the centre. */
+  position?: 'center' | 'bottom';
 }
 
 export type PageToastType = 'warning' | 'success' | 'error' | 'default';

@@ -202,9 +202,10 @@ export function createWebPlatform(hooks: WebPlatformHooks = {}): Platform {
     },
     hideKeyboard: () => (document.activeElement as HTMLElement | null)?.blur?.(),
 
-    showToast: ({ title, icon = 'none', duration = 2000 }) => {
-      if (icon === 'none') showToast({ message: title, duration });
-      else showToast({ message: title, icon: icon === 'error' ? 'cross' : 'success', duration });
+    showToast: ({ title, icon = 'none', duration = 2000, position = 'center' }) => {
+      const at = position === 'bottom' ? 'bottom' : 'middle';
+      if (icon === 'none') showToast({ message: title, duration, position: at });
+      else showToast({ message: title, icon: icon === 'error' ? 'cross' : 'success', duration, position: at });
     },
     showPageToast: ({ title, type = 'default', position = 'center', duration = 2000 }) => {
       showToast({ message: title, position: position === 'bottom' ? 'bottom' : 'middle', duration, className: `page-toast page-toast--${type}` });

@@ -1,3 +1,8 @@
-import { placeholderPage } from '../../router/placeholder';
+import type { PageModule } from '../../router/types';
+import { createLoginPage } from './login';
 
-export default placeholderPage('登录');
+const module: PageModule = {
+  create: (deps) => createLoginPage(deps),
+  view: () => import('./login.vue'),
+};
+export default module;

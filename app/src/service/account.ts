@@ -1,0 +1,68 @@
+import type { PageToastType, Platform } from '../platform/types';
+
+/** A mainland mobile number: 11 digits, the first "1", the second 3 to 9. */
+export const PHONE_RULE = /^1[3-9]\d{9}$/;
+
+/** The warning for a phone field, or null when the number is well-formed. Empty and malformed differ. */
+export function phoneProblem(tel: string): string | null {
+  if (!tel) return '请输入手机号！';
+  if (!PHONE_RULE.test(tel)) return '请输入正确的手机号！';
+  return null;
+}
+
+const BASE36 = '0123456789abcdefghijklmnopqrstuvwxyz';
+
+/** The 8-character base-36 key that pairs a WeChat authorisation with what follows it; always 8 characters. */
+export function makeKeyName(): string {
+  const bytes = new Uint8Array(8);
+  globalThis.crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => BASE36[b % 36]).join('');
+}
+
+/** A log-in style answer's success: `result` 1 or true. */
+export const isResultOk = (result: unknown) => result === 1 || result === true;
+
+/** The page's in-page toast, centred. */
+export function pageToast(platform: Platform, title: string, type: PageToastType, duration = 2000): void {
+  platform.showPageToast({ title, type, position: 'center', duration });
+}
+
+/** The system toast: text only, 2 s. */
+export function systemToast(platform: Platform, title: string, position?: 'bottom'): void {
+  platform.showToast({ title, icon: 'none', duration: 2000, ...(position ? { position } : {}) });
+}
+
+/** A once-a-second count-down from `seconds`: `tick` gets the seconds left (seconds-1 down to 1), `done` runs at 0. */
+export interface Countdown {
+  start(): void;
+  stop(): void;
+  readonly running: boolean;
+}
+
+export function createCountdown(platform: Platform, seconds: number, tick: (left: number) => void, done: () => void): Countdown {
+  let timer: unknown = null;
+  let left = 0;
+  const stop = () => {
+    if (timer !== null) platform.clearInterval(timer);
+    timer = null;
+  };
+  return {
+    start() {
+      stop();
+      left = seconds;
+      timer = platform.setInterval(() => {
+        left--;
+        if (left <= 0) {
+          stop();
+          done();
+        } else {
+          tick(left);
+        }
+      }, 1000);
+    },
+    stop,
+    get running() {
+      return timer !== null;
+    },
+  };
+}

@@ -78,7 +78,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     ai: deps.provider ?? createProvider(settings.ai, offlineUnavailable),
     relay: new MemoryRelayRegistry(settings.relay.waitMs),
   };
-  // Before the server stops taking requests' ends: POSTs still waiting for their socket give up at once.
+  // Runs before open requests are drained, so POSTs still waiting for their socket give up at once.
   app.addHook('preClose', async () => ctx.relay.close());
   app.addHook('onClose', async () => ctx.speech.close());
   await app.register(websocket, { options: { maxPayload: 1024 * 1024 } });

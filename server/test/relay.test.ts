@@ -1,9 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ProviderError } from '../src/ai/types.js';
-import { makeApp, type TestApp } from './helpers.js';
+import type { TestApp } from './helpers.js';
 import { openRelay, readArk, readCompletions } from './relay-reader.js';
-import { reasoning, stubProvider, text, type Step } from './stub-provider.js';
+import { listenWithStub, reasoning, text, type Step, type stubProvider } from './stub-provider.js';
 
 let t: TestApp | undefined;
 afterEach(async () => {
@@ -14,11 +14,8 @@ afterEach(async () => {
 const PROMPT = '你的角色是Qimora智能AI,由Qimoratech开发，专门回答财务金融类问题。';
 
 async function serve(script: Parameters<typeof stubProvider>[0], env: Record<string, string> = {}) {
-  const stub = stubProvider(script);
-  t = await makeApp(env, { provider: stub.provider });
-  await t.app.listen({ port: 0, host: '127.0.0.1' });
-  const base = `http://127.0.0.1:${(t.app.server.address() as any).port}`;
-  const { token } = await t.tokenFor();
+  const { app, stub, base, token } = await listenWithStub(script, env);
+  t = app;
   const post = async (path: string, body: unknown, auth: string | null = token) => {
     const res = await fetch(`${base}${path}`, {
       method: 'POST',

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ProviderError } from '../src/ai/types.js';
-import { makeApp, type TestApp } from './helpers.js';
+import type { TestApp } from './helpers.js';
 import { exchange, signAddress, sparkRequest, upgradeStatus, verifyAddress } from './spark-client.js';
-import { stubProvider, text, type Step } from './stub-provider.js';
+import { listenWithStub, text, type Step, type stubProvider } from './stub-provider.js';
 
 let t: TestApp | undefined;
 afterEach(async () => {
@@ -11,17 +11,14 @@ afterEach(async () => {
 });
 
 async function serve(script: Parameters<typeof stubProvider>[0], env: Record<string, string> = {}) {
-  const stub = stubProvider(script);
-  t = await makeApp(env, { provider: stub.provider });
-  await t.app.listen({ port: 0, host: '127.0.0.1' });
-  const base = `http://127.0.0.1:${(t.app.server.address() as any).port}`;
-  const { token } = await t.tokenFor();
+  const { app, stub, base, token } = await listenWithStub(script, env);
+  t = app;
   const signed = async () => {
     const res = await fetch(`${base}/app/xunfeiSocket`, { method: 'POST', headers: { authorization: token, 'content-type': 'application/json' }, body: '{}' });
     expect(res.status).toBe(200);
     return ((await res.json()) as any).datas as { authUrl: string; currentTime: number };
   };
-  return { stub, base, token, signed, settings: t.settings };
+  return { stub, base, token, signed, settings: app.settings };
 }
 
 const ask = (content: string) => sparkRequest([{ role: 'user', content }]);

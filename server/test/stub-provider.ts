@@ -1,4 +1,5 @@
 import { ProviderError, type ChatChunk, type ChatProvider, type ChatRequest } from '../src/ai/types.js';
+import { makeApp, type TestApp } from './helpers.js';
 
 export type Step = ChatChunk | { wait: number } | { fail: ProviderError } | { hang: true };
 
@@ -36,3 +37,13 @@ export function stubProvider(script: (req: ChatRequest) => Step[]) {
 
 export const text = (t: string): ChatChunk => ({ kind: 'text', text: t });
 export const reasoning = (t: string): ChatChunk => ({ kind: 'reasoning', text: t });
+
+/** A listening service answering from a scripted provider, with a signed-in user's token. */
+export async function listenWithStub(script: Parameters<typeof stubProvider>[0], env: Record<string, string> = {}) {
+  const stub = stubProvider(script);
+  const app: TestApp = await makeApp(env, { provider: stub.provider });
+  await app.app.listen({ port: 0, host: '127.0.0.1' });
+  const base = `http://127.0.0.1:${(app.app.server.address() as any).port}`;
+  const { token } = await app.tokenFor();
+  return { app, stub, base, token };
+}

@@ -6,15 +6,6 @@ export { ProviderError, type ChatChunk, type ChatMessage, type ChatProvider, typ
 
 /** The chat provider the settings choose: the offline engine (default) or an OpenAI-compatible endpoint. */
 export function createProvider(settings: AiSettings, offline: (paceMs: number) => ChatProvider): ChatProvider {
-  if (settings.provider === 'openai') {
-    return createOpenAiProvider({
-      baseUrl: settings.baseUrl,
-      apiKey: settings.apiKey,
-      model: settings.model,
-      reasoningModel: settings.reasoningModel,
-      idleTimeoutMs: settings.idleTimeoutMs,
-      maxGenerationMs: settings.maxGenerationMs,
-    });
-  }
+  if (settings.provider === 'openai') return createOpenAiProvider(settings);
   return offline(settings.offlinePaceMs);
 }

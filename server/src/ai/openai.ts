@@ -1,21 +1,12 @@
+import type { AiSettings } from '../settings.js';
 import { SseReader } from './sse.js';
 import { ThinkSplitter } from './think-split.js';
 import { ProviderError, type ChatChunk, type ChatProvider, type ChatRequest } from './types.js';
 
-export interface OpenAiOptions {
-  /** Endpoint base without the trailing /chat/completions. */
-  baseUrl: string;
-  /** Bearer key; empty sends no Authorization header. */
-  apiKey: string;
-  model: string;
-  reasoningModel: string;
-  /** The upstream has timed out when it sends nothing for this long (also the wait for the first byte). */
-  idleTimeoutMs: number;
-  /** Upper bound of one whole generation. */
-  maxGenerationMs: number;
-  /** Injected in tests; the global fetch otherwise. */
+/** The endpoint and its bounds (the `ai` settings), plus a fetch to use instead of the global one in tests. */
+export type OpenAiOptions = Pick<AiSettings, 'baseUrl' | 'apiKey' | 'model' | 'reasoningModel' | 'idleTimeoutMs' | 'maxGenerationMs'> & {
   fetch?: typeof fetch;
-}
+};
 
 /** Any OpenAI-compatible chat-completions endpoint, streamed. */
 export function createOpenAiProvider(opts: OpenAiOptions): ChatProvider {

@@ -113,6 +113,16 @@ describe('relay, completions variant', () => {
     expect(readCompletions(socket.messages).answer).toContain('模型服务暂时不可用');
   });
 
+  it('bounds a provider that stops answering and ignores the abort', async () => {
+    const { base, post } = await serve(() => [text('开头'), { stall: true }], { LLM_MAX_MS: '1000' });
+    const uuid = randomUUID();
+    const socket = openRelay(base, uuid);
+    await socket.opened;
+    expect((await post('/app/chat/completions', completions(uuid))).status).toBe(504);
+    await socket.closed;
+    expect(readCompletions(socket.messages).answer).toMatch(/^开头\n\n.*超时/);
+  });
+
   it('stops the generation when the socket goes away mid-stream', async () => {
     const { stub, base, post } = await serve(() => [reasoning('想'), { hang: true }]);
     const uuid = randomUUID();

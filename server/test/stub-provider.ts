@@ -1,11 +1,11 @@
 import { ProviderError, type ChatChunk, type ChatProvider, type ChatRequest } from '../src/ai/types.js';
 import { makeApp, type TestApp } from './helpers.js';
 
-export type Step = ChatChunk | { wait: number } | { fail: ProviderError } | { hang: true };
+export type Step = ChatChunk | { wait: number } | { fail: ProviderError } | { hang: true } | { stall: true };
 
 /**
  * A scripted chat provider: yields the steps of `script(req)` in order; `wait` pauses (ending early when the
- * request is aborted), `fail` throws, `hang` waits for the abort. It records every request it got and whether it
+ * request is aborted), `fail` throws, `hang` waits for the abort, `stall` never ends and ignores the abort. It records every request it got and whether it
  * saw the abort.
  */
 export function stubProvider(script: (req: ChatRequest) => Step[]) {
@@ -24,6 +24,8 @@ export function stubProvider(script: (req: ChatRequest) => Step[]) {
             req.signal.addEventListener('abort', () => (clearTimeout(t), resolve()), { once: true });
           });
           if (req.signal.aborted) throw new ProviderError('aborted', 'aborted');
+        } else if ('stall' in step) {
+          await new Promise(() => {});
         } else if ('fail' in step) {
           throw step.fail;
         } else {

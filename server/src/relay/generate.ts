@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
+import { boundedStream } from '../ai/bounded.js';
 import { ProviderError, type ChatProvider, type ChatRequest } from '../ai/types.js';
 import type { RelayFrameWriter } from './frames.js';
 import type { RelaySink } from './registry.js';
@@ -12,6 +13,8 @@ export interface GenerationJob {
   request: Omit<ChatRequest, 'signal'>;
   /** Keep-alive after this long without a frame. */
   pingMs: number;
+  /** Longest generation; a provider still going then ends with the time-out text. */
+  maxGenerationMs: number;
   /** Aborted when the POST's client went away. */
   signal: AbortSignal;
   log: FastifyBaseLogger;
@@ -49,7 +52,7 @@ export async function runGeneration(job: GenerationJob): Promise<GenerationOutco
 
   try {
     quiet();
-    for await (const chunk of job.provider.stream({ ...job.request, signal: abort.signal })) {
+    for await (const chunk of boundedStream(job.provider, { ...job.request, signal: abort.signal }, job.maxGenerationMs)) {
       if (abort.signal.aborted) break;
       write(writer.chunk(chunk));
     }

@@ -75,6 +75,7 @@ export async function relayRoutes(app: FastifyInstance, ctx: RouteContext): Prom
         provider: ctx.ai,
         request: { messages, reasoning: true, model },
         pingMs: ctx.settings.relay.pingMs,
+        maxGenerationMs: ctx.settings.ai.maxGenerationMs,
         signal: gone.signal,
         log: req.log,
       });

@@ -50,6 +50,7 @@ export async function sparkRoutes(app: FastifyInstance, ctx: RouteContext): Prom
         checkText: ctx.checkText,
         rules: { appId: spark.appId, maxInputChars: spark.maxInputChars },
         requestWaitMs: REQUEST_WAIT_MS,
+        maxGenerationMs: ctx.settings.ai.maxGenerationMs,
         log: req.log,
       }),
   );

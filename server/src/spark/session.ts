@@ -2,6 +2,7 @@ import { SPARK_CODES, type SparkFrame } from '@qimora/protocol';
 import { randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { WebSocket } from 'ws';
+import { boundedStream } from '../ai/bounded.js';
 import { ProviderError, type ChatProvider } from '../ai/types.js';
 import { PASS, type CheckText } from '../legal/index.js';
 import { SparkFrames } from './frames.js';
@@ -13,6 +14,8 @@ export interface SparkSessionDeps {
   rules: RequestRules;
   /** A connection that sends no request for this long is closed. */
   requestWaitMs: number;
+  /** Longest answer; a provider still going then ends with an engine error. */
+  maxGenerationMs: number;
   log: FastifyBaseLogger;
 }
 
@@ -68,14 +71,8 @@ export function runSparkSession(socket: WebSocket, deps: SparkSessionDeps): void
     let tail = '';
     let completionChars = 0;
     try {
-      for await (const chunk of deps.provider.stream({
-        messages,
-        reasoning: false,
-        model: chat.domain,
-        temperature: chat.temperature,
-        maxTokens: chat.max_tokens,
-        signal: abort.signal,
-      })) {
+      const request = { messages, reasoning: false, model: chat.domain, temperature: chat.temperature, maxTokens: chat.max_tokens, signal: abort.signal };
+      for await (const chunk of boundedStream(deps.provider, request, deps.maxGenerationMs)) {
         if (done) return;
         if (chunk.kind !== 'text' || !chunk.text) continue;
         const seen = tail + chunk.text;

@@ -95,7 +95,7 @@ function sparkSettings(env: NodeJS.ProcessEnv, dataDir: string): SparkSettings {
     apiKey: real ? env.SPARK_API_KEY! : 'qimora-local',
     apiSecret: real ? Buffer.from(env.SPARK_API_SECRET!, 'utf8') : generatedSecret(dataDir, 'sparkSecret'),
     host: env.SPARK_HOST || 'spark-api.xf-yun.com',
-    path: env.SPARK_PATH || '/v3.5/chat',
+    path: sparkPath(env.SPARK_PATH || '/v3.5/chat'),
     domain: env.SPARK_DOMAIN || 'generalv3.5',
     temperature: num(env, 'SPARK_TEMPERATURE', 0.5, 0, 1),
     maxTokens: int(env, 'SPARK_MAX_TOKENS', 4096, 1, 8192),
@@ -104,6 +104,14 @@ function sparkSettings(env: NodeJS.ProcessEnv, dataDir: string): SparkSettings {
 }
 
 export class SettingsError extends Error {}
+
+/** The address path is also the route of the own endpoint: a plain absolute path outside the service's own areas. */
+function sparkPath(path: string): string {
+  if (!/^(\/[A-Za-z0-9._-]+)+$/.test(path) || /^\/(app|xf|webSocket|mobile|message)(\/|$)/.test(path)) {
+    throw new SettingsError(`SPARK_PATH must be a path such as /v3.5/chat, got "${path}"`);
+  }
+  return path;
+}
 
 function accountSettings(env: NodeJS.ProcessEnv, dataDir: string): AccountSettings {
   const reviewPhone = env.SMS_REVIEW_PHONE || '';

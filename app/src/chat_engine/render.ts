@@ -44,6 +44,13 @@ export function safeHtml(html: string): string {
   return p.sanitize(html, { FORBID_TAGS, FORBID_ATTR, ALLOW_DATA_ATTR: false });
 }
 
+/** As `safeHtml`, as nodes ready to insert (one parse instead of two); null without a DOM. */
+export function safeFragment(html: string): DocumentFragment | null {
+  const p = purifier();
+  if (!p) return null;
+  return p.sanitize(html, { FORBID_TAGS, FORBID_ATTR, ALLOW_DATA_ATTR: false, RETURN_DOM_FRAGMENT: true });
+}
+
 /** Removes every "<br>" (as the Spark answers write line breaks). */
 export function stripBr(html: string): string {
   return html.replace(/<br\s*\/?>/gi, '');

@@ -1,3 +1,8 @@
-import { placeholderPage } from '../../router/placeholder';
+import type { PageModule } from '../../router/types';
+import { createAI_financePage } from './AI_finance';
 
-export default placeholderPage('AI财税专家');
+const page: PageModule = {
+  create: (deps) => createAI_financePage(deps),
+  view: () => import('./AI_finance.vue'),
+};
+export default page;

@@ -1,3 +1,8 @@
-import { placeholderPage } from '../../router/placeholder';
+import type { PageModule } from '../../router/types';
+import { createAI_translatePage } from './AI_translate';
 
-export default placeholderPage('AI翻译');
+const page: PageModule = {
+  create: (deps) => createAI_translatePage(deps),
+  view: () => import('./AI_translate.vue'),
+};
+export default page;

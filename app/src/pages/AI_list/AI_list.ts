@@ -124,7 +124,7 @@ export function createAIListPage(deps: PageDeps) {
   }
 
   const feed = createNewsFeed(deps, page);
-  const dialog = createUpdateDialog(deps, page);
+  const dialog = createUpdateDialog(deps, page, () => poll.update_after());
   const poll = createMessagePoll(deps, page, dialog, { isTop: () => top });
   return page;
 }

@@ -1,3 +1,8 @@
-import { placeholderPage } from '../../router/placeholder';
+import type { PageModule } from '../../router/types';
+import { createTestPage } from './test';
 
-export default placeholderPage('新闻列表');
+const module: PageModule = {
+  create: (deps) => createTestPage(deps),
+  view: () => import('./test.vue'),
+};
+export default module;

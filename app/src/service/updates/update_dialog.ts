@@ -31,8 +31,12 @@ export function updateFields(): UpdateFields {
 export const DOWNLOAD_PATH = '/app/appDownload';
 export const INSTALL_ELSEWHERE_TEXT = '安装包已保存到本机的下载目录。应用只能在安卓手机上安装：请在安卓手机上打开该安装包完成安装。';
 
-/** The dialog's operations: take an offer in, download the package (or open the App Store), install it. */
-export function createUpdateDialog(deps: PageDeps, state: UpdateFields) {
+/**
+ * The dialog's operations: take an offer in, download the package (or open the App Store), install it.
+ * `later` is what "以后再说" does on the page; it also closes an optional offer once a device that cannot install
+ * packages has saved the file, so the dialog does not stay up with nothing left to do.
+ */
+export function createUpdateDialog(deps: PageDeps, state: UpdateFields, later: () => void = () => (state.update_show = false)) {
   const { platform, service, config } = deps;
   const toast = (title: string) => platform.showToast({ title, icon: 'none', duration: 2000 });
 
@@ -92,6 +96,10 @@ export function createUpdateDialog(deps: PageDeps, state: UpdateFields) {
       if (!state.isDownloadFinish) return;
       if (!platform.canInstallPackages()) {
         await platform.showModal({ title: '安装提示', content: INSTALL_ELSEWHERE_TEXT, showCancel: false, confirmText: '知道了' });
+        if (state.isForce !== 'yes') {
+          resetDownload();
+          later();
+        }
         return;
       }
       try {

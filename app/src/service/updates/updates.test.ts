@@ -86,6 +86,7 @@ describe('update download and install', () => {
     await dialog.install();
     expect(d.platform.modals.map((m) => m.content)).toEqual([INSTALL_ELSEWHERE_TEXT]);
     expect(d.platform.installed).toEqual([]);
+    expect([state.update_show, state.isStartDownload]).toEqual([false, false]); // an optional offer closes
   });
 
   it('an installer that cannot start: "跳转安装失败"', async () => {

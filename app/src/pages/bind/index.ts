@@ -1,3 +1,8 @@
-import { placeholderPage } from '../../router/placeholder';
+import type { PageModule } from '../../router/types';
+import { createBindPage } from './bind';
 
-export default placeholderPage('微信绑定');
+const module: PageModule = {
+  create: (deps) => createBindPage(deps),
+  view: () => import('./bind.vue'),
+};
+export default module;

@@ -1,3 +1,8 @@
-import { placeholderPage } from '../../router/placeholder';
+import type { PageModule } from '../../router/types';
+import { createFeedbackPage } from './feedback';
 
-export default placeholderPage('意见反馈');
+const module: PageModule = {
+  create: (deps) => createFeedbackPage(deps),
+  view: () => import('./feedback.vue'),
+};
+export default module;

@@ -10,7 +10,6 @@ function open(opts: Parameters<typeof makeDeps>[0] = {}) {
   deps = makeDeps(opts);
   deps.platform.answer('/mobile/auth/tourist', { body: { datas: true } });
   page = createLoginPage(deps);
-  page.onLoad?.({});
   page.mounted();
   page.onShow();
   return page;

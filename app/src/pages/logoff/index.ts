@@ -1,3 +1,8 @@
-import { placeholderPage } from '../../router/placeholder';
+import type { PageModule } from '../../router/types';
+import { createLogoffPage } from './logoff';
 
-export default placeholderPage('注销账号');
+const module: PageModule = {
+  create: (deps) => createLogoffPage(deps),
+  view: () => import('./logoff.vue'),
+};
+export default module;

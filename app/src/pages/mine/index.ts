@@ -1,3 +1,8 @@
-import { placeholderPage } from '../../router/placeholder';
+import type { PageModule } from '../../router/types';
+import { createMinePage } from './mine';
 
-export default placeholderPage('我的');
+const module: PageModule = {
+  create: (deps) => createMinePage(deps),
+  view: () => import('./mine.vue'),
+};
+export default module;

@@ -1,3 +1,8 @@
-import { placeholderPage } from '../../router/placeholder';
+import type { PageModule } from '../../router/types';
+import { createSecurityPage } from './security';
 
-export default placeholderPage('账号与安全');
+const module: PageModule = {
+  create: (deps) => createSecurityPage(deps),
+  view: () => import('./security.vue'),
+};
+export default module;

@@ -1,3 +1,8 @@
-import { placeholderPage } from '../../router/placeholder';
+import type { PageModule } from '../../router/types';
+import { createServicePrivacyPage } from './service_privacy';
 
-export default placeholderPage('协议');
+const module: PageModule = {
+  create: (deps) => createServicePrivacyPage(deps),
+  view: () => import('./service_privacy.vue'),
+};
+export default module;

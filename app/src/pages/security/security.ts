@@ -1,0 +1,25 @@
+import { reactive } from 'vue';
+import type { PageDeps } from '../../service/deps';
+import { toastIfOffline, watchNetwork } from '../../service/network';
+
+/** The account-security menu: binding management and account deletion. */
+export function createSecurityPage(deps: PageDeps) {
+  const { platform, nav } = deps;
+  let unwatchNetwork: (() => void) | null = null;
+  return reactive({
+    toBind: () => nav.push('/pages/bind/bind'),
+    toLogoff: () => nav.push('/pages/logoff/logoff'),
+    back: () => nav.back(),
+    onShow(): void {
+      void toastIfOffline(platform);
+    },
+    mounted(): void {
+      unwatchNetwork = watchNetwork(platform);
+    },
+    onUnload(): void {
+      unwatchNetwork?.();
+    },
+  });
+}
+
+export type SecurityPage = ReturnType<typeof createSecurityPage>;

@@ -1,0 +1,48 @@
+import { reactive } from 'vue';
+import { systemToast } from '../../service/account';
+import type { PageDeps } from '../../service/deps';
+import { toastIfOffline, watchNetwork } from '../../service/network';
+
+const TITLES: Record<string, string> = { service: '服务协议', privacy: '隐私政策' };
+
+/** The service agreement or the privacy policy, as the service renders it. */
+export function createServicePrivacyPage(deps: PageDeps) {
+  const { platform, service, nav } = deps;
+  let unwatchNetwork: (() => void) | null = null;
+
+  const page = reactive({
+    navigator_title: '',
+    /** Sanitised again by the view before it is shown. */
+    htmlContent: '',
+    msg_loading: true,
+
+    onLoad(query: Record<string, string>): void {
+      const type = query.type === 'privacy' ? 'privacy' : 'service';
+      page.navigator_title = TITLES[type];
+      void toastIfOffline(platform);
+      unwatchNetwork = watchNetwork(platform);
+      void service.post('/app/word_to_html', { type }, {
+        success: (res) => {
+          page.msg_loading = false;
+          if (res.statusCode === 200 && typeof res.data.msg === 'string') page.htmlContent = res.data.msg;
+          else if (res.statusCode !== 401) systemToast(platform, '加载失败，请稍后重试');
+        },
+        fail: () => {
+          page.msg_loading = false;
+          systemToast(platform, '加载失败，请稍后重试');
+        },
+      });
+    },
+
+    back(): void {
+      nav.back();
+    },
+
+    onUnload(): void {
+      unwatchNetwork?.();
+    },
+  });
+  return page;
+}
+
+export type ServicePrivacyPage = ReturnType<typeof createServicePrivacyPage>;

@@ -1,0 +1,36 @@
+/** Number texts shared by the writers; every figure of an answer goes through these. */
+
+export function fixed(v: number, decimals: number): string {
+  // toFixed keeps "-0.00" for tiny negatives; show them as zero.
+  const s = v.toFixed(decimals);
+  return /^-0\.?0*$/.test(s) ? s.slice(1) : s;
+}
+
+export function signed(v: number, decimals: number): string {
+  const s = fixed(v, decimals);
+  return v > 0 && Number(s) !== 0 ? `+${s}` : s;
+}
+
+export function pct(v: number, decimals = 2): string {
+  return `${fixed(v * 100, decimals)}%`;
+}
+
+export function signedPct(v: number, decimals = 2): string {
+  return `${signed(v * 100, decimals)}%`;
+}
+
+/** Reads a number as people type it: "1,200", "１２００", "3.5万" is not accepted (units are the caller's). */
+export function parseAmount(text: string): number | null {
+  const half = text.replace(/[０-９．]/g, (c) => String.fromCharCode(c.charCodeAt(0) - 0xfee0)).replace(/[,，\s]/g, '');
+  if (!/^\d+(\.\d+)?$/.test(half)) return null;
+  const n = Number(half);
+  return Number.isFinite(n) ? n : null;
+}
+
+/** Groups thousands for large amounts: 1234567.8 -> "1,234,567.80". */
+export function grouped(v: number, decimals = 2): string {
+  const [int = '0', frac] = fixed(v, decimals).split('.');
+  const sign = int.startsWith('-') ? '-' : '';
+  const digits = sign ? int.slice(1) : int;
+  return `${sign}${digits.replace(/\B(?=(\d{3})+(?!\d))/g, ',')}${frac ? `.${frac}` : ''}`;
+}

@@ -1,0 +1,138 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Block } from './doc.js';
+
+/** One topic of the bundled finance and tax knowledge base. */
+export interface Topic {
+  id: string;
+  title: string;
+  /** Words whose presence in a question points to this topic (lower case after loading). */
+  keywords: string[];
+  body: Block[];
+}
+
+export interface KnowledgeBase {
+  topics: Topic[];
+  /** alias -> canonical words appended to a question that contains the alias. */
+  synonyms: Record<string, string[]>;
+}
+
+export const KNOWLEDGE_DIR = join(dirname(fileURLToPath(import.meta.url)), '../../../assets/knowledge');
+
+function isBlock(b: unknown): b is Block {
+  if (typeof b === 'string') return true;
+  if (Array.isArray(b)) return b.every((x) => typeof x === 'string');
+  if (!b || typeof b !== 'object') return false;
+  const t = b as { head?: unknown; rows?: unknown; ordered?: unknown };
+  if (Array.isArray(t.ordered)) return t.ordered.every((x) => typeof x === 'string');
+  return Array.isArray(t.head) && Array.isArray(t.rows) && t.rows.every((r) => Array.isArray(r) && r.every((c) => typeof c === 'string'));
+}
+
+function checkTopic(t: unknown, where: string): Topic {
+  const o = t as Partial<Topic>;
+  if (!o || typeof o.id !== 'string' || typeof o.title !== 'string' || !Array.isArray(o.keywords) || !Array.isArray(o.body)) {
+    throw new Error(`${where}: a topic needs id, title, keywords and body`);
+  }
+  if (!o.keywords.every((k) => typeof k === 'string' && k.trim().length >= 2)) throw new Error(`${where}: ${o.id}: keywords must be texts of two or more characters`);
+  if (!o.body.every(isBlock)) throw new Error(`${where}: ${o.id}: body holds paragraphs, lists or tables only`);
+  return { id: o.id, title: o.title, keywords: o.keywords.map(normalise), body: o.body };
+}
+
+/** Reads every topics/*.json file (arrays of topics) and synonyms.json; malformed files fail loudly at start. */
+export function loadKnowledge(dir = KNOWLEDGE_DIR): KnowledgeBase {
+  const topics: Topic[] = [];
+  const seen = new Set<string>();
+  for (const file of readdirSync(join(dir, 'topics')).filter((f) => f.endsWith('.json')).sort()) {
+    const list: unknown = JSON.parse(readFileSync(join(dir, 'topics', file), 'utf8'));
+    if (!Array.isArray(list)) throw new Error(`${file}: expected a list of topics`);
+    for (const raw of list) {
+      const topic = checkTopic(raw, file);
+      if (seen.has(topic.id)) throw new Error(`${file}: duplicate topic id ${topic.id}`);
+      seen.add(topic.id);
+      topics.push(topic);
+    }
+  }
+  const synonyms: Record<string, string[]> = {};
+  const raw = JSON.parse(readFileSync(join(dir, 'synonyms.json'), 'utf8')) as Record<string, unknown>;
+  for (const [alias, words] of Object.entries(raw)) {
+    if (!Array.isArray(words) || !words.every((w) => typeof w === 'string')) throw new Error(`synonyms.json: ${alias} needs a list of words`);
+    synonyms[normalise(alias)] = words.map(normalise);
+  }
+  return { topics, synonyms };
+}
+
+let cached: KnowledgeBase | undefined;
+export function bundledKnowledge(): KnowledgeBase {
+  cached ??= loadKnowledge();
+  return cached;
+}
+
+/** Full-width forms to half-width, lower case, single spaces: how questions and keywords are compared. */
+export function normalise(text: string): string {
+  return text.normalize('NFKC').toLowerCase().replace(/\s+/g, ' ').trim();
+}
+
+const CJK = /[\u3400-\u9fff]/;
+/** Bigrams that carry no subject and would make every question look related to every topic. */
+const STOP_BIGRAMS = new Set(['什么', '怎么', '如何', '多少', '可以', '是否', '一下', '请问', '我的', '哪些', '为什么', '么样', '是不', '不是', '有没', '没有', '一个', '这个', '那个', '需要', '应该', '能不', '的是', '了吗', '是什']);
+
+function bigrams(text: string): Set<string> {
+  const out = new Set<string>();
+  const chars = Array.from(text);
+  for (let i = 0; i + 1 < chars.length; i++) {
+    const a = chars[i]!;
+    const b = chars[i + 1]!;
+    if (CJK.test(a) && CJK.test(b) && !STOP_BIGRAMS.has(a + b)) out.add(a + b);
+  }
+  return out;
+}
+
+/** Longer keywords are more specific; bare numbers and short Latin words say the least. */
+function weight(keyword: string): number {
+  const len = Array.from(keyword).length;
+  if (!CJK.test(keyword)) return /[a-z]{2,}/.test(keyword) ? 2 : 1;
+  return Math.min(len, 4);
+}
+
+export interface Match {
+  topic: Topic;
+  score: number;
+  hits: string[];
+}
+
+/** The question with the canonical words of any synonym it contains appended. */
+export function expand(question: string, kb: KnowledgeBase): string {
+  const q = normalise(question);
+  const extra = Object.entries(kb.synonyms).filter(([alias]) => q.includes(alias)).flatMap(([, words]) => words);
+  return extra.length ? `${q} ${extra.join(' ')}` : q;
+}
+
+/** Scores every topic; best first, ties in file order. Only topics with at least one keyword hit count. */
+export function rank(question: string, kb: KnowledgeBase): Match[] {
+  const q = expand(question, kb);
+  const qGrams = bigrams(q);
+  const out: Match[] = [];
+  kb.topics.forEach((topic) => {
+    const hits = topic.keywords.filter((k) => q.includes(k));
+    if (hits.length === 0) return;
+    let score = hits.reduce((s, k) => s + weight(k), 0);
+    const title = normalise(topic.title);
+    if (q.includes(title)) score += 4;
+    const titleGrams = bigrams(title);
+    let shared = 0;
+    for (const g of qGrams) if (titleGrams.has(g)) shared++;
+    score += shared * 0.5;
+    out.push({ topic, score, hits });
+  });
+  // Array.prototype.sort is stable, so equal scores keep the topics' order.
+  return out.sort((a, b) => b.score - a.score);
+}
+
+/** Below this a single weak hit (a bare number, a short word) is not trusted to be the subject. */
+export const MIN_SCORE = 2;
+
+export function bestMatch(question: string, kb: KnowledgeBase): Match | null {
+  const [best] = rank(question, kb);
+  return best && best.score >= MIN_SCORE ? best : null;
+}

@@ -1,0 +1,152 @@
+import type { Doc } from './doc.js';
+import type { MarketKind } from './embed.js';
+import { fixed, pct, signed, signedPct } from './format.js';
+import { analyseSeries, type PriceRow, type SeriesAnalysis } from './indicators.js';
+
+export interface WrittenAnalysis {
+  doc: Doc;
+  /** What was looked at and computed, for the reasoning part. */
+  reasoning: string;
+}
+
+/** Decimals that suit the price level: rates and fund values need four, most prices two. */
+function decimalsFor(a: SeriesAnalysis, market?: MarketKind): number {
+  if (market === '汇率' || market === '基金') return 4;
+  return Math.abs(a.last) < 10 ? 4 : 2;
+}
+
+function trendWord(a: SeriesAnalysis): string {
+  const drift = a.slopePct * (a.count - 1);
+  if (Math.abs(drift) < 0.01) return '横盘震荡';
+  const up = drift > 0;
+  if (a.r2 >= 0.6) return up ? '明显的上升趋势' : '明显的下降趋势';
+  if (a.r2 >= 0.3) return up ? '温和的上升趋势' : '温和的下降趋势';
+  return up ? '震荡偏强' : '震荡偏弱';
+}
+
+function maAlignment(a: SeriesAnalysis): string | null {
+  if (a.ma5 === null || a.ma10 === null || a.ma20 === null) return null;
+  if (a.ma5 > a.ma10 && a.ma10 > a.ma20) return '均线呈多头排列（MA5 > MA10 > MA20），短期强于中期';
+  if (a.ma5 < a.ma10 && a.ma10 < a.ma20) return '均线呈空头排列（MA5 < MA10 < MA20），短期弱于中期';
+  return '均线相互交织，方向尚不统一';
+}
+
+function rsiWord(v: number): string {
+  if (v >= 70) return '进入超买区，短线有回调压力';
+  if (v <= 30) return '进入超卖区，短线或有反弹';
+  if (v >= 50) return '处于中性偏强区间';
+  return '处于中性偏弱区间';
+}
+
+function volWord(v: number): string {
+  if (v < 0.1) return '波动较低';
+  if (v < 0.25) return '波动中等';
+  if (v < 0.4) return '波动较高';
+  return '波动很高';
+}
+
+function versus(price: number, ma: number | null, d: number): string {
+  if (ma === null) return '数据不足';
+  const gap = ma === 0 ? 0 : price / ma - 1;
+  if (Math.abs(gap) < 0.0005) return `收盘价与之基本持平`;
+  return `收盘价${gap > 0 ? '高于' : '低于'}均线 ${pct(Math.abs(gap))}（${fixed(price - ma, d)}）`;
+}
+
+const RISKS: Record<MarketKind | 'other', string[]> = {
+  汇率: [
+    '汇率受利差、货币政策、国际收支和避险情绪等多重因素影响，短期走势难以预测。',
+    '个人购汇、结汇需遵守外汇管理规定，换汇时还应留意银行买卖价差。',
+  ],
+  期货: [
+    '期货实行保证金交易，杠杆会同时放大盈利和亏损，价格不利时可能被追加保证金或强行平仓。',
+    '临近交割月时主力合约会切换，移仓换月和基差变化都会影响实际收益。',
+  ],
+  基金: [
+    '基金过往净值表现不代表未来收益，短期波动不宜作为申赎的唯一依据。',
+    '申购、赎回费用和持有期限会影响实际收益，建议结合自身风险承受能力和投资期限决定。',
+  ],
+  股票: [
+    'A 股实行 T+1 交易并设有涨跌幅限制，个股还受业绩、行业政策和市场情绪影响。',
+    '技术指标只反映历史价格，建议同时关注公司基本面与公告信息，并控制单一个股仓位。',
+  ],
+  other: ['价格受供需、政策与市场情绪等多种因素影响，历史走势不代表未来表现。'],
+};
+
+export function writeMarketAnalysis(subject: string, rows: readonly PriceRow[], market?: MarketKind, skipped = 0): WrittenAnalysis {
+  const name = subject.trim() || '该品种';
+  if (rows.length < 2) {
+    return {
+      doc: {
+        sections: [
+          {
+            title: '概述',
+            blocks: [
+              `提示中「${name}」的行情数据${rows.length === 0 ? '没有可用的行' : '只有 1 行'}，不足以计算走势和技术指标。请提供至少两天（建议 20 天以上）的数据后再试。`,
+            ],
+          },
+        ],
+      },
+      reasoning: `我在提示中找到了「${name}」的数据块，但可用的数据只有 ${rows.length} 行${skipped ? `（另有 ${skipped} 行无法识别）` : ''}，无法计算趋势和指标，所以只说明缺少什么。`,
+    };
+  }
+  const a = analyseSeries(rows);
+  const d = decimalsFor(a, market);
+  const p = (v: number) => fixed(v, d);
+  const kindText = market ? `（${market}）` : '';
+  const trend = trendWord(a);
+  const align = maAlignment(a);
+  const position = a.high === a.low ? null : (a.last - a.low) / (a.high - a.low);
+
+  const overview = `${name}${kindText}在 ${a.firstLabel} 至 ${a.lastLabel} 共 ${a.count} 个交易日中，由 ${p(a.first)} 变为 ${p(a.last)}，` +
+    `${a.change >= 0 ? '上涨' : '下跌'} ${p(Math.abs(a.change))}${a.changePct === null ? '' : `（${signedPct(a.changePct)}）`}，整体呈**${trend}**。`;
+
+  const trendLines = [
+    `线性回归斜率为每日 ${signed(a.slope, d + 2)}（约占均价的 ${signedPct(a.slopePct, 3)}），拟合优度 R² = ${fixed(a.r2, 2)}，${a.r2 >= 0.6 ? '趋势较为一致' : a.r2 >= 0.3 ? '趋势有一定延续性' : '价格来回波动，趋势性不强'}。`,
+    `区间最高 ${p(a.high)}（${a.highLabel}），最低 ${p(a.low)}（${a.lowLabel}），振幅 ${a.rangePct === null ? '无法计算' : pct(a.rangePct)}` +
+      `${position === null ? '' : `；最新价位于区间的 ${fixed(position * 100, 0)}% 位置`}。`,
+    `期间最大回撤 ${pct(a.maxDrawdown)}，区间均价 ${p(a.mean)}。`,
+  ];
+  if (align) trendLines.push(`${align}。`);
+
+  const table = {
+    head: ['指标', '数值', '解读'],
+    compact: true,
+    rows: [
+      ['MA5', a.ma5 === null ? '—' : p(a.ma5), versus(a.last, a.ma5, d)],
+      ['MA10', a.ma10 === null ? '—' : p(a.ma10), versus(a.last, a.ma10, d)],
+      ['MA20', a.ma20 === null ? '—' : p(a.ma20), versus(a.last, a.ma20, d)],
+      ['5日动量', a.momentum5 === null ? '—' : signedPct(a.momentum5), a.momentum5 === null ? '数据不足' : a.momentum5 >= 0 ? '近 5 日走强' : '近 5 日走弱'],
+      ['RSI14', a.rsi14 === null ? '—' : fixed(a.rsi14, 2), a.rsi14 === null ? '数据不足（需 15 个交易日）' : rsiWord(a.rsi14)],
+      ['日波动率', a.dailyVol === null ? '—' : pct(a.dailyVol), '日收益率的标准差'],
+      ['年化波动率', a.annualVol === null ? '—' : pct(a.annualVol), a.annualVol === null ? '数据不足' : `按 252 个交易日折算，${volWord(a.annualVol)}`],
+    ],
+  };
+
+  const risks = [...RISKS[market ?? 'other']];
+  if (a.rsi14 !== null && a.rsi14 >= 70) risks.unshift('RSI 已处超买区，追高需谨慎，可关注回调时的支撑位置。');
+  if (a.rsi14 !== null && a.rsi14 <= 30) risks.unshift('RSI 已处超卖区，下跌趋势未必结束，抄底需等待企稳信号。');
+  if (a.count < 20) risks.push(`样本只有 ${a.count} 个交易日，部分中期指标无法计算，结论的可靠性有限。`);
+  risks.push('以上分析完全基于所给历史数据计算，仅供参考，不构成投资建议。');
+
+  const reasoning = [
+    `我先读取提示中嵌入的「${name}」行情数据：共 ${a.count} 行，${a.firstLabel} 至 ${a.lastLabel}，${a.candles ? '包含开盘、最高、最低和收盘价' : '只有收盘价'}${skipped ? `，另有 ${skipped} 行无法识别已跳过` : ''}。`,
+    `1. 期初 ${p(a.first)}、期末 ${p(a.last)}，涨跌 ${signed(a.change, d)}${a.changePct === null ? '' : `（${signedPct(a.changePct)}）`}；最高 ${p(a.high)}、最低 ${p(a.low)}。`,
+    `2. 对收盘价按交易日序号做最小二乘回归：斜率 ${signed(a.slope, d + 2)}，R² ${fixed(a.r2, 2)}，判断为${trend}。`,
+    `3. 计算均线：MA5 ${a.ma5 === null ? '不足' : p(a.ma5)}，MA10 ${a.ma10 === null ? '不足' : p(a.ma10)}，MA20 ${a.ma20 === null ? '不足' : p(a.ma20)}。`,
+    `4. 日收益率标准差 ${a.dailyVol === null ? '不足' : pct(a.dailyVol)}，乘以 √252 得年化波动率 ${a.annualVol === null ? '不足' : pct(a.annualVol)}；最大回撤 ${pct(a.maxDrawdown)}。`,
+    `5. 5日动量 ${a.momentum5 === null ? '不足' : signedPct(a.momentum5)}，RSI14（Wilder 平滑）${a.rsi14 === null ? '不足' : fixed(a.rsi14, 2)}。`,
+    '最后按概述、走势、技术指标、风险提示四部分组织回答。',
+  ].join('\n');
+
+  return {
+    doc: {
+      sections: [
+        { title: '概述', blocks: [overview] },
+        { title: '走势', blocks: [trendLines] },
+        { title: '技术指标', blocks: [table] },
+        { title: '风险提示', blocks: [risks] },
+      ],
+    },
+    reasoning,
+  };
+}

@@ -2,7 +2,6 @@ import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { join } from 'node:path';
 import { createProvider } from './ai/index.js';
-import { offlineUnavailable } from './ai/offline-unavailable.js';
 import type { ChatProvider } from './ai/types.js';
 import { registerAuth } from './http/auth.js';
 import { registerErrors } from './http/errors.js';
@@ -75,7 +74,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     wechat: deps.wechat ?? (settings.accounts.wechat ? wechatOAuth(settings.accounts.wechat) : null),
     news: deps.news ?? sampleFeed({ releaseSeconds: settings.news.releaseSeconds, startedAt: Date.now() }),
     speech: deps.speech ?? espeakSynthesiser(),
-    ai: deps.provider ?? createProvider(settings.ai, offlineUnavailable),
+    ai: deps.provider ?? createProvider(settings.ai),
     relay: new MemoryRelayRegistry(settings.relay.waitMs),
   };
   // Runs before open requests are drained, so POSTs still waiting for their socket give up at once.

@@ -1,3 +1,8 @@
-import { placeholderPage } from '../../router/placeholder';
+import type { PageModule } from '../../router/types';
+import { createXiaoxiaolePage } from './xiaoxiaole';
 
-export default placeholderPage('消消乐');
+const module: PageModule = {
+  create: (deps) => createXiaoxiaolePage(deps),
+  view: () => import('./xiaoxiaole.vue'),
+};
+export default module;

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ProviderError } from '../src/ai/types.js';
 import type { TestApp } from './helpers.js';
@@ -188,5 +189,20 @@ describe('relay uuids and bad input', () => {
       const path = name.startsWith('ark') ? '/app/ark/chat' : '/app/chat/completions';
       expect([name, (await post(path, b)).status]).toEqual([name, 400]);
     }
+  });
+});
+
+describe('recorded relay streams of the offline engine', () => {
+  const fixture = (name: string): string[] => JSON.parse(readFileSync(new URL(`./__fixtures__/${name}`, import.meta.url), 'utf8'));
+
+  it('read back as a reasoning part and a stored answer in both variants', () => {
+    const completions = readCompletions(fixture('relay-completions.json'));
+    const ark = readArk(fixture('relay-ark.json'));
+    for (const r of [completions, ark]) {
+      expect(r.reasoning.length).toBeGreaterThan(20);
+      expect(r.answer.length).toBeGreaterThan(50);
+      expect(r.reasoning).not.toMatch(/<\/?think>/);
+    }
+    expect(completions.display).toBe(completions.answer);
   });
 });

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ProviderError } from '../src/ai/types.js';
 import type { TestApp } from './helpers.js';
@@ -120,5 +121,14 @@ describe('Spark-compatible endpoint', () => {
     const left = await exchange((await signed()).authUrl, ask('问'), { closeAfterFrames: 1 });
     expect(left.text).toBe('一');
     await expect.poll(() => stub.aborted[1]).toBe(true);
+  });
+});
+
+describe('recorded Spark exchange of the offline engine', () => {
+  it('counts seq from 0 with status 0, then 1, and one last frame with status 2 and usage', () => {
+    const frames = (JSON.parse(readFileSync(new URL('./__fixtures__/spark-frames.json', import.meta.url), 'utf8')) as string[]).map((m) => JSON.parse(m));
+    expect(frames.map((f) => f.payload.choices.seq)).toEqual(frames.map((_, i) => i));
+    expect(frames.map((f) => f.header.status).join('')).toBe(`0${'1'.repeat(frames.length - 2)}2`);
+    expect(frames.at(-1).payload.usage.text.completion_tokens).toBe(frames.map((f) => f.payload.choices.text[0].content).join('').length);
   });
 });

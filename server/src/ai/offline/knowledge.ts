@@ -89,10 +89,23 @@ function bigrams(text: string): Set<string> {
 }
 
 /** Longer keywords are more specific; bare numbers and short Latin words say the least. */
-function weight(keyword: string): number {
+function baseWeight(keyword: string): number {
   const len = Array.from(keyword).length;
   if (!CJK.test(keyword)) return /[a-z]{2,}/.test(keyword) ? 2 : 1;
   return Math.min(len, 4);
+}
+
+/** How many topics use each keyword (inside their keywords or title), computed once per knowledge base. */
+const spread = new WeakMap<KnowledgeBase, Map<string, number>>();
+function spreadOf(kb: KnowledgeBase): Map<string, number> {
+  let m = spread.get(kb);
+  if (!m) {
+    m = new Map();
+    const texts = kb.topics.map((t) => [normalise(t.title), ...t.keywords].join('|'));
+    for (const k of new Set(kb.topics.flatMap((t) => t.keywords))) m.set(k, texts.filter((x) => x.includes(k)).length);
+    spread.set(kb, m);
+  }
+  return m;
 }
 
 export interface Match {
@@ -108,20 +121,49 @@ export function expand(question: string, kb: KnowledgeBase): string {
   return extra.length ? `${q} ${extra.join(' ')}` : q;
 }
 
-/** Scores every topic; best first, ties in file order. Only topics with at least one keyword hit count. */
+const compact = (s: string) => s.replace(/ /g, '');
+
+/** Share of a keyword's bigrams found in the question, for keywords typed with a word in between ("基金的费用"). */
+function partial(keyword: string, qGrams: ReadonlySet<string>): number {
+  const grams = bigrams(keyword);
+  if (grams.size < 2) return 0;
+  let shared = 0;
+  for (const g of grams) if (qGrams.has(g)) shared++;
+  return shared / grams.size;
+}
+
+/**
+ * Scores every topic; best first, ties in file order. A topic counts when the question contains one of its
+ * keywords (a keyword inside a longer hit adds nothing more), most of a longer keyword, or its title.
+ */
 export function rank(question: string, kb: KnowledgeBase): Match[] {
-  const q = expand(question, kb);
+  const q = compact(expand(question, kb));
   const qGrams = bigrams(q);
+  // Title overlap is judged on the question as typed, so synonyms do not count twice.
+  const rawGrams = bigrams(compact(normalise(question)));
+  const df = spreadOf(kb);
+  // A word many topics share says little about which one is meant.
+  const weight = (k: string) => baseWeight(k) / Math.sqrt(df.get(k) ?? 1);
   const out: Match[] = [];
   kb.topics.forEach((topic) => {
-    const hits = topic.keywords.filter((k) => q.includes(k));
-    if (hits.length === 0) return;
+    const full = topic.keywords.filter((k) => q.includes(compact(k)));
+    const hits = full.filter((k) => !full.some((other) => other !== k && other.includes(k)));
     let score = hits.reduce((s, k) => s + weight(k), 0);
-    const title = normalise(topic.title);
-    if (q.includes(title)) score += 4;
+    for (const k of topic.keywords) {
+      if (full.includes(k)) continue;
+      const share = partial(k, qGrams);
+      if (share >= 0.6) {
+        score += weight(k) * share * 0.75;
+        hits.push(k);
+      }
+    }
+    const title = compact(normalise(topic.title));
+    const inTitle = q.includes(title);
+    if (hits.length === 0 && !inTitle) return;
+    if (inTitle) score += 4;
     const titleGrams = bigrams(title);
     let shared = 0;
-    for (const g of qGrams) if (titleGrams.has(g)) shared++;
+    for (const g of rawGrams) if (titleGrams.has(g)) shared++;
     score += shared * 0.5;
     out.push({ topic, score, hits });
   });

@@ -1,0 +1,180 @@
+import { describe, expect, it } from 'vitest';
+import { CANNOT_ANSWER } from '../../src/ai/offline/compose.js';
+import { embedData, embedNews, embedReport } from '../../src/ai/offline/embed.js';
+import { bestMatch, bundledKnowledge } from '../../src/ai/offline/knowledge.js';
+import { createOfflineProvider } from '../../src/ai/offline/provider.js';
+import { ProviderError, type ChatChunk, type ChatMessage, type ChatRequest } from '../../src/ai/types.js';
+
+const ROLE: ChatMessage = { role: 'system', content: '你的角色是Qimora智能AI,由Qimoratech开发，专门回答财务金融类问题。' };
+const user = (content: string): ChatMessage => ({ role: 'user', content });
+
+function request(messages: ChatMessage[], extra: Partial<ChatRequest> = {}): ChatRequest {
+  return { messages, reasoning: false, signal: new AbortController().signal, ...extra };
+}
+
+async function collect(req: ChatRequest, provider = createOfflineProvider()): Promise<ChatChunk[]> {
+  const out: ChatChunk[] = [];
+  for await (const c of provider.stream(req)) out.push(c);
+  return out;
+}
+
+const textOf = (chunks: ChatChunk[], kind: ChatChunk['kind'] = 'text') => chunks.filter((c) => c.kind === kind).map((c) => c.text).join('');
+
+// Closes 10, 10.5, … 24.5 over 30 days: every figure of the analysis is easy to compute by hand.
+const RISING = Array.from({ length: 30 }, (_, i) => ({ label: `第${i + 1}日`, close: 10 + i * 0.5 }));
+
+describe('offline provider: market prompts', () => {
+  it('writes the analysis with the figures computed from the embedded rows', async () => {
+    const prompt = `请根据以下行情数据分析该股票。\n${embedData('示例股份（600000）', RISING, '股票')}`;
+    const text = textOf(await collect(request([user(prompt)], { reasoning: true })));
+    for (const section of ['### 概述', '### 走势', '### 技术指标', '### 风险提示']) expect(text).toContain(section);
+    expect(text).toContain('由 10.00 变为 24.50，上涨 14.50（+145.00%）');
+    expect(text).toContain('| MA5 | 23.50 |');
+    expect(text).toContain('| MA10 | 22.25 |');
+    expect(text).toContain('| MA20 | 19.75 |');
+    expect(text).toContain('| RSI14 | 100.00 |');
+    expect(text).toContain('明显的上升趋势');
+    expect(text).toContain('最大回撤 0.00%');
+  });
+
+  it('says what is missing instead of computing from a single row', async () => {
+    const text = textOf(await collect(request([user(embedData('美元', [{ label: 'd1', close: 7.1 }]))])));
+    expect(text).toContain('只有 1 行');
+    expect(text).not.toContain('MA5');
+  });
+
+  it('gives Spark callers plain text without Markdown syntax', async () => {
+    const text = textOf(await collect(request([user(embedData('美元', RISING, '汇率'))])));
+    expect(text).toContain('【技术指标】');
+    expect(text).toContain('MA5：23.5000（');
+    expect(text).not.toMatch(/^#|\||\*\*/m);
+  });
+});
+
+describe('offline provider: news and report prompts', () => {
+  it('names the sectors and the leaning of one news item', async () => {
+    const prompt = embedNews(['中证500早盘冲高回落，跌幅一度达到0.46%。板块方面，航运港口、黄金跌幅居前，两市成交额缩量约1429亿元。']);
+    const text = textOf(await collect(request([user(prompt)], { reasoning: true })));
+    expect(text).toContain('航运港口与物流');
+    expect(text).toContain('黄金与有色金属');
+    expect(text).toContain('整体倾向：**偏空**');
+  });
+
+  it('sums up a list of news by leaning and sector', async () => {
+    const prompt = embedNews(['半导体板块午后拉升，多只个股涨停。', '芯片产业链走强，成交放量。', '橡胶主力合约走低，日内跌3.95%。']);
+    const text = textOf(await collect(request([user(prompt)], { reasoning: true })));
+    expect(text).toContain('共 3 条新闻：偏多 2 条、偏空 1 条、中性 0 条');
+    expect(text).toContain('| 半导体 | 2 | 偏多 |');
+    expect(text).toMatch(/^3\. 橡胶主力合约走低/m);
+  });
+
+  it('computes the investment intensity of a project and notes fields it cannot read', async () => {
+    const ok = textOf(await collect(request([user(embedReport({ location: '苏州', construction: '智能制造厂房', area: '50000', money: '30000' }))])));
+    expect(ok).toContain('投资强度约为 6,000.00 元/平米，折合 400.00 万元/亩');
+    expect(ok).toContain('工业制造');
+    const bad = textOf(await collect(request([user(embedReport({ location: '苏州', construction: '仓库', area: '五万', money: '' }))])));
+    expect(bad).toContain('五万（无法识别为数字）');
+    expect(bad).toContain('投资强度无法计算');
+  });
+});
+
+describe('offline provider: free questions', () => {
+  it.each([
+    ['年终奖怎么交税？', '全年一次性奖金（年终奖）计税'],
+    ['个税税率表是怎样的', '个人所得税综合所得税率表'],
+    ['小规模纳税人增值税怎么交', '小规模纳税人的增值税优惠'],
+    ['公积金可以用来付房租吗，怎么提取', '住房公积金的提取'],
+    ['等额本息和等额本金哪个划算', '房贷的还款方式：等额本息与等额本金'],
+    ['期货保证金和杠杆怎么算', '期货保证金与杠杆'],
+    ['资产负债率多少合适', '偿债能力指标：流动比率、速动比率、资产负债率'],
+    ['五险一金交多少比例', '社会保险（五险）的构成与缴费比例'],
+  ])('answers %s from the right topic', async (question, title) => {
+    const text = textOf(await collect(request([ROLE, user(question)], { reasoning: true })));
+    expect(text.startsWith(`## ${title}`)).toBe(true);
+    expect(text).toContain('不构成针对个人情况的税务、法律或投资建议');
+  });
+
+  it.each(['今天天气怎么样', '帮我写一首关于春天的诗', '推荐一部好看的电影'])('refuses %s plainly', async (question) => {
+    const text = textOf(await collect(request([ROLE, user(question)])));
+    expect(text.startsWith(CANNOT_ANSWER)).toBe(true);
+    expect(text).toContain('个人所得税');
+  });
+
+  it('takes a short follow-up with the subject of the earlier question', async () => {
+    const history = [ROLE, user('年终奖怎么计税'), { role: 'assistant' as const, content: '……' }];
+    const text = textOf(await collect(request([...history, user('那具体怎么算？')])));
+    expect(text.startsWith('全年一次性奖金（年终奖）计税')).toBe(true);
+    const alone = textOf(await collect(request([ROLE, user('那具体怎么算？')])));
+    expect(alone.startsWith(CANNOT_ANSWER)).toBe(true);
+  });
+
+  it('introduces itself from the role text', async () => {
+    const text = textOf(await collect(request([ROLE, user('你是谁')])));
+    expect(text).toContain('我是Qimora智能AI,由Qimoratech开发，专门回答财务金融类问题。');
+  });
+
+  it('translates glossary terms and says plainly that it cannot translate sentences', async () => {
+    const lead = '你是一位翻译专家，请根据以下内容按要求进行翻译：';
+    expect(textOf(await collect(request([user(`${lead}资产负债表`)])))).toBe('balance sheet');
+    expect(textOf(await collect(request([user(`${lead}Cash Flow Statement`)])))).toBe('现金流量表');
+    const sentence = textOf(await collect(request([user(`${lead}公司取得了增值税专用发票`)])));
+    expect(sentence).toContain('无法翻译完整的句子');
+    expect(sentence).toContain('增值税专用发票：special VAT invoice');
+    expect(sentence).not.toContain('增值税：');
+  });
+
+  it('finds every topic of the knowledge base by its own title', () => {
+    const kb = bundledKnowledge();
+    const lost = kb.topics.filter((t) => bestMatch(t.title, kb)?.topic.id !== t.id).map((t) => t.title);
+    expect(lost).toEqual([]);
+  });
+});
+
+describe('offline provider: streaming', () => {
+  it('streams the reasoning first, in small pieces, only for reasoning calls', async () => {
+    const chunks = await collect(request([ROLE, user('个税年度汇算什么时候办')], { reasoning: true }));
+    const firstText = chunks.findIndex((c) => c.kind === 'text');
+    expect(firstText).toBeGreaterThan(0);
+    expect(chunks.slice(firstText).every((c) => c.kind === 'text')).toBe(true);
+    expect(textOf(chunks, 'reasoning')).toContain('个人所得税年度汇算');
+    expect(chunks.every((c) => Array.from(c.text).length <= 4)).toBe(true);
+    const spark = await collect(request([ROLE, user('个税年度汇算什么时候办')]));
+    expect(spark.some((c) => c.kind === 'reasoning')).toBe(false);
+  });
+
+  it('gives the same answer to the same request', async () => {
+    const req = () => request([ROLE, user(embedData('示例', RISING))], { reasoning: true });
+    const a = await collect(req());
+    const b = await collect(req(), createOfflineProvider({ pieceChars: 7 }));
+    expect(textOf(a)).toBe(textOf(b));
+    expect(textOf(a, 'reasoning')).toBe(textOf(b, 'reasoning'));
+  });
+
+  it('caps the answer at maxTokens characters', async () => {
+    const text = textOf(await collect(request([ROLE, user('复利是什么')], { maxTokens: 10 })));
+    expect(Array.from(text)).toHaveLength(10);
+  });
+
+  it('stops at once when the signal is aborted, even in the middle of a pause', async () => {
+    const ctrl = new AbortController();
+    // A pause this long would time the test out unless the abort wakes it.
+    const provider = createOfflineProvider({ paceMs: 60_000 });
+    const received: ChatChunk[] = [];
+    const run = (async () => {
+      for await (const c of provider.stream(request([ROLE, user('复利是什么')], { signal: ctrl.signal }))) {
+        received.push(c);
+        ctrl.abort();
+      }
+    })();
+    await expect(run).rejects.toMatchObject({ code: 'aborted' });
+    expect(received).toHaveLength(1);
+
+    const gone = new AbortController();
+    gone.abort();
+    await expect(collect(request([user('复利是什么')], { signal: gone.signal }))).rejects.toBeInstanceOf(ProviderError);
+  });
+
+  it('answers a conversation without a question by asking for one', async () => {
+    expect(textOf(await collect(request([ROLE])))).toBe('请先告诉我您想了解的问题。');
+  });
+});

@@ -35,11 +35,12 @@ export interface ServiceCalls {
 
   // Spark address and relay generation
   '/app/xunfeiSocket': { req: NoFields; datas: { authUrl: string; currentTime: number } };
+  /** Answered when the generation has ended (the frames went to /webSocket/<uuid>); `datas` is null. */
   '/app/chat/completions': {
     req: { uuid: string; history: RelayHistoryMessage[]; query: string; type: string; model: string; prompt: string };
-    datas: unknown;
+    datas: null;
   };
-  '/app/ark/chat': { req: { uuid: string; history: RelayHistoryMessage[]; model: string }; datas: unknown };
+  '/app/ark/chat': { req: { uuid: string; history: RelayHistoryMessage[]; model: string }; datas: null };
 
   // speech and compliance
   /** At most 300 UTF-16 code units; the synthesis replaces the caller's last one. */

@@ -122,3 +122,14 @@ describe('agreements', () => {
     expect((await t.app.inject({ method: 'GET', url: '/agreement/cookies' })).statusCode).toBe(404);
   });
 });
+
+describe('calls open to guests', () => {
+  it('serve the news feed and the agreements without a token; everything else under /app/ still needs one', async () => {
+    t = await makeApp();
+    expect((await post(t.app, '/app/stockNews', { page: 1 })).statusCode).toBe(200);
+    expect((await post(t.app, '/app/word_to_html', { type: 'service' })).statusCode).toBe(200);
+    for (const url of ['/app/get_information', '/app/save_feedback', '/app/logoff', '/app/stockNewsPrompt']) {
+      expect((await post(t.app, url, {})).statusCode, url).toBe(401);
+    }
+  });
+});

@@ -9,8 +9,11 @@ declare module 'fastify' {
   }
 }
 
-/** /app/ calls open to everyone: the agreements are read on the log-in page, before there is a token. */
-const PUBLIC_APP_PATHS = new Set(['/app/word_to_html']);
+/**
+ * /app/ calls open to everyone: the agreements are read on the log-in page, before there is a token, and a guest
+ * (who has none) browses the news feed of the home page.
+ */
+const PUBLIC_APP_PATHS = new Set(['/app/word_to_html', '/app/stockNews']);
 
 /** Paths whose calls carry the raw token in Authorization. */
 export function isAuthenticatedPath(url: string): boolean {

@@ -108,6 +108,13 @@ describe('offline provider: free questions', () => {
     expect(alone.startsWith(CANNOT_ANSWER)).toBe(true);
   });
 
+  it('matches the beginning of a very long question and quotes only a line of it', async () => {
+    const long = `年终奖怎么计税？${'请详细说明。'.repeat(50_000)}`;
+    const chunks = await collect(request([ROLE, user(long)], { reasoning: true }));
+    expect(textOf(chunks).startsWith('## 全年一次性奖金（年终奖）计税')).toBe(true);
+    expect(textOf(chunks, 'reasoning').length).toBeLessThan(600);
+  });
+
   it('introduces itself from the role text', async () => {
     const text = textOf(await collect(request([ROLE, user('你是谁')])));
     expect(text).toContain('我是Qimora智能AI,由Qimoratech开发，专门回答财务金融类问题。');

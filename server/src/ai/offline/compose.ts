@@ -38,6 +38,14 @@ const WHO = /(你是谁|你叫什么|介绍一下你|介绍下你|你能做什�
 const THANKS = /^(谢谢|多谢|感谢|thanks|thank you)/i;
 const FOLLOW_UP = /(那|呢|还有|这个|它|具体|详细|怎么算|举个例子|为什么|多少)/;
 
+/** Questions are matched on their beginning; quoting one in the reasoning shows at most a line of it. */
+const MATCH_CHARS = 1000;
+const QUOTE_CHARS = 80;
+const head = (text: string, n: number) => {
+  const chars = Array.from(text);
+  return chars.length > n ? `${chars.slice(0, n).join('')}…` : text;
+};
+
 function lastUserIndex(messages: readonly ChatMessage[]): number {
   for (let i = messages.length - 1; i >= 0; i--) if (messages[i]!.role === 'user') return i;
   return -1;
@@ -72,7 +80,7 @@ function findTopic(question: string, history: readonly ChatMessage[], kb: Knowle
   for (let i = history.length - 1; i >= 0; i--) {
     const m = history[i]!;
     if (m.role !== 'user') continue;
-    const combined = bestMatch(`${m.content} ${question}`, kb);
+    const combined = bestMatch(`${Array.from(m.content).slice(0, MATCH_CHARS).join('')} ${question}`, kb);
     if (combined) return { match: combined, via: m.content };
   }
   return { match: null };
@@ -112,16 +120,18 @@ export function composeAnswer(messages: readonly ChatMessage[], format: DocForma
   }
 
   const kb = sources?.knowledge ?? bundledKnowledge();
-  const { match, via } = findTopic(question, history, kb);
+  const asked = Array.from(question).slice(0, MATCH_CHARS).join('');
+  const { match, via } = findTopic(asked, history, kb);
+  const quoted = head(question, QUOTE_CHARS);
   if (!match) {
-    return answer(refusal(), `用户的问题是「${question}」。我在内置的 ${kb.topics.length} 个财税知识话题中按关键词检索，没有找到足够相关的话题，因此如实说明无法回答，并列出可以帮忙的方向。`, format);
+    return answer(refusal(), `用户的问题是「${quoted}」。我在内置的 ${kb.topics.length} 个财税知识话题中按关键词检索，没有找到足够相关的话题，因此如实说明无法回答，并列出可以帮忙的方向。`, format);
   }
-  const related = rank(via ? `${via} ${question}` : question, kb)
+  const related = rank(via ? `${via} ${asked}` : asked, kb)
     .filter((r) => r.topic.id !== match.topic.id && r.score >= 4)
     .slice(0, 2);
   const reasoning = [
-    `用户的问题是「${question}」。`,
-    via ? `这个问题很短，像是在追问上一轮的「${via}」，所以结合上一轮的问题一起检索。` : '',
+    `用户的问题是「${quoted}」。`,
+    via ? `这个问题很短，像是在追问上一轮的「${head(via, QUOTE_CHARS)}」，所以结合上一轮的问题一起检索。` : '',
     `我在内置的 ${kb.topics.length} 个财税知识话题中按关键词检索，命中了「${match.hits.join('、')}」，最相关的话题是「${match.topic.title}」。`,
     related.length ? `其他相关的话题有：${related.map((r) => r.topic.title).join('、')}，放在最后供参考。` : '',
     '据此作答，并提醒这是一般性知识，不构成个性化建议。',

@@ -51,7 +51,7 @@ export function writeTranslation(text: string, glossary: Glossary): { doc: Doc; 
     const other = bare(zh) === bare(text) ? en : zh;
     return {
       doc: { sections: [{ title: '', blocks: [other] }] },
-      reasoning: `要翻译的内容「${text.trim()}」正好是术语表中的词条，直接给出对应译名。`,
+      reasoning: '要翻译的内容正好是术语表中的词条，直接给出对应译名。',
     };
   }
   const terms = termsIn(text, glossary);

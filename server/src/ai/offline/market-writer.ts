@@ -73,7 +73,8 @@ const RISKS: Record<MarketKind | 'other', string[]> = {
 };
 
 export function writeMarketAnalysis(subject: string, rows: readonly PriceRow[], market?: MarketKind, skipped = 0): WrittenAnalysis {
-  const name = subject.trim() || '该品种';
+  const trimmed = Array.from(subject.trim());
+  const name = trimmed.length === 0 ? '该品种' : trimmed.length > 60 ? `${trimmed.slice(0, 60).join('')}…` : trimmed.join('');
   if (rows.length < 2) {
     return {
       doc: {

@@ -1,6 +1,8 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import { ProviderError, type ChatChunk, type ChatProvider, type ChatRequest } from '../types.js';
 import { composeAnswer, type ComposeSources } from './compose.js';
+import { bundledGlossary } from './glossary.js';
+import { bundledKnowledge } from './knowledge.js';
 
 export interface OfflineOptions {
   /** Pause between streamed pieces in ms, so a client sees the answer arrive; 0 streams at once. */
@@ -27,13 +29,15 @@ export function pieces(text: string, size: number): string[] {
 export function createOfflineProvider(opts: OfflineOptions = {}): ChatProvider {
   const paceMs = Math.max(0, opts.paceMs ?? 0);
   const size = Math.max(1, Math.floor(opts.pieceChars ?? 4));
+  // Read the bundled data now, so a broken data file stops the service at start rather than a chat later.
+  const sources: ComposeSources = { knowledge: opts.sources?.knowledge ?? bundledKnowledge(), glossary: opts.sources?.glossary ?? bundledGlossary() };
 
   async function* stream(req: ChatRequest): AsyncGenerator<ChatChunk> {
     const stopIfAborted = () => {
       if (req.signal.aborted) throw new ProviderError('client went away', 'aborted');
     };
     stopIfAborted();
-    const composed = composeAnswer(req.messages, req.reasoning ? 'markdown' : 'plain', opts.sources);
+    const composed = composeAnswer(req.messages, req.reasoning ? 'markdown' : 'plain', sources);
     let text = composed.text;
     if (req.maxTokens !== undefined && req.maxTokens > 0) text = Array.from(text).slice(0, req.maxTokens).join('');
 

@@ -1,5 +1,6 @@
 import type { ChatMessage } from '../types.js';
 import { renderDoc, type Doc, type DocFormat } from './doc.js';
+import { clip } from './format.js';
 import { parseEmbedded } from './embed.js';
 import { bundledGlossary, writeTranslation, type Glossary } from './glossary.js';
 import { bestMatch, bundledKnowledge, rank, type KnowledgeBase, type Match } from './knowledge.js';
@@ -41,10 +42,7 @@ const FOLLOW_UP = /(那|呢|还有|这个|它|具体|详细|怎么算|举个例�
 /** Questions are matched on their beginning; quoting one in the reasoning shows at most a line of it. */
 const MATCH_CHARS = 1000;
 const QUOTE_CHARS = 80;
-const head = (text: string, n: number) => {
-  const chars = Array.from(text);
-  return chars.length > n ? `${chars.slice(0, n).join('')}…` : text;
-};
+const quote = (text: string) => clip(text, QUOTE_CHARS, '…');
 
 function lastUserIndex(messages: readonly ChatMessage[]): number {
   for (let i = messages.length - 1; i >= 0; i--) if (messages[i]!.role === 'user') return i;
@@ -80,7 +78,7 @@ function findTopic(question: string, history: readonly ChatMessage[], kb: Knowle
   for (let i = history.length - 1; i >= 0; i--) {
     const m = history[i]!;
     if (m.role !== 'user') continue;
-    const combined = bestMatch(`${Array.from(m.content).slice(0, MATCH_CHARS).join('')} ${question}`, kb);
+    const combined = bestMatch(`${clip(m.content, MATCH_CHARS)} ${question}`, kb);
     if (combined) return { match: combined, via: m.content };
   }
   return { match: null };
@@ -120,9 +118,9 @@ export function composeAnswer(messages: readonly ChatMessage[], format: DocForma
   }
 
   const kb = sources?.knowledge ?? bundledKnowledge();
-  const asked = Array.from(question).slice(0, MATCH_CHARS).join('');
+  const asked = clip(question, MATCH_CHARS);
   const { match, via } = findTopic(asked, history, kb);
-  const quoted = head(question, QUOTE_CHARS);
+  const quoted = quote(question);
   if (!match) {
     return answer(refusal(), `用户的问题是「${quoted}」。我在内置的 ${kb.topics.length} 个财税知识话题中按关键词检索，没有找到足够相关的话题，因此如实说明无法回答，并列出可以帮忙的方向。`, format);
   }
@@ -131,7 +129,7 @@ export function composeAnswer(messages: readonly ChatMessage[], format: DocForma
     .slice(0, 2);
   const reasoning = [
     `用户的问题是「${quoted}」。`,
-    via ? `这个问题很短，像是在追问上一轮的「${head(via, QUOTE_CHARS)}」，所以结合上一轮的问题一起检索。` : '',
+    via ? `这个问题很短，像是在追问上一轮的「${quote(via)}」，所以结合上一轮的问题一起检索。` : '',
     `我在内置的 ${kb.topics.length} 个财税知识话题中按关键词检索，命中了「${match.hits.join('、')}」，最相关的话题是「${match.topic.title}」。`,
     related.length ? `其他相关的话题有：${related.map((r) => r.topic.title).join('、')}，放在最后供参考。` : '',
     '据此作答，并提醒这是一般性知识，不构成个性化建议。',

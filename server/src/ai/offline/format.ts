@@ -34,3 +34,9 @@ export function grouped(v: number, decimals = 2): string {
   const digits = sign ? int.slice(1) : int;
   return `${sign}${digits.replace(/\B(?=(\d{3})+(?!\d))/g, ',')}${frac ? `.${frac}` : ''}`;
 }
+
+/** The first `n` characters (code points) of a text, with `more` appended when something was cut. */
+export function clip(text: string, n: number, more = ''): string {
+  const chars = Array.from(text);
+  return chars.length > n ? `${chars.slice(0, n).join('')}${more}` : text;
+}

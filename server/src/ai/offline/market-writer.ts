@@ -1,6 +1,6 @@
 import type { Doc } from './doc.js';
 import type { MarketKind } from './embed.js';
-import { fixed, pct, signed, signedPct } from './format.js';
+import { clip, fixed, pct, signed, signedPct } from './format.js';
 import { analyseSeries, type PriceRow, type SeriesAnalysis } from './indicators.js';
 
 export interface WrittenAnalysis {
@@ -73,8 +73,7 @@ const RISKS: Record<MarketKind | 'other', string[]> = {
 };
 
 export function writeMarketAnalysis(subject: string, rows: readonly PriceRow[], market?: MarketKind, skipped = 0): WrittenAnalysis {
-  const trimmed = Array.from(subject.trim());
-  const name = trimmed.length === 0 ? '该品种' : trimmed.length > 60 ? `${trimmed.slice(0, 60).join('')}…` : trimmed.join('');
+  const name = clip(subject.trim(), 60, '…') || '该品种';
   if (rows.length < 2) {
     return {
       doc: {

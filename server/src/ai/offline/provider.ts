@@ -1,6 +1,7 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import { ProviderError, type ChatChunk, type ChatProvider, type ChatRequest } from '../types.js';
 import { composeAnswer, type ComposeSources } from './compose.js';
+import { clip } from './format.js';
 import { bundledGlossary } from './glossary.js';
 import { bundledKnowledge } from './knowledge.js';
 
@@ -39,7 +40,7 @@ export function createOfflineProvider(opts: OfflineOptions = {}): ChatProvider {
     stopIfAborted();
     const composed = composeAnswer(req.messages, req.reasoning ? 'markdown' : 'plain', sources);
     let text = composed.text;
-    if (req.maxTokens !== undefined && req.maxTokens > 0) text = Array.from(text).slice(0, req.maxTokens).join('');
+    if (req.maxTokens !== undefined && req.maxTokens > 0) text = clip(text, req.maxTokens);
 
     const parts: ChatChunk[] = [
       ...(req.reasoning ? pieces(composed.reasoning, size).map((t) => ({ kind: 'reasoning' as const, text: t })) : []),

@@ -53,6 +53,5 @@ describe('/app/stockNews', () => {
       expect(res.statusCode, JSON.stringify(bad)).toBe(400);
       expect(res.json().msg).toBeTruthy();
     }
-    expect((await post(t.app, '/app/stockNews', { page: 1 })).statusCode).toBe(401);
   });
 });

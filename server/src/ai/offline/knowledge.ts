@@ -112,6 +112,8 @@ export interface Match {
   topic: Topic;
   score: number;
   hits: string[];
+  /** A whole keyword that names a subject (not a bare number) was found in the question. */
+  named: boolean;
 }
 
 /** The question with the canonical words of any synonym it contains appended. */
@@ -149,6 +151,7 @@ export function rank(question: string, kb: KnowledgeBase): Match[] {
     const full = topic.keywords.filter((k) => q.includes(compact(k)));
     const hits = full.filter((k) => !full.some((other) => other !== k && other.includes(k)));
     let score = hits.reduce((s, k) => s + weight(k), 0);
+    const named = hits.some((k) => baseWeight(k) >= 2);
     for (const k of topic.keywords) {
       if (full.includes(k)) continue;
       const share = partial(k, qGrams);
@@ -165,16 +168,16 @@ export function rank(question: string, kb: KnowledgeBase): Match[] {
     let shared = 0;
     for (const g of rawGrams) if (titleGrams.has(g)) shared++;
     score += shared * 0.5;
-    out.push({ topic, score, hits });
+    out.push({ topic, score, hits, named });
   });
   // Array.prototype.sort is stable, so equal scores keep the topics' order.
   return out.sort((a, b) => b.score - a.score);
 }
 
-/** Below this a single weak hit (a bare number, a short word) is not trusted to be the subject. */
+/** Without a whole named keyword, weak evidence (bare numbers, keywords found in pieces) must add up to this. */
 export const MIN_SCORE = 2;
 
 export function bestMatch(question: string, kb: KnowledgeBase): Match | null {
   const [best] = rank(question, kb);
-  return best && best.score >= MIN_SCORE ? best : null;
+  return best && (best.named || best.score >= MIN_SCORE) ? best : null;
 }

@@ -1,4 +1,5 @@
 // npm run bench: every benchmark in turn; figures are ratios against a baseline measured in the same run.
+import { benchChatRender } from './chat-render.js';
 import { benchCheckLogin } from './check-login.js';
 import { benchSpeech } from './speech.js';
 import { benchStreams } from './streams.js';
@@ -7,6 +8,7 @@ const benches: [string, () => Promise<void>][] = [
   ['service: check_login', benchCheckLogin],
   ['service: speech', benchSpeech],
   ['service: relay and Spark streams', benchStreams],
+  ['app: answer rendering while typing', benchChatRender],
 ];
 
 for (const [name, run] of benches) {

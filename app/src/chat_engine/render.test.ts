@@ -44,3 +44,15 @@ describe('relay frames', () => {
     expect(readArkMessage('not json')).toEqual([]);
   });
 });
+
+describe('top-level blocks of an answer', () => {
+  it('cuts a rendering into blocks that join back to it, and keeps unbalanced HTML whole', async () => {
+    const { topLevelBlocks } = await import('../components/chat/patch_html');
+    const html = renderMarkdown('# 标题\n\n段落<br>一\n\n- a\n- b\n\n| x |\n|---|\n| 1 |\n\n尾');
+    const blocks = topLevelBlocks(html);
+    expect(blocks.map((b) => b.slice(0, 4))).toEqual(['<h1>', '<p>段', '<ul>', '<tab', '<p>尾']);
+    expect(blocks.join('')).toBe(html);
+    expect(topLevelBlocks('<p>a</p></div><p>b</p>')).toEqual(['<p>a</p></div><p>b</p>']);
+    expect(topLevelBlocks('<div><p>open</p>')).toEqual(['<div><p>open</p>']);
+  });
+});

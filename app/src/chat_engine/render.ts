@@ -44,6 +44,11 @@ export function safeHtml(html: string): string {
   return p.sanitize(html, { FORBID_TAGS, FORBID_ATTR, ALLOW_DATA_ATTR: false });
 }
 
+/** Whether HTML can be sanitised here (a DOM is present). */
+export function canSanitise(): boolean {
+  return purifier() !== null;
+}
+
 /** As `safeHtml`, as nodes ready to insert (one parse instead of two); null without a DOM. */
 export function safeFragment(html: string): DocumentFragment | null {
   const p = purifier();

@@ -1,19 +1,65 @@
-import { safeFragment, safeHtml } from '../../chat_engine/render';
+import { canSanitise, safeFragment, safeHtml } from '../../chat_engine/render';
+
+const VOID = new Set(['area', 'base', 'br', 'col', 'embed', 'hr', 'img', 'input', 'link', 'meta', 'source', 'track', 'wbr']);
+const TAG = /<(\/?)([a-zA-Z][a-zA-Z0-9-]*)[^>]*?(\/?)>/g;
 
 /**
- * Puts sanitised HTML into an element, replacing only the top-level nodes from the first one that changed.
- * While an answer is typed only its last block changes, so the blocks above keep their layout.
+ * Cuts HTML into its top-level blocks (text outside any element stays with its neighbour). Tags that do not
+ * balance keep everything after them in one block, so no block ever ends inside an element.
+ */
+export function topLevelBlocks(html: string): string[] {
+  const blocks: string[] = [];
+  let depth = 0;
+  let start = 0;
+  TAG.lastIndex = 0;
+  for (let m = TAG.exec(html); m; m = TAG.exec(html)) {
+    const [whole, closing, name, selfClosing] = m;
+    if (VOID.has(name.toLowerCase()) || selfClosing) continue;
+    depth += closing ? -1 : 1;
+    if (depth < 0) return [html];
+    if (depth === 0) {
+      let end = m.index + whole.length;
+      while (html[end] === '\n') end++;
+      blocks.push(html.slice(start, end));
+      start = end;
+    }
+  }
+  if (start < html.length) blocks.push(html.slice(start));
+  return blocks;
+}
+
+/** What an element shows: its blocks, each with the nodes it became. */
+interface Shown {
+  blocks: string[];
+  nodes: Node[][];
+}
+const shown = new WeakMap<HTMLElement, Shown>();
+
+/**
+ * Puts sanitised HTML into an element. Blocks that are unchanged since the last call keep their nodes; only
+ * the changed ones are sanitised and inserted, so typing an answer costs one block per character, not the
+ * whole answer.
  */
 export function patchHtml(el: HTMLElement, html: string): void {
-  const fragment = safeFragment(html);
-  if (!fragment) {
+  if (!canSanitise()) {
     el.innerHTML = safeHtml(html);
     return;
   }
-  const next = Array.from(fragment.childNodes);
-  const current = Array.from(el.childNodes);
+  const blocks = topLevelBlocks(html);
+  let state = shown.get(el);
+  if (!state) {
+    el.textContent = '';
+    state = { blocks: [], nodes: [] };
+    shown.set(el, state);
+  }
   let same = 0;
-  while (same < next.length && same < current.length && current[same].isEqualNode(next[same])) same++;
-  for (let i = current.length - 1; i >= same; i--) el.removeChild(current[i]);
-  for (let i = same; i < next.length; i++) el.appendChild(next[i]);
+  while (same < blocks.length && same < state.blocks.length && blocks[same] === state.blocks[same]) same++;
+  for (const nodes of state.nodes.splice(same)) nodes.forEach((n) => n.parentNode === el && el.removeChild(n));
+  state.blocks.length = same;
+  for (let i = same; i < blocks.length; i++) {
+    const fragment = safeFragment(blocks[i])!;
+    state.nodes.push(Array.from(fragment.childNodes));
+    state.blocks.push(blocks[i]);
+    el.appendChild(fragment);
+  }
 }

@@ -1,0 +1,117 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { signInByApi } from '../auth.js';
+import { launchBrowser, openPhone, screenshot, settled, startService, topPage, type Service } from '../harness.js';
+
+let service: Service;
+let browser: Browser;
+beforeAll(async () => {
+  service = await startService();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+const FINANCE = '[data-page="pages/AI_finance/AI_finance"]';
+
+/** The model of the page on top of the stack, read in the browser. */
+const top = (page: Page, expr: string) =>
+  page.evaluate((e) => {
+    const entries = (window as any).__qimora.stack.entries;
+    return new Function('m', `return ${e}`)(entries[entries.length - 1].model);
+  }, expr);
+
+async function openFinance(page: Page) {
+  await page.getByText('AI财务咨询', { exact: true }).click();
+  await settled(page);
+  expect(await topPage(page)).toBe('pages/AI_finance/AI_finance');
+  await page.locator(`${FINANCE} .chat__input`).waitFor();
+  await page.waitForFunction(() => {
+    const e = (window as any).__qimora.stack.entries;
+    return e[e.length - 1].model.msg_loading === false;
+  });
+}
+
+async function ask(page: Page, text: string) {
+  const input = page.locator(`${FINANCE} .chat__input`);
+  await input.fill(text);
+  await page.locator(FINANCE).getByRole('button', { name: '发送' }).click();
+}
+
+/** Waits until the last answer has closed and its typewriter has shown the whole stored answer. */
+async function answered(page: Page) {
+  await page.waitForFunction(() => {
+    const e = (window as any).__qimora.stack.entries;
+    const m = e[e.length - 1].model;
+    const last = m.msg_list[m.msg_list.length - 1];
+    return m.can_send && last.role === 0 && !last.answer_loading && last.content.length > 0;
+  }, undefined, { timeout: 60000 });
+}
+
+describe('finance assistant', () => {
+  it('answers with reasoning typed and Markdown rendered, copies, reads aloud, and keeps the dialogue', async () => {
+    const { page, errors, context } = await openPhone(browser, service.url, { consent: true });
+    await settled(page);
+    await signInByApi(page, service, '13900006001');
+    await settled(page);
+    errors.length = 0;
+    await openFinance(page);
+    const welcome = page.locator(FINANCE).getByText('您好，有什么可以帮到您？');
+    await welcome.waitFor();
+    await screenshot(page, 'chat-finance-welcome');
+
+    await ask(page, '增值税的税率是多少？');
+    await page.locator(`${FINANCE} .msg--user`).getByText('增值税的税率是多少？').waitFor();
+    // the reasoning is typed before the answer
+    await page.waitForFunction(() => {
+      const e = (window as any).__qimora.stack.entries;
+      const m = e[e.length - 1].model;
+      const last = m.msg_list[m.msg_list.length - 1];
+      return last.role === 0 && last.think && last.think !== '思考中，请稍候 . . .' && last.think.length > 3;
+    }, undefined, { timeout: 30000 });
+    await screenshot(page, 'chat-finance-thinking');
+    await answered(page);
+    const bubble = page.locator(`${FINANCE} .msg--ai`).last();
+    await expect(bubble.locator('.rich-text').innerHTML()).resolves.toMatch(/<(p|ul|ol|strong|h\d)/);
+    await screenshot(page, 'chat-finance-answer');
+
+    // copy the answer proper
+    await bubble.getByRole('button', { name: '复制' }).click();
+    await bubble.getByRole('menuitem', { name: '复制正式回答' }).click();
+    await page.locator('.van-toast').getByText('复制成功').waitFor();
+    const clip = await page.evaluate(() => navigator.clipboard.readText());
+    expect(clip.length).toBeGreaterThan(5);
+    expect(clip).not.toContain('<');
+
+    // read it aloud: the page's audio element starts playing
+    await page.evaluate(() => {
+      const proto = HTMLMediaElement.prototype as any;
+      const play = proto.play;
+      (window as any).__played = 0;
+      proto.play = function (this: HTMLMediaElement) {
+        (window as any).__played++;
+        return play.call(this);
+      };
+    });
+    await bubble.getByRole('button', { name: '朗读' }).click();
+    await bubble.getByRole('menuitem', { name: '朗读正式回答' }).click();
+    await page.waitForFunction(() => (window as any).__played > 0, undefined, { timeout: 30000 });
+
+    // leave and come back: the dialogue is listed with its two records
+    const title = await top(page, 'm.pop_list[0].title');
+    expect(title.length).toBeGreaterThan(0);
+    await page.locator(FINANCE).getByRole('button', { name: '返回' }).click();
+    await settled(page);
+    await openFinance(page);
+    await page.locator(`${FINANCE} .msg--user`).getByText('增值税的税率是多少？').waitFor();
+    expect(await top(page, 'm.msg_list.length')).toBe(2);
+    await page.locator(FINANCE).getByRole('button', { name: '历史对话' }).click();
+    await page.locator('.drawer .row--current').waitFor();
+    expect((await page.locator('.drawer .row--current').textContent())?.trim()).toBe(title.trim());
+    await screenshot(page, 'chat-finance-drawer');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

@@ -1,4 +1,5 @@
 import type { PageToastType, Platform } from '../platform/types';
+import type { Service } from './call';
 
 /** A mainland mobile number: 11 digits, the first "1", the second 3 to 9. */
 export const PHONE_RULE = /^1[3-9]\d{9}$/;
@@ -65,4 +66,30 @@ export function createCountdown(platform: Platform, seconds: number, tick: (left
       return timer !== null;
     },
   };
+}
+
+/**
+ * Asks the service to text a code to `tel`. No response: "请求失败！" and `stop` (the count-down ends). A refused
+ * send (too often, over the daily cap) shows the service's reason instead of pretending a code is on its way;
+ * only a "wait a minute" refusal keeps the count-down running.
+ */
+export function requestSmsCode(
+  platform: Platform,
+  service: Service,
+  tel: string,
+  prefix: 'VERIFYMOBILE' | 'BINDMOBILE',
+  stop: () => void,
+): Promise<unknown> {
+  return service.post('/message/getVerifyCode', { tel, prefix }, {
+    success: (res) => {
+      if (res.statusCode >= 400 && res.statusCode !== 401 && res.data.msg) {
+        pageToast(platform, res.data.msg, 'warning');
+        if (res.statusCode !== 429) stop();
+      }
+    },
+    fail: () => {
+      pageToast(platform, '请求失败！', 'error');
+      stop();
+    },
+  });
 }

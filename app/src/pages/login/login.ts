@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { UserInformation } from '@qimora/protocol';
 import {
-  createCountdown, isResultOk, makeKeyName, pageToast, phoneProblem, systemToast,
+  createCountdown, isResultOk, makeKeyName, pageToast, phoneProblem, requestSmsCode, systemToast,
 } from '../../service/account';
 import type { PageDeps } from '../../service/deps';
 import { HOME_ROUTE } from '../../service/navigation';
@@ -119,19 +119,7 @@ export function createLoginPage(deps: PageDeps) {
       page.isdisabled = true;
       page.code_text = `60秒重新获取`;
       codeCountdown.start();
-      void service.post('/message/getVerifyCode', { tel: page.tel, prefix: 'VERIFYMOBILE' }, {
-        success: (res) => {
-          // Refused sends (too often, over the daily cap) say so instead of pretending a code is on its way.
-          if (res.statusCode >= 400 && res.statusCode !== 401 && res.data.msg) {
-            pageToast(platform, res.data.msg, 'warning');
-            if (res.statusCode !== 429) resetCode();
-          }
-        },
-        fail: () => {
-          pageToast(platform, '请求失败！', 'error');
-          resetCode();
-        },
-      });
+      void requestSmsCode(platform, service, page.tel, 'VERIFYMOBILE', resetCode);
     },
 
     login(): void {

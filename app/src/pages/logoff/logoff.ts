@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { UserInformation } from '@qimora/protocol';
-import { createCountdown, isResultOk, pageToast } from '../../service/account';
+import { createCountdown, isResultOk, pageToast, requestSmsCode } from '../../service/account';
 import type { PageDeps } from '../../service/deps';
 import { toLogin } from '../../service/login_prompt';
 import { LOGIN_ROUTE } from '../../service/navigation';
@@ -105,18 +105,7 @@ export function createLogoffPage(deps: PageDeps) {
       page.logoff_btning = true;
       page.logoff_verifyText = '60秒后重发';
       codeCountdown.start();
-      void service.post('/message/getVerifyCode', { tel: page.username, prefix: 'VERIFYMOBILE' }, {
-        success: (res) => {
-          if (res.statusCode >= 400 && res.statusCode !== 401 && res.data.msg) {
-            pageToast(platform, res.data.msg, 'warning');
-            if (res.statusCode !== 429) resetCode();
-          }
-        },
-        fail: () => {
-          pageToast(platform, '请求失败！', 'error');
-          resetCode();
-        },
-      });
+      void requestSmsCode(platform, service, page.username, 'VERIFYMOBILE', resetCode);
     },
 
     logoff(): void {

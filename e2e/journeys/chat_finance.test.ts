@@ -1,7 +1,8 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signInByApi } from '../auth.js';
-import { launchBrowser, openPhone, screenshot, settled, startService, topPage, type Service } from '../harness.js';
+import { launchBrowser, openPhone, screenshot, settled, startService, type Service } from '../harness.js';
+import { answered, ask, openAssistant, topModel } from './chat_helpers.js';
 
 let service: Service;
 let browser: Browser;
@@ -14,41 +15,10 @@ afterAll(async () => {
   await service?.stop();
 });
 
-const FINANCE = '[data-page="pages/AI_finance/AI_finance"]';
-
-/** The model of the page on top of the stack, read in the browser. */
-const top = (page: Page, expr: string) =>
-  page.evaluate((e) => {
-    const entries = (window as any).__qimora.stack.entries;
-    return new Function('m', `return ${e}`)(entries[entries.length - 1].model);
-  }, expr);
-
-async function openFinance(page: Page) {
-  await page.getByText('AI财务咨询', { exact: true }).click();
-  await settled(page);
-  expect(await topPage(page)).toBe('pages/AI_finance/AI_finance');
-  await page.locator(`${FINANCE} .chat__input`).waitFor();
-  await page.waitForFunction(() => {
-    const e = (window as any).__qimora.stack.entries;
-    return e[e.length - 1].model.msg_loading === false;
-  });
-}
-
-async function ask(page: Page, text: string) {
-  const input = page.locator(`${FINANCE} .chat__input`);
-  await input.fill(text);
-  await page.locator(FINANCE).getByRole('button', { name: '发送' }).click();
-}
-
-/** Waits until the last answer has closed and its typewriter has shown the whole stored answer. */
-async function answered(page: Page) {
-  await page.waitForFunction(() => {
-    const e = (window as any).__qimora.stack.entries;
-    const m = e[e.length - 1].model;
-    const last = m.msg_list[m.msg_list.length - 1];
-    return m.can_send && last.role === 0 && !last.answer_loading && last.content.length > 0;
-  }, undefined, { timeout: 60000 });
-}
+const PATH = 'pages/AI_finance/AI_finance';
+const FINANCE = `[data-page="${PATH}"]`;
+const top = topModel;
+const openFinance = (page: Page) => openAssistant(page, 'AI财务咨询', PATH);
 
 describe('finance assistant', () => {
   it('answers with reasoning typed and Markdown rendered, copies, reads aloud, and keeps the dialogue', async () => {
@@ -62,7 +32,7 @@ describe('finance assistant', () => {
     await welcome.waitFor();
     await screenshot(page, 'chat-finance-welcome');
 
-    await ask(page, '增值税的税率是多少？');
+    await ask(page, PATH, '增值税的税率是多少？');
     await page.locator(`${FINANCE} .msg--user`).getByText('增值税的税率是多少？').waitFor();
     // the reasoning is typed before the answer
     await page.waitForFunction(() => {
@@ -109,6 +79,7 @@ describe('finance assistant', () => {
     expect(await top(page, 'm.msg_list.length')).toBe(2);
     await page.locator(FINANCE).getByRole('button', { name: '历史对话' }).click();
     await page.locator('.drawer .row--current').waitFor();
+    await page.waitForTimeout(400);
     expect((await page.locator('.drawer .row--current').textContent())?.trim()).toBe(title.trim());
     await screenshot(page, 'chat-finance-drawer');
     expect(errors).toEqual([]);

@@ -25,14 +25,15 @@ describe('first start', () => {
     await page.getByText('无法使用QimoraAI').waitFor();
     await page.getByRole('button', { name: '重新阅读并同意' }).click();
     await page.getByRole('button', { name: '同意', exact: true }).click();
+    // the entry page opens; a signed-out user is then sent on to the log-in page
+    await page.locator('[data-page="pages/AI_list/AI_list"]').waitFor({ state: 'attached' });
+    await page.locator('[data-page="pages/login/login"]').waitFor();
     await settled(page);
-    expect(await topPage(page)).toBe('pages/AI_list/AI_list');
-    await page.locator('[data-page="pages/AI_list/AI_list"]').waitFor();
+    expect(await topPage(page)).toBe('pages/login/login');
 
     await page.reload();
-    await settled(page);
+    await page.locator('[data-page="pages/login/login"]').waitFor();
     expect(await page.getByRole('dialog', { name: '服务协议和隐私政策' }).count()).toBe(0);
-    expect(await topPage(page)).toBe('pages/AI_list/AI_list');
     await screenshot(page, 'entry');
     expect(errors).toEqual([]);
     await context.close();

@@ -28,6 +28,7 @@ let d: TestDeps;
 function home(poll: FakeAnswer[] = [message()]) {
   d.platform.answer('/app/stockNews', news);
   d.platform.answer('/app/get_message', ...poll);
+  if (!d.storage.get('tourist') && !d.storage.get('jwtToken')) d.storage.set('jwtToken', 'signed.in.token');
   const page = createAIListPage(d);
   page.mounted();
   page.onShow();
@@ -211,6 +212,18 @@ describe('start-up check racing the first answer', () => {
     expect(d.platform.loadingCalls).toHaveLength(0);
   });
 
+  it('a signed-out start (no token) counts as a 401 without asking the service', async () => {
+    d.platform.answer('/app/stockNews', news);
+    const page = createAIListPage(d);
+    page.mounted();
+    page.onShow();
+    await flush();
+    vi.advanceTimersByTime(1500);
+    expect(d.platform.calls('/app/get_message')).toHaveLength(0);
+    expect(relaunches()).toEqual([{ op: 'relaunch', route: '/pages/login/login' }]);
+    expect(d.platform.splashClosed).toBe(1);
+  });
+
   it('a 401 after the check is acted on once, by the answer, which hides the loading message', async () => {
     let answer!: (a: FakeAnswer) => void;
     home([() => new Promise<FakeAnswer>((r) => (answer = r))]);
@@ -255,6 +268,7 @@ describe('a forced offer while a chat page is open', () => {
   it('brings the user back to the home page with the dialog open, where system back does nothing', async () => {
     const platform = new FakePlatform({ platform: 'android' });
     const storage = createStorage(platform);
+    storage.set('jwtToken', 'signed.in.token');
     const config = loadConfig();
     const stack: PageStack = new PageStack({
       pages: [

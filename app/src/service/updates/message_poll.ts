@@ -101,6 +101,12 @@ export function createMessagePoll(deps: PageDeps, state: PollFields, dialog: Upd
   function get_message(): void {
     if (stopped) return;
     state.isFinish = false;
+    // Without a token the service can only answer 401: take that answer without the round trip.
+    if (!storage.get('jwtToken')) {
+      state.is401 = true;
+      if (state.isClose) service.handle401({ statusCode: 401 }, true);
+      return;
+    }
     void service.post(
       '/app/get_message',
       { version: platform.appVersion(), brand: platform.brand() },

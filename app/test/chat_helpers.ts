@@ -46,3 +46,20 @@ export function chunk(content: string | null): string {
 export function sparkFrame(content: string, code = 0, status = 1): string {
   return JSON.stringify({ header: { code, message: code ? 'error' : 'Success', sid: 's1', status }, payload: { choices: { status, seq: 0, text: [{ content, role: 'assistant', index: 0 }] } } });
 }
+
+/** Creates a chat page and runs it through load, mount and show, as the page stack does. */
+export async function openPage<P extends { onLoad(q: Record<string, string>): void; mounted(): void; onShow(): void }>(create: (deps: TestDeps) => P, deps: TestDeps): Promise<P> {
+  const page = create(deps);
+  page.onLoad({});
+  page.mounted();
+  page.onShow();
+  await advance(600);
+  return page;
+}
+
+/** Types a question, sends it and lets the placeholder, the check and the socket come. */
+export async function askPage(page: { content: string; sendquestion(): Promise<unknown> }, text: string): Promise<void> {
+  page.content = text;
+  await page.sendquestion();
+  await advance(1000);
+}

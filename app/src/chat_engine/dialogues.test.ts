@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { advance, bodyOf, records, signedIn } from '../../test/chat_helpers';
+import { advance, bodyOf, openPage, records, signedIn } from '../../test/chat_helpers';
 import type { TestDeps } from '../../test/fakes';
 import { createAI_financePage } from '../pages/AI_finance/AI_finance';
 import { TEXTS } from './texts';
@@ -7,14 +7,7 @@ import { TEXTS } from './texts';
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-async function open(deps: TestDeps) {
-  const page = createAI_financePage(deps);
-  page.onLoad({});
-  page.mounted();
-  page.onShow();
-  await advance(600);
-  return page;
-}
+const open = (deps: TestDeps) => openPage(createAI_financePage, deps);
 const toastTitles = (deps: TestDeps) => deps.platform.pageToasts.map((t) => t.title);
 
 describe('opening the dialogues', () => {

@@ -1,27 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TEXTS } from '../../chat_engine';
 import { makeDeps, type TestDeps } from '../../../test/fakes';
-import { advance, bodyOf, chunk, records, signedIn } from '../../../test/chat_helpers';
+import { advance, askPage, bodyOf, openPage, chunk, records, signedIn } from '../../../test/chat_helpers';
 import { createAI_financePage } from './AI_finance';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-async function open(deps: TestDeps) {
-  const page = createAI_financePage(deps);
-  page.onLoad({});
-  page.mounted();
-  page.onShow();
-  await advance(600);
-  return page;
-}
+const open = (deps: TestDeps) => openPage(createAI_financePage, deps);
 
-/** Sends a question and lets the placeholder, the check and the socket come. */
-async function ask(page: Awaited<ReturnType<typeof open>>, text: string) {
-  page.content = text;
-  await page.sendquestion();
-  await advance(1000);
-}
+const ask = askPage;
 
 const saves = (deps: TestDeps) => deps.platform.calls('/app/save_record').map(bodyOf);
 

@@ -1,27 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TEXTS } from '../../chat_engine';
 import type { TestDeps } from '../../../test/fakes';
-import { advance, bodyOf, signedIn, sparkFrame } from '../../../test/chat_helpers';
+import { advance, askPage, bodyOf, openPage, signedIn, sparkFrame } from '../../../test/chat_helpers';
 import { createAI_translatePage } from './AI_translate';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-async function open(deps: TestDeps) {
-  const page = createAI_translatePage(deps);
-  page.onLoad({});
-  page.mounted();
-  page.onShow();
-  await advance(600);
-  return page;
-}
+const open = (deps: TestDeps) => openPage(createAI_translatePage, deps);
 type Page = Awaited<ReturnType<typeof open>>;
 
-async function ask(page: Page, text: string) {
-  page.content = text;
-  await page.sendquestion();
-  await advance(1000);
-}
+const ask = askPage;
 const saves = (deps: TestDeps) => deps.platform.calls('/app/save_record').map(bodyOf);
 
 describe('translation page', () => {

@@ -12,7 +12,7 @@ import { getRecord, onRefresh } from './records';
 import { Speech } from './speech';
 import { initialChatState } from './state';
 import { sendquestion, type SubmitSteps } from './submission';
-import { PageTimers } from './timers';
+import { PageTimers } from '../service/page_timers';
 import type { ChatTransport } from './transport';
 import type { ChatState, TextPart } from './types';
 

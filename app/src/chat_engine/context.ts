@@ -1,7 +1,7 @@
 import type { ChatRecord } from '@qimora/protocol';
 import type { PageDeps } from '../service/deps';
 import type { ChatProfile } from './profile';
-import type { PageTimers } from './timers';
+import type { PageTimers } from '../service/page_timers';
 import type { ChatState, MessageEntry } from './types';
 
 /** The few places where an assistant adds to the engine's record and dialogue handling. */

@@ -1,4 +1,4 @@
-import type { PageTimers } from './timers';
+import type { PageTimers } from '../service/page_timers';
 
 /** How one chunk is typed: its characters, where each goes, and the pause after each. */
 export interface TypingPlan {

@@ -6,6 +6,7 @@ import {
 import type { PageDeps } from '../../service/deps';
 import { HOME_ROUTE } from '../../service/navigation';
 import { toastIfOffline, watchNetwork } from '../../service/network';
+import { PageTimers } from '../../service/page_timers';
 
 export const CODE_TEXT = '发送验证码';
 export const BIND_VERIFY_TEXT = '重新发送';
@@ -17,14 +18,8 @@ export type InformationResult = Promise<void>;
 
 export function createLoginPage(deps: PageDeps) {
   const { platform, storage, service, nav, config } = deps;
-  const timers = new Set<unknown>();
-  const later = (fn: () => void, ms: number) => {
-    const h = platform.setTimeout(() => {
-      timers.delete(h);
-      fn();
-    }, ms);
-    timers.add(h);
-  };
+  const timers = new PageTimers(platform);
+  const later = (fn: () => void, ms: number) => void timers.set(ms, fn);
   let unwatchNetwork: (() => void) | null = null;
   /** Set once a log-in went through: the page is on its way to the home page and ignores further taps. */
   let signedIn = false;
@@ -346,8 +341,7 @@ export function createLoginPage(deps: PageDeps) {
     },
 
     onUnload(): void {
-      timers.forEach((h) => platform.clearTimeout(h));
-      timers.clear();
+      timers.cancelAll();
       codeCountdown.stop();
       bindCountdown.stop();
       unwatchNetwork?.();

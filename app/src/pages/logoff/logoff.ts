@@ -7,6 +7,7 @@ import { LOGIN_ROUTE } from '../../service/navigation';
 import { toastIfOffline, watchNetwork } from '../../service/network';
 import { isTourist } from '../../service/storage';
 import { pxToRpx } from '../../service/time';
+import { PageTimers } from '../../service/page_timers';
 
 export const VERIFY_TEXT = '获取验证码';
 export const CONFIRM_TEXT = '我已知晓并接受注销后各类信息的处理结果, 确认注销';
@@ -15,14 +16,8 @@ const SUCCESS_TOAST_MS = 1000;
 /** Deleting the signed-in account: a 3-second confirmation, then an SMS code to the account's own number. */
 export function createLogoffPage(deps: PageDeps) {
   const { platform, storage, service, nav } = deps;
-  const timers = new Set<unknown>();
-  const later = (fn: () => void, ms: number) => {
-    const h = platform.setTimeout(() => {
-      timers.delete(h);
-      fn();
-    }, ms);
-    timers.add(h);
-  };
+  const timers = new PageTimers(platform);
+  const later = (fn: () => void, ms: number) => void timers.set(ms, fn);
   let unwatchNetwork: (() => void) | null = null;
   let unwatchKeyboard: (() => void) | null = null;
   /** The SMS sheet's measured height, in 750-wide units. */
@@ -191,8 +186,7 @@ export function createLogoffPage(deps: PageDeps) {
       unwatchKeyboard = platform.onKeyboardHeight((h) => page.keyboard_height(h));
     },
     onUnload(): void {
-      timers.forEach((h) => platform.clearTimeout(h));
-      timers.clear();
+      timers.cancelAll();
       confirmCountdown.stop();
       codeCountdown.stop();
       unwatchNetwork?.();

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const ARTIFACTS = join(ROOT, 'e2e/artifacts');
@@ -144,5 +145,20 @@ export function topPage(page: Page): Promise<string | undefined> {
   return page.evaluate(() => {
     const e = (window as any).__qimora.stack.entries;
     return e.length ? e[e.length - 1].path : undefined;
+  });
+}
+
+/** For the journeys of one file: the real service (with extra settings) and a browser, closed after them. */
+export function useJourney(env: Record<string, string>, ready: (service: Service, browser: Browser) => void): void {
+  let service: Service | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    service = await startService(env);
+    browser = await launchBrowser();
+    ready(service, browser);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await service?.stop();
   });
 }

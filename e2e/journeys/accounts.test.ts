@@ -1,19 +1,12 @@
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { readSmsCode, signInByApi } from '../auth.js';
-import { launchBrowser, openPhone, screenshot, settled, startService, topPage, type Service } from '../harness.js';
+import { openPhone, screenshot, settled, topPage, type Service, useJourney } from '../harness.js';
 
 let service: Service;
 let browser: Browser;
-beforeAll(async () => {
-  // Deletion asks for a second code right after the sign-in code of the same number.
-  service = await startService({ SMS_RESEND_SECONDS: '0' });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+// Deletion asks for a second code right after the sign-in code of the same number.
+useJourney({ SMS_RESEND_SECONDS: '0' }, (s, b) => ((service = s), (browser = b)));
 
 const on = (page: Page, path: string) => page.locator(`[data-page="pages/${path}"]`);
 

@@ -1,19 +1,12 @@
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { signInByApi } from '../auth.js';
-import { launchBrowser, openPhone, screenshot, settled, startService, type Service } from '../harness.js';
+import { openPhone, screenshot, settled, type Service, useJourney } from '../harness.js';
 import { answered, ask, openAssistant, swipeLeft, topModel } from './chat_helpers.js';
 
 let service: Service;
 let browser: Browser;
-beforeAll(async () => {
-  service = await startService({ OFFLINE_PACE_MS: '0' });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+useJourney({ OFFLINE_PACE_MS: '0' }, (s, b) => ((service = s), (browser = b)));
 
 const FINANCE = 'pages/AI_finance/AI_finance';
 const TRANSLATE = 'pages/AI_translate/AI_translate';

@@ -1,19 +1,12 @@
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { signInByApi } from '../auth.js';
-import { launchBrowser, openPhone, screenshot, settled, startService, type Service } from '../harness.js';
+import { openPhone, screenshot, settled, type Service, useJourney } from '../harness.js';
 import { answered, ask, openAssistant, topModel } from './chat_helpers.js';
 
 let service: Service;
 let browser: Browser;
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+useJourney({}, (s, b) => ((service = s), (browser = b)));
 
 const PATH = 'pages/AI_finance/AI_finance';
 const FINANCE = `[data-page="${PATH}"]`;

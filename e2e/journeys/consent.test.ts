@@ -1,17 +1,10 @@
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openPhone, screenshot, settled, startService, topPage, type Service } from '../harness.js';
+import { describe, expect, it } from 'vitest';
+import { openPhone, screenshot, settled, topPage, type Service, useJourney } from '../harness.js';
 
 let service: Service;
 let browser: Browser;
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+useJourney({}, (s, b) => ((service = s), (browser = b)));
 
 describe('first start', () => {
   it('asks for consent, "同意" leads to the entry page, a reload does not ask again', async () => {

@@ -1,18 +1,11 @@
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { signInByApi } from '../auth.js';
-import { launchBrowser, openPhone, screenshot, settled, startService, topPage, type Service } from '../harness.js';
+import { openPhone, screenshot, settled, topPage, type Service, useJourney } from '../harness.js';
 
 let service: Service;
 let browser: Browser;
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+useJourney({}, (s, b) => ((service = s), (browser = b)));
 
 type Grid = number[][];
 

@@ -2,21 +2,14 @@ import { spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { signInByApi } from '../auth.js';
-import { launchBrowser, openPhone, ROOT, screenshot, settled, startService, topPage, type Service } from '../harness.js';
+import { openPhone, ROOT, screenshot, settled, topPage, type Service, useJourney } from '../harness.js';
 
 let service: Service;
 let browser: Browser;
-beforeAll(async () => {
-  // an item every 2 s, so that a pull-to-refresh a few seconds later finds new ones
-  service = await startService({ NEWS_RELEASE_SECONDS: '2' });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+// an item every 2 s, so that a pull-to-refresh a few seconds later finds new ones
+useJourney({ NEWS_RELEASE_SECONDS: '2' }, (s, b) => ((service = s), (browser = b)));
 
 function admin(...args: string[]): string {
   const r = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', ...args], {

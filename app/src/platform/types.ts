@@ -61,7 +61,7 @@ export interface SystemToast {
   position?: 'center' | 'bottom';
 }
 
-export type PageToastType = 'warning' | 'success' | 'error' | 'default';
+export type PageToastType = 'warning' | 'success' | 'error' | 'primary' | 'default';
 
 /** The page's own toast (as opposed to the system toast): a kind and a position. */
 export interface PageToast {

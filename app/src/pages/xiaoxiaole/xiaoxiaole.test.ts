@@ -149,7 +149,7 @@ describe('a game', () => {
     await run(3000);
     page.showGame();
     expect(page.hasGame).toBe(false);
-    expect(deps.platform.pageToasts.map((t) => t.title)).toEqual([restText(7)]);
+    expect(deps.platform.pageToasts.map((t) => [t.title, t.type])).toEqual([[restText(7), 'primary']]);
     expect(restText(7)).toBe('休息一下，7秒后再开始吧~');
     page.closeGame(); // no game: no second modal, the rest goes on
     await run(6999);

@@ -128,7 +128,7 @@ export function createXiaoxiaolePage(deps: PageDeps, random: Random = Math.rando
     showGame(): void {
       if (page.hasGame) return;
       if (page.game_timer !== null) {
-        platform.showPageToast({ title: restText(page.count), type: 'default', position: 'center', duration: 2000 });
+        platform.showPageToast({ title: restText(page.count), type: 'primary', position: 'center', duration: 2000 });
         return;
       }
       page.score = 0;

@@ -123,14 +123,28 @@ describe('creating, switching, deleting', () => {
     expect(deps.nav.log.filter((l) => l.op === 'replace')).toHaveLength(2);
   });
 
-  it('a failed deletion removes the busy animation and leaves the page as it was', async () => {
+  it.each([
+    ['no answer', 'fail'],
+    ['a server failure', { status: 500, body: { msg: '服务器错误' } }],
+  ] as const)('deleting or clearing with %s removes the busy animation and leaves the page as it was', async (_n, failure) => {
     const deps = signedIn();
-    deps.platform.answer('/app/clean_record', 'fail');
+    deps.platform.answer('/app/clean_record', failure).answer('/app/deleteall_dialogue', failure);
     const page = await open(deps);
     page.open_delete_dialogue(0);
     await page.delete_dialogue();
+    expect([page.msg_loading, page.clean_dialogid]).toEqual([false, 0]);
+    await page.clean_allDialog();
     expect(page.msg_loading).toBe(false);
     expect(deps.nav.log).toEqual([]);
+  });
+
+  it('a new-dialogue check answered with a server failure creates nothing', async () => {
+    const deps = signedIn({ dialogues: [[0, 'a']], answers: { '/app/check_add': [{ status: 500, body: {} }] } });
+    const page = await open(deps);
+    await page.add_dialogue();
+    expect([page.dialogue, page.dialogid, page.add_loading]).toEqual([[0], 0, false]);
+    expect(page.pop_list).toHaveLength(1);
+    expect(toastTitles(deps)).toEqual([]);
   });
 });
 

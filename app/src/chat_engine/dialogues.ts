@@ -49,7 +49,8 @@ export async function check_add(ctx: ChatContext): Promise<boolean | null> {
   page.add_loading = true;
   const res = await deps.service.post('/app/check_add', { type: page.type, addid: page.addid ?? 0 });
   page.add_loading = false;
-  if (!res) return null;
+  // an error status is no answer about the dialogue
+  if (!res || res.statusCode >= 400) return null;
   return Number(res.data?.datas) === 0;
 }
 
@@ -144,7 +145,8 @@ export async function delete_dialogue(ctx: ChatContext, path: '/app/clean_record
   page.msg_loading = true;
   const res = await deps.service.post(path, { type: page.type, dialogid: page.clean_dialogid });
   page.msg_loading = false;
-  if (!res || res.statusCode === 401) return;
+  // the page reloads only once the service has deleted the dialogue
+  if (!res || res.statusCode >= 400) return;
   page.clean_dialogid = null;
   reload(ctx);
 }
@@ -159,9 +161,9 @@ export async function clean_allDialog(ctx: ChatContext): Promise<void> {
   }
   page.msg_loading = true;
   const res = await deps.service.post('/app/deleteall_dialogue', { type: page.type });
-  if (!res) {
+  if (!res || res.statusCode >= 400) {
     page.msg_loading = false;
     return;
   }
-  if (res.statusCode !== 401) reload(ctx);
+  reload(ctx);
 }

@@ -30,8 +30,10 @@ describe('read-aloud', () => {
 
   it.each([
     ['the synthesis call gets no answer', 'fail', { statusCode: 200, tempFilePath: 'blob:a' }, '生成失败！'],
+    // the service still holds the previous audio: it must not be played for this text
+    ['the synthesis is refused', { status: 503, body: { msg: '语音合成失败，请稍后重试' } }, { statusCode: 200, tempFilePath: 'blob:old' }, '生成失败！'],
     ['the download fails', { body: {} }, 'fail', '生成失败！'],
-  ] as const)('%s: overlay hidden and "%s"', async (_n, tts, download, text) => {
+  ] as const)('%s: overlay hidden, a warning, nothing played', async (_n, tts, download, text) => {
     const deps = signedIn();
     deps.platform.answer('/app/TTS', tts as any).answerDownload('/app/get_audioFile', download as any);
     const page = await withAnswer(deps, '你好');
@@ -39,6 +41,25 @@ describe('read-aloud', () => {
     expect(deps.platform.loadingCalls).toEqual([{ title: '音频生成中...', mask: true }]);
     expect(deps.platform.loading).toBeNull();
     expect(deps.platform.pageToasts.at(-1)).toMatchObject({ title: text, type: 'warning', position: 'center' });
+    expect(deps.platform.audios[0].src).toBe('');
+  });
+
+  it('leaving the page while the audio is generated: nothing is downloaded or played afterwards', async () => {
+    const deps = signedIn();
+    let answerTts: (a: { body: unknown }) => void = () => undefined;
+    deps.platform.answer('/app/TTS', () => new Promise((r) => (answerTts = r)));
+    deps.platform.answerDownload('/app/get_audioFile', { statusCode: 200, tempFilePath: 'blob:a' });
+    const page = await withAnswer(deps, '你好');
+    const reading = page.sound(0);
+    await advance(0);
+    page.onUnload();
+    expect(deps.platform.loading).toBeNull();
+    answerTts({ body: {} });
+    await reading;
+    const audio = deps.platform.audios[0];
+    expect(deps.platform.downloads).toHaveLength(0);
+    expect([audio.src, audio.playing]).toEqual(['', false]);
+    expect(deps.platform.pageToasts).toEqual([]);
   });
 
   it('a file the player cannot play: overlay hidden, "播放失败！", an error line; the stop icon stops playback', async () => {

@@ -27,6 +27,8 @@ export class Speech {
   private busy = false;
   /** A downloaded file is loading: its can-play starts playback. */
   private pending = false;
+  /** The page has gone: answers still on their way start nothing. */
+  private gone = false;
 
   constructor(private ctx: ChatContext, readonly audio: AudioPlayer) {
     audio.onCanplay(() => {
@@ -72,11 +74,13 @@ export class Speech {
     deps.platform.showLoading(TEXTS.audioBusy, true);
     const path = text.length <= SHORT_TTS_LIMIT ? '/app/TTS' : '/app/LongTTS';
     const res = await deps.service.post(path, { text, uuid: null }, { on401: 'relaunch-hiding-overlay' });
+    if (this.gone) return;
     if (res?.statusCode === 401) {
       this.busy = false;
       return;
     }
-    if (!res) {
+    // a refused synthesis leaves the previous audio on the service: downloading it would read the wrong text
+    if (!res || res.statusCode >= 400) {
       this.hideOverlay();
       return pageToast(ctx, TEXTS.audioFailed);
     }
@@ -87,10 +91,12 @@ export class Speech {
     const { deps } = this.ctx;
     try {
       const file = await deps.platform.download({ url: deps.service.url('/app/get_audioFile'), headers: deps.service.authHeaders() });
+      if (this.gone) return;
       if (file.statusCode !== 200) throw new Error(`audio download answered ${file.statusCode}`);
       this.pending = true;
       this.audio.src = file.tempFilePath;
     } catch (err) {
+      if (this.gone) return;
       deps.platform.log('音频下载失败', String(err));
       this.hideOverlay();
       pageToast(this.ctx, TEXTS.audioFailed);
@@ -134,6 +140,7 @@ export class Speech {
 
   /** The page leaves: no sound, no overlay left behind. */
   unload(): void {
+    this.gone = true;
     this.pending = false;
     this.hideOverlay();
     this.audio.stop();

@@ -17,19 +17,42 @@ function headersOf(h: Headers): Record<string, string> {
   return out;
 }
 
-/** fetch with an AbortController time-out; rejects only when no response arrived. */
-async function timedFetch(url: string, init: RequestInit, timeout: number): Promise<Response> {
+/** Network time-out of requests, downloads and socket connections unless a call gives its own. */
+export const NETWORK_TIMEOUT = 60000;
+
+/**
+ * fetch with an AbortController time-out that also covers reading the body, so a response that stalls halfway
+ * fails instead of hanging; `read` may call `alive()` on progress to restart the clock (a long download that keeps
+ * moving). Rejects only when no complete response arrived.
+ */
+async function timedFetch<T>(
+  url: string,
+  init: RequestInit,
+  timeout: number,
+  read: (res: Response, alive: () => void) => Promise<T>,
+): Promise<T> {
   const ctl = new AbortController();
-  const timer = globalThis.setTimeout(() => ctl.abort(), timeout);
+  let timer = globalThis.setTimeout(() => ctl.abort(), timeout);
+  const alive = () => {
+    globalThis.clearTimeout(timer);
+    timer = globalThis.setTimeout(() => ctl.abort(), timeout);
+  };
   try {
-    return await fetch(url, { ...init, signal: ctl.signal });
+    return await read(await fetch(url, { ...init, signal: ctl.signal }), alive);
   } finally {
     globalThis.clearTimeout(timer);
   }
 }
 
-export function webSocketTask(url: string): SocketTask {
+export function webSocketTask(url: string, connectTimeout = NETWORK_TIMEOUT): SocketTask {
   const ws = new WebSocket(url);
+  // A connection still not open after the time-out is given up: the socket reports an error and closes.
+  const connecting = globalThis.setTimeout(() => {
+    if (ws.readyState === WebSocket.CONNECTING) ws.close();
+  }, connectTimeout);
+  const settled = () => globalThis.clearTimeout(connecting);
+  ws.addEventListener('open', settled);
+  ws.addEventListener('close', settled);
   return {
     onOpen: (cb) => ws.addEventListener('open', () => cb()),
     onMessage: (cb) => ws.addEventListener('message', (e) => cb(typeof e.data === 'string' ? e.data : String(e.data))),
@@ -111,6 +134,19 @@ function brandOf(ua: string): string {
   return m ? m[1].toLowerCase() : 'web';
 }
 
+/**
+ * A version 4 UUID. `crypto.randomUUID` exists only on secure origins; a phone that opens the app over plain HTTP
+ * on the local network still has `crypto.getRandomValues`, so the id is built from that there.
+ */
+export function uuidV4(): string {
+  if (typeof crypto.randomUUID === 'function' && globalThis.isSecureContext !== false) return crypto.randomUUID();
+  const b = crypto.getRandomValues(new Uint8Array(16));
+  b[6] = (b[6] & 0x0f) | 0x40;
+  b[8] = (b[8] & 0x3f) | 0x80;
+  const hex = [...b].map((x) => x.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
 const CONSENT_KEY = 'qimora.consent';
 
 export interface WebPlatformHooks {
@@ -141,39 +177,38 @@ export function createWebPlatform(hooks: WebPlatformHooks = {}): Platform {
     hasConsent: () => localStorage.getItem(CONSENT_KEY) === 'true',
     giveConsent: () => localStorage.setItem(CONSENT_KEY, 'true'),
 
-    async post(req: HttpRequest): Promise<HttpResponse> {
-      const res = await timedFetch(
+    post: (req: HttpRequest): Promise<HttpResponse> =>
+      timedFetch(
         req.url,
         {
           method: 'POST',
           headers: { 'Content-Type': 'application/json', ...(req.headers ?? {}) },
           body: JSON.stringify(req.data ?? {}),
         },
-        req.timeout ?? 60000,
-      );
-      const text = await res.text();
-      return { statusCode: res.status, data: parseBody(text), headers: headersOf(res.headers) };
-    },
+        req.timeout ?? NETWORK_TIMEOUT,
+        async (res) => ({ statusCode: res.status, data: parseBody(await res.text()), headers: headersOf(res.headers) }),
+      ),
 
-    async download(req: DownloadRequest): Promise<DownloadResult> {
-      const res = await timedFetch(req.url, { method: 'GET', headers: req.headers ?? {} }, req.timeout ?? 60000);
-      const expected = Number(res.headers.get('content-length') ?? 0);
-      const chunks: BlobPart[] = [];
-      let written = 0;
-      if (res.body) {
-        const reader = res.body.getReader();
-        for (;;) {
-          const { done, value } = await reader.read();
-          if (done) break;
-          chunks.push(value as BlobPart);
-          written += value.byteLength;
-          if (expected > 0) req.onProgress?.(Math.min(100, Math.floor((written * 100) / expected)), written, expected);
+    download: (req: DownloadRequest): Promise<DownloadResult> =>
+      timedFetch(req.url, { method: 'GET', headers: req.headers ?? {} }, req.timeout ?? NETWORK_TIMEOUT, async (res, alive) => {
+        const expected = Number(res.headers.get('content-length') ?? 0);
+        const chunks: BlobPart[] = [];
+        let written = 0;
+        if (res.body) {
+          const reader = res.body.getReader();
+          for (;;) {
+            const { done, value } = await reader.read();
+            if (done) break;
+            alive();
+            chunks.push(value as BlobPart);
+            written += value.byteLength;
+            if (expected > 0) req.onProgress?.(Math.min(100, Math.floor((written * 100) / expected)), written, expected);
+          }
         }
-      }
-      req.onProgress?.(100, written, expected || written);
-      const blob = new Blob(chunks, { type: res.headers.get('content-type') ?? 'application/octet-stream' });
-      return { statusCode: res.status, tempFilePath: URL.createObjectURL(blob) };
-    },
+        req.onProgress?.(100, written, expected || written);
+        const blob = new Blob(chunks, { type: res.headers.get('content-type') ?? 'application/octet-stream' });
+        return { statusCode: res.status, tempFilePath: URL.createObjectURL(blob) };
+      }),
 
     connectSocket: webSocketTask,
     createAudio: webAudio,
@@ -261,6 +296,6 @@ export function createWebPlatform(hooks: WebPlatformHooks = {}): Platform {
     setInterval: (cb, ms) => globalThis.setInterval(cb, ms),
     clearInterval: (h) => globalThis.clearInterval(h),
     now: () => Date.now(),
-    uuid: () => crypto.randomUUID(),
+    uuid: uuidV4,
   };
 }

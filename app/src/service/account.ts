@@ -69,9 +69,10 @@ export function createCountdown(platform: Platform, seconds: number, tick: (left
 }
 
 /**
- * Asks the service to text a code to `tel`. No response: "请求失败！" and `stop` (the count-down ends). A refused
- * send (too often, over the daily cap) shows the service's reason instead of pretending a code is on its way;
- * only a "wait a minute" refusal keeps the count-down running.
+ * Asks the service to text a code to `tel`. No response: `failText` ("请求失败！" unless given) and `stop` (the
+ * count-down ends). A refused send (too often, over the daily cap, delivery down) shows the service's reason
+ * instead of pretending a code is on its way; only a "wait a minute" refusal keeps the count-down running, since
+ * the code sent a moment ago is still good. `onSent` runs when a code is on its way: sent now, or that recent one.
  */
 export function requestSmsCode(
   platform: Platform,
@@ -79,16 +80,20 @@ export function requestSmsCode(
   tel: string,
   prefix: 'VERIFYMOBILE' | 'BINDMOBILE',
   stop: () => void,
+  opts: { onSent?: () => void; failText?: string } = {},
 ): Promise<unknown> {
+  const failText = opts.failText ?? '请求失败！';
   return service.post('/message/getVerifyCode', { tel, prefix }, {
     success: (res) => {
-      if (res.statusCode >= 400 && res.statusCode !== 401 && res.data.msg) {
-        pageToast(platform, res.data.msg, 'warning');
-        if (res.statusCode !== 429) stop();
+      if (res.statusCode === 401) return stop();
+      if (res.statusCode >= 400) {
+        pageToast(platform, res.data.msg || failText, 'warning');
+        if (res.statusCode !== 429) return stop();
       }
+      opts.onSent?.();
     },
     fail: () => {
-      pageToast(platform, '请求失败！', 'error');
+      pageToast(platform, failText, 'error');
       stop();
     },
   });

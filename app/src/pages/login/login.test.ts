@@ -248,6 +248,19 @@ describe('WeChat log-in and the phone-binding pop-up', () => {
     expect(deps.platform.calls('/message/getVerifyCode')).toHaveLength(1);
   });
 
+  it.each([
+    ['delivery down: stays on the number, count-down stopped', { status: 503, body: { msg: '短信发送失败，请稍后重试' } }, false, '重新发送'],
+    ['sent a moment ago: the code panel, count-down running', { status: 429, body: { msg: '验证码发送过于频繁，请稍后再试' } }, true, '重新发送（60）'],
+  ])('a refused binding code (%s) shows the service reason', async (_name, answer, slid, label) => {
+    wechat();
+    deps.platform.answer('/mobile/auth/isBindWechat', { body: { result: true } }).answer('/message/getVerifyCode', answer);
+    page.bind_phone = '13911112222';
+    await page.get_bindVerify();
+    vi.advanceTimersByTime(300);
+    expect(toasts().at(-1)).toEqual([answer.body.msg, 'warning']);
+    expect([page.phone_left, page.verify_point, page.bind_verifyText]).toEqual([slid, !slid, label]);
+  });
+
   it('a refused binding is reported and stores no token', async () => {
     wechat();
     deps.platform.answer('/mobile/auth/wechat_bind_app', { status: 403, body: { result: false, msg: '请先验证手机号' } });

@@ -199,18 +199,14 @@ export function createLoginPage(deps: PageDeps) {
         return;
       }
       if (free === 'false') return systemToast(platform, '该手机已被绑定,请先登录该手机进行解绑');
-      await service.post('/message/getVerifyCode', { tel: page.bind_phone, prefix: 'BINDMOBILE' }, {
-        success: (res) => {
-          if (res.statusCode >= 400 && res.statusCode !== 401 && res.data.msg) pageToast(platform, res.data.msg, 'warning');
+      await requestSmsCode(platform, service, page.bind_phone, 'BINDMOBILE', resetBind, {
+        failText: '获取失败！',
+        onSent: () => {
           page.phone_left = true;
           later(() => {
             page.verify_point = false;
             page.verify_isFocus = true;
           }, 300);
-        },
-        fail: () => {
-          pageToast(platform, '获取失败！', 'error');
-          resetBind();
         },
       });
     },

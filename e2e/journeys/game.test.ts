@@ -107,6 +107,12 @@ describe('match-3 game', () => {
     await screenshot(page, 'game-ended');
     await page.getByRole('button', { name: '确定' }).tap();
     await page.locator('.game__placeholder').waitFor();
+    await page.getByRole('button', { name: '开始游戏' }).tap();
+    const rest = page.locator('.page-toast--primary');
+    await expect.poll(() => rest.innerText()).toMatch(/^休息一下，([1-9]|10)秒后再开始吧~$/);
+    await page.waitForTimeout(400); // the toast's fade-in
+    await screenshot(page, 'game-resting');
+    expect(await page.locator('.game__placeholder').isVisible()).toBe(true);
     expect(errors).toEqual([]);
   });
 });

@@ -8,6 +8,7 @@ export interface PhoneInfo {
 
 export const NO_UPDATE = 'noUpdate';
 
+/** Brand names compare without regard to case, as the service compares them for update offers. */
 function brandIncluded(target: unknown, brand: string): boolean {
   if (target === 'all') return true;
   const b = brand.toLowerCase();

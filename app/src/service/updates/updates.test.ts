@@ -49,6 +49,16 @@ describe('update download and install', () => {
     expect(state.isStartDownload).toBe(false);
   });
 
+  it('iOS: a store page that cannot be opened gives "App Store跳转失败" and still no download', async () => {
+    const { d, dialog } = dialogOn('ios');
+    d.platform.openAppStore = () => {
+      throw new Error('no store');
+    };
+    await dialog.download();
+    expect(d.platform.toastTitles()).toEqual(['App Store跳转失败']);
+    expect(d.platform.downloads).toHaveLength(0);
+  });
+
   it('Android downloads with progress and the token, then installs; a second tap while downloading does nothing', async () => {
     const { d, state, dialog } = dialogOn('android');
     d.storage.set('jwtToken', 'tok');

@@ -29,11 +29,11 @@ describe('accounts', () => {
     const { page, errors, context } = await openPhone(browser, service.url, { consent: true });
     await reach(page, 'login/login');
     const login = on(page, 'login/login');
-    await screenshot(page, 'accounts-login');
     await login.getByRole('button', { name: '立即登录' }).click();
     await page.getByText('请输入手机号！').waitFor();
 
     await login.getByLabel('手机号').fill('13912340001'); // waits out the 2.5 s input lock
+    await screenshot(page, 'accounts-login'); // the form has faded in by now
     await login.getByRole('button', { name: '发送验证码' }).click();
     await login.getByRole('button', { name: /秒重新获取/ }).waitFor();
     const code = await readSmsCode(service, '13912340001', 'VERIFYMOBILE');

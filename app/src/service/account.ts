@@ -1,5 +1,7 @@
+import type { UserInformation } from '@qimora/protocol';
 import type { PageToastType, Platform } from '../platform/types';
 import type { Service } from './call';
+import type { AppStorage } from './storage';
 
 /** A mainland mobile number: 11 digits, the first "1", the second 3 to 9. */
 export const PHONE_RULE = /^1[3-9]\d{9}$/;
@@ -10,6 +12,15 @@ export function phoneProblem(tel: string): string | null {
   if (!PHONE_RULE.test(tel)) return '请输入正确的手机号！';
   return null;
 }
+
+/** The stored user record, or null when none (or something unreadable) is stored. */
+export function storedUser(storage: AppStorage): UserInformation | null {
+  const r = storage.get('user_information');
+  return r && typeof r === 'object' ? (r as UserInformation) : null;
+}
+
+/** The account's phone number from the stored record; empty without one. */
+export const storedUsername = (storage: AppStorage): string => String(storedUser(storage)?.username ?? '');
 
 const BASE36 = '0123456789abcdefghijklmnopqrstuvwxyz';
 

@@ -1,6 +1,5 @@
 import { reactive } from 'vue';
-import type { UserInformation } from '@qimora/protocol';
-import { makeKeyName, systemToast } from '../../service/account';
+import { makeKeyName, storedUser, systemToast } from '../../service/account';
 import type { PageDeps } from '../../service/deps';
 import { toLogin } from '../../service/login_prompt';
 import { toastIfOffline, watchNetwork } from '../../service/network';
@@ -13,10 +12,7 @@ export const TRY_AGAIN = '重新尝试';
 export function createBindPage(deps: PageDeps) {
   const { platform, storage, service, nav } = deps;
   let unwatchNetwork: (() => void) | null = null;
-  const record = (): UserInformation | null => {
-    const r = storage.get('user_information');
-    return r && typeof r === 'object' ? (r as UserInformation) : null;
-  };
+  const record = () => storedUser(storage);
 
   const page = reactive({
     username: '',

@@ -1,6 +1,5 @@
 import { reactive } from 'vue';
-import type { UserInformation } from '@qimora/protocol';
-import { createCountdown, isResultOk, pageToast, requestSmsCode } from '../../service/account';
+import { createCountdown, isResultOk, pageToast, requestSmsCode, storedUsername } from '../../service/account';
 import type { PageDeps } from '../../service/deps';
 import { toLogin } from '../../service/login_prompt';
 import { LOGIN_ROUTE } from '../../service/navigation';
@@ -69,8 +68,7 @@ export function createLogoffPage(deps: PageDeps) {
         page.username = '游客';
         return;
       }
-      const r = storage.get('user_information') as UserInformation | '';
-      page.username = r && typeof r === 'object' ? String(r.username ?? '') : '';
+      page.username = storedUsername(storage);
     },
 
     onlogoff(): void {

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { UserInformation } from '@qimora/protocol';
+import { storedUsername } from '../../service/account';
 import type { PageDeps } from '../../service/deps';
 import { toLogin } from '../../service/login_prompt';
 import { toastIfOffline, watchNetwork } from '../../service/network';
@@ -36,8 +36,7 @@ export function createMinePage(deps: PageDeps) {
     },
 
     get_information(): void {
-      const record = storage.get('user_information') as UserInformation | '';
-      page.username = record && typeof record === 'object' ? String(record.username ?? '') : '';
+      page.username = storedUsername(storage);
     },
 
     click_privacy(index: number): void {

@@ -59,7 +59,6 @@ class RelayRun {
   thinking = true;
   afterReasoning = false;
   firstFrame = true;
-  scrollAllowed = true;
   reader = new CompletionsFrameReader();
   typewriter!: Typewriter<string | ArkChunk>;
   historyMessage: RelayHistoryMessage | null = null;

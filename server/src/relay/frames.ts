@@ -18,8 +18,9 @@ const clean = (text: string) => text.replace(TAGS, '');
 
 /**
  * OpenAI-style stream chunks. The reasoning opens with "<think>" at the start of the first chunk; "</think>" travels
- * in a chunk of its own, because the reader keeps whatever shares a chunk with it out of the stored answer. A
- * generation without reasoning still sends both tags, or the reader would take the whole answer for reasoning.
+ * in a chunk of its own, so no reader (ours or an older one that drops what shares a chunk with the tag) can file
+ * answer text as reasoning. A generation without reasoning still sends both tags, or a reader would take the whole
+ * answer for reasoning.
  */
 export class CompletionsWriter implements RelayFrameWriter {
   private opened = false;

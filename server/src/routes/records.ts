@@ -1,4 +1,4 @@
-import type { ChatRecord } from '@qimora/protocol';
+import type { CallRequest, ChatRecord } from '@qimora/protocol';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { badRequest } from '../http/envelope.js';
 import { body, int, oneOf, str } from '../http/schema.js';
@@ -17,15 +17,7 @@ const PAGE_MAX = 100;
 const recordTime = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2}$' } as const;
 const optionalText = (max: number) => ({ type: ['string', 'null'], maxLength: max }) as const;
 
-interface SaveBody {
-  role: 0 | 1;
-  content: string;
-  createTime: string;
-  type: string;
-  dialogid: number;
-  think?: string | null;
-  chartURL?: string | null;
-}
+type SaveBody = CallRequest<'/app/save_record'>;
 
 export function toChatRecord(r: StoredRecord): ChatRecord {
   const out: ChatRecord = {

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { RelayHistoryMessage } from '@qimora/protocol';
+import type { CallRequest } from '@qimora/protocol';
 import type { ChatMessage } from '../ai/types.js';
 import { body, str } from '../http/schema.js';
 import { ArkWriter, CompletionsWriter, type RelayFrameWriter } from '../relay/frames.js';
@@ -19,19 +19,10 @@ const history = (minItems: number) =>
     items: body({ type: { enum: [0, 1, '0', '1'] }, content: str(100000) }),
   }) as const;
 
-interface CompletionsBody {
-  uuid: string;
-  history: RelayHistoryMessage[];
-  query: string;
-  type?: string;
-  model?: string;
-  prompt?: string;
-}
-interface ArkBody {
-  uuid: string;
-  history: RelayHistoryMessage[];
-  model?: string;
-}
+// The app always sends every field; the service also serves clients that leave the optional ones out.
+type Completions = CallRequest<'/app/chat/completions'>;
+type CompletionsBody = Omit<Completions, 'type' | 'model' | 'prompt'> & Partial<Pick<Completions, 'type' | 'model' | 'prompt'>>;
+type ArkBody = Omit<CallRequest<'/app/ark/chat'>, 'model'> & Partial<Pick<CallRequest<'/app/ark/chat'>, 'model'>>;
 
 /**
  * The relay: a socket opens under /webSocket/<uuid>, an authenticated POST names the same uuid, and the

@@ -51,6 +51,18 @@ describe('WeChat log-in and phone binding', () => {
     expect((await post(t.app, '/app/check_login', {}, again.json().msg)).statusCode).toBe(200);
   });
 
+  it('a binding refused because the WeChat is taken creates no account for the number', async () => {
+    await withWechat({ c1: ANN, c3: { ...ANN } });
+    await post(t.app, '/mobile/auth/wechat_login_app', { code: 'c1', keyName: 'ab12cd34' });
+    await post(t.app, '/mobile/auth/wechat_login_app', { code: 'c3', keyName: 'cd34ef56' });
+    await verifyBinding('13911112222');
+    expect((await post(t.app, '/mobile/auth/wechat_bind_app', { keyName: 'ab12cd34', mobile: '13911112222' })).json().result).toBe(true);
+    await verifyBinding('13933334444');
+    const refused = await post(t.app, '/mobile/auth/wechat_bind_app', { keyName: 'cd34ef56', mobile: '13933334444' });
+    expect(refused.json()).toEqual({ result: false, msg: '此微信已被其他账号绑定!' });
+    expect(await storeOf(t.app).users.byPhone('13933334444')).toBeNull();
+  });
+
   it('refuses an invalid code, and answers a clear failure without WeChat settings', async () => {
     await withWechat({});
     const bad = await post(t.app, '/mobile/auth/wechat_login_app', { code: 'nope', keyName: 'ab12cd34' });

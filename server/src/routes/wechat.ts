@@ -71,12 +71,14 @@ export async function wechatRoutes(app: FastifyInstance, ctx: RouteContext): Pro
       if (!(await ctx.sms.redeemProof(mobile, 'BINDMOBILE'))) return reply.code(403).send({ result: false, msg: '请先验证手机号' });
       const identity = await ctx.store.wechatPending.take(keyName, now);
       if (!identity) return reply.code(400).send({ result: false, msg: '微信授权已过期，请重新登录' });
+      // Every refusal comes before the account is created, so a refused binding leaves no empty account behind.
       const holder = await users.byUnionid(identity.unionid);
-      const user = await users.ensureByPhone(mobile);
-      if (holder && holder.id !== user.id) return reply.code(409).send({ result: false, msg: TAKEN_BY_OTHER });
-      if (user.unionid !== null && user.unionid !== identity.unionid) {
+      const existing = await users.byPhone(mobile);
+      if (holder && holder.id !== existing?.id) return reply.code(409).send({ result: false, msg: TAKEN_BY_OTHER });
+      if (existing && existing.unionid !== null && existing.unionid !== identity.unionid) {
         return reply.code(409).send({ result: false, msg: '该手机已被绑定,请先登录该手机进行解绑' });
       }
+      const user = existing ?? (await users.ensureByPhone(mobile));
       await users.update(user.id, wechatFields(identity));
       return { result: true, msg: await tokenOf(ctx, user) };
     },

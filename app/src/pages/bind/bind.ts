@@ -1,8 +1,7 @@
 import { reactive } from 'vue';
 import { makeKeyName, storedUser, systemToast } from '../../service/account';
 import type { PageDeps } from '../../service/deps';
-import { toLogin } from '../../service/login_prompt';
-import { toastIfOffline, watchNetwork } from '../../service/network';
+import { recordPageHooks } from '../../service/record_page';
 import { isTourist } from '../../service/storage';
 
 export const TAKEN_BY_OTHER = '此微信已被其他账号绑定!';
@@ -10,8 +9,8 @@ export const TRY_AGAIN = '重新尝试';
 
 /** Tying a WeChat account to the signed-in phone account, or untying it. */
 export function createBindPage(deps: PageDeps) {
-  const { platform, storage, service, nav } = deps;
-  let unwatchNetwork: (() => void) | null = null;
+  const { platform, storage, service } = deps;
+  const hooks = recordPageHooks(deps, () => page);
   const record = () => storedUser(storage);
 
   const page = reactive({
@@ -115,27 +114,12 @@ export function createBindPage(deps: PageDeps) {
       });
     },
 
-    back(): void {
-      nav.back();
-    },
-
-    toLogin(): void {
-      page.login_show = false;
-      toLogin(nav);
-    },
-
-    onLoad(): void {
-      page.get_information();
-    },
-    onShow(): void {
-      void toastIfOffline(platform);
-      page.get_information();
-    },
+    ...hooks,
     mounted(): void {
-      unwatchNetwork = watchNetwork(platform);
+      hooks.watchConnection();
     },
     onUnload(): void {
-      unwatchNetwork?.();
+      hooks.unwatchConnection();
     },
   });
   return page;

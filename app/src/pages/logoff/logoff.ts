@@ -1,9 +1,8 @@
 import { reactive } from 'vue';
 import { createCountdown, isResultOk, pageToast, requestSmsCode, storedUsername } from '../../service/account';
 import type { PageDeps } from '../../service/deps';
-import { toLogin } from '../../service/login_prompt';
 import { LOGIN_ROUTE } from '../../service/navigation';
-import { toastIfOffline, watchNetwork } from '../../service/network';
+import { recordPageHooks } from '../../service/record_page';
 import { isTourist } from '../../service/storage';
 import { pxToRpx } from '../../service/time';
 import { PageTimers } from '../../service/page_timers';
@@ -17,7 +16,7 @@ export function createLogoffPage(deps: PageDeps) {
   const { platform, storage, service, nav } = deps;
   const timers = new PageTimers(platform);
   const later = (fn: () => void, ms: number) => void timers.set(ms, fn);
-  let unwatchNetwork: (() => void) | null = null;
+  const hooks = recordPageHooks(deps, () => page);
   let unwatchKeyboard: (() => void) | null = null;
   /** The SMS sheet's measured height, in 750-wide units. */
   let sheetHeight = 0;
@@ -163,31 +162,16 @@ export function createLogoffPage(deps: PageDeps) {
       page.logoff_bottom = k + 20 > half - sheetHeight / 2 ? k + sheetHeight / 2 + 20 : '50%';
     },
 
-    back(): void {
-      nav.back();
-    },
-
-    toLogin(): void {
-      page.login_show = false;
-      toLogin(nav);
-    },
-
-    onLoad(): void {
-      page.get_information();
-    },
-    onShow(): void {
-      void toastIfOffline(platform);
-      page.get_information();
-    },
+    ...hooks,
     mounted(): void {
-      unwatchNetwork = watchNetwork(platform);
+      hooks.watchConnection();
       unwatchKeyboard = platform.onKeyboardHeight((h) => page.keyboard_height(h));
     },
     onUnload(): void {
       timers.cancelAll();
       confirmCountdown.stop();
       codeCountdown.stop();
-      unwatchNetwork?.();
+      hooks.unwatchConnection();
       unwatchKeyboard?.();
     },
   });

@@ -34,6 +34,7 @@ function vitest(name) {
   return good;
 }
 
+ok = vitest('protocol') && ok;
 ok = vitest('app') && ok;
 ok = vitest('server') && ok;
 const built = run('build the app', 'npm', ['run', 'build', '-w', 'app']);

@@ -4,3 +4,5 @@ export * from './storage.js';
 export * from './calls.js';
 export * from './spark.js';
 export * from './relay.js';
+export * from './assistants.js';
+export * from './frames/index.js';

@@ -41,9 +41,6 @@ export interface ChatRecord {
   chartId?: string | null;
 }
 
-/** The assistants' type codes. */
-export type AssistantType = string;
-
 /** The notice of the notices poll and whom it is for. */
 export interface NoticeMap {
   content: string;

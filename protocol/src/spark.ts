@@ -49,3 +49,6 @@ export const SPARK_DOMAINS: Record<string, string> = {
   '/v4.0/chat': '4.0Ultra',
   '/v1.1/chat': 'lite',
 };
+
+/** The codes with which Spark refuses content (question or answer) as sensitive. */
+export const SENSITIVE_CODES: readonly number[] = [SPARK_CODES.inputRefused, SPARK_CODES.outputRefused, SPARK_CODES.tendsToViolation];

@@ -1,7 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createOpenAiProvider } from '../src/ai/openai.js';
-import { ThinkSplitter } from '../src/ai/think-split.js';
 import { ProviderError, type ChatChunk } from '../src/ai/types.js';
 import { makeApp, type TestApp } from './helpers.js';
 import { delta, openAiStub, type OpenAiStub, type StubReply } from './openai-stub.js';
@@ -85,20 +84,6 @@ describe('openai provider', () => {
     expect(got).toEqual(['一']);
     expect(err).toMatchObject({ code: 'aborted' });
     await expect.poll(() => stub!.cutOff).toBe(1);
-  });
-});
-
-describe('inline reasoning split', () => {
-  it.each([
-    ['no tags', ['plain ', 'text'], '', 'plain text'],
-    ['leading blank before the tag', ['\n<think>', 'r</think>', 't'], 'r', 't'],
-    ['a lone "<" that is not a tag', ['<', 'b>bold'], '', '<b>bold'],
-    ['closing tag never comes', ['<think>long', ' thought'], 'long thought', ''],
-    ['closing tag cut before its last character', ['<think>a</think', '>b'], 'a', 'b'],
-  ])('%s', (_name, pieces, reasoning, text) => {
-    const s = new ThinkSplitter();
-    const chunks = [...pieces.flatMap((p) => s.push(p)), ...s.end()];
-    expect(joined(chunks)).toMatchObject({ reasoning, text });
   });
 });
 

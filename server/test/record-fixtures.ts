@@ -1,4 +1,4 @@
-// Records real wire data from this service into the fixture folders: one Spark exchange, one completions relay
+// Records real wire data from this service into the fixture folder beside the frame readers: one Spark exchange, one completions relay
 // generation and one ark relay generation, each as the list of socket messages exactly as sent.
 // Run: npx tsx server/test/record-fixtures.ts   (uses the chat provider of the settings; the offline engine by default)
 import { randomUUID } from 'node:crypto';
@@ -11,7 +11,7 @@ import { issueToken } from '../src/http/tokens.js';
 import { loadSettings, REPO_ROOT } from '../src/settings.js';
 import { sparkRequest } from './spark-client.js';
 
-const TARGETS = [join(REPO_ROOT, 'server/test/__fixtures__'), join(REPO_ROOT, 'app/src/chat_engine/__fixtures__')];
+const TARGETS = [join(REPO_ROOT, 'protocol/src/frames/__fixtures__')];
 
 const dataDir = mkdtempSync(join(tmpdir(), 'qimora-fixtures-'));
 const settings = loadSettings({ ...process.env, DATA_DIR: dataDir, APP_DIST: join(dataDir, 'none'), LOG_LEVEL: 'silent', RELAY_PING_MS: process.env.RELAY_PING_MS ?? '150' });
@@ -38,6 +38,20 @@ async function relay(path: string, body: Record<string, unknown>): Promise<strin
   return collect(`${base.replace('http', 'ws')}/webSocket/${uuid}`, () => void post(path, { uuid, ...body }));
 }
 
+function recutClosingTag(frames: string[]): [string[], string[]] {
+  const content = (m: string): string | null => JSON.parse(m).choices[0].delta.content;
+  const withContent = (m: string, c: string) => {
+    const o = JSON.parse(m);
+    o.choices[0].delta.content = c;
+    return JSON.stringify(o);
+  };
+  const i = frames.findIndex((m) => m.endsWith('"status":null}') && content(m) === '</think>');
+  const [before, after] = [frames[i - 1], frames[i + 1]];
+  const split = [...frames.slice(0, i - 1), withContent(before, content(before) + '</thi'), withContent(after, 'nk>' + content(after)), ...frames.slice(i + 2)];
+  const shared = [...frames.slice(0, i), withContent(frames[i], '</think>' + content(after)), ...frames.slice(i + 2)];
+  return [split, shared];
+}
+
 try {
   const authUrl = ((await (await post('/app/xunfeiSocket', {})).json()) as any).datas.authUrl;
   const spark = await collect(authUrl, (ws) => ws.send(JSON.stringify(sparkRequest([{ role: 'user', content: '什么是增值税？' }]))));
@@ -54,6 +68,10 @@ try {
     writeFileSync(join(dir, 'spark-frames.json'), JSON.stringify(spark, null, 1) + '\n');
     writeFileSync(join(dir, 'relay-completions.json'), JSON.stringify(completions, null, 1) + '\n');
     writeFileSync(join(dir, 'relay-ark.json'), JSON.stringify(ark, null, 1) + '\n');
+    // the same stream as another relay might cut it: the closing tag split across two frames, or sharing one with the answer
+    const [split, shared] = recutClosingTag(completions);
+    writeFileSync(join(dir, 'relay-completions-split-tag.json'), JSON.stringify(split, null, 1) + '\n');
+    writeFileSync(join(dir, 'relay-completions-tag-with-text.json'), JSON.stringify(shared, null, 1) + '\n');
   }
   console.log(`recorded ${spark.length} Spark frames, ${completions.length} completions and ${ark.length} ark messages with provider ${settings.ai.provider}`);
 } finally {

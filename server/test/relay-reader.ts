@@ -1,65 +1,28 @@
-// Reads relay messages the way the app's relay transport does, to show that the frames we write are accepted.
+// Reads relay messages with the app's own readers, to show that the frames we write are accepted.
+import { CompletionsReader, readArkMessage, type ChatPiece } from '@qimora/protocol';
 import WebSocket from 'ws';
 
 export interface Reading {
   reasoning: string;
-  /** What the screen shows as the answer. */
-  display: string;
-  /** What the app stores and sends back as history. */
+  /** What the app shows, stores and sends back as history. */
   answer: string;
+  /** Keep-alive messages, which carry nothing. */
   dropped: number;
 }
 
+function reading(pieces: ChatPiece[], dropped: number): Reading {
+  const of = (kind: ChatPiece['kind']) => pieces.filter((p) => p.kind === kind).map((p) => p.text).join('');
+  return { reasoning: of('reasoning'), answer: of('text'), dropped };
+}
+
 export function readCompletions(messages: string[]): Reading {
-  const r: Reading = { reasoning: '', display: '', answer: '', dropped: 0 };
-  let partial = '';
-  let marked = false;
-  let thinking = true;
-  let afterReasoning = false;
-  for (const m of messages) {
-    if (!m.includes('"status":null}') && !m.includes(': ping - ')) {
-      partial += m;
-      marked = true;
-      continue;
-    }
-    let frame = m;
-    if (marked) {
-      frame = (partial + m).replace('data:', '');
-      partial = '';
-      marked = false;
-    }
-    let content: unknown;
-    try {
-      content = JSON.parse(frame).choices[0].delta.content;
-    } catch {
-      r.dropped++;
-      continue;
-    }
-    if (typeof content !== 'string') continue;
-    const close = content.indexOf('</think>');
-    if (close >= 0) {
-      r.reasoning += content.slice(0, close);
-      r.display += content.slice(close + '</think>'.length);
-      thinking = false;
-    } else if (thinking) r.reasoning += content.replace('<think>', '');
-    else r.display += content;
-    if (afterReasoning) r.answer += content;
-    if (content.includes('</think>')) afterReasoning = true;
-  }
-  return r;
+  const r = new CompletionsReader();
+  const pieces = [...messages.flatMap((m) => r.read(m)), ...r.end()];
+  return reading(pieces, messages.filter((m) => m.includes(': ping - ')).length);
 }
 
 export function readArk(messages: string[]): Reading {
-  const r: Reading = { reasoning: '', display: '', answer: '', dropped: 0 };
-  for (const m of messages) {
-    const frame = JSON.parse(m.replace(/,$/, ''));
-    if (frame.type === 0) r.reasoning += frame.content;
-    if (frame.type === 1) {
-      r.display += frame.content;
-      r.answer += frame.content;
-    }
-  }
-  return r;
+  return reading(messages.flatMap(readArkMessage), 0);
 }
 
 export interface RelaySocket {

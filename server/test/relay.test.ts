@@ -54,7 +54,7 @@ describe('relay, completions variant', () => {
       expect(() => JSON.parse(m)).not.toThrow();
     }
     expect(JSON.parse(socket.messages.at(-1)!).choices[0].delta.content).toBeNull();
-    expect(readCompletions(socket.messages)).toEqual({ reasoning: 'Hmm', display: '\n\n**增值税**是流转税。', answer: '\n\n**增值税**是流转税。', dropped: 0 });
+    expect(readCompletions(socket.messages)).toEqual({ reasoning: 'Hmm', answer: '\n\n**增值税**是流转税。', dropped: 0 });
     expect(stub.requests[0]).toMatchObject({
       reasoning: true,
       messages: [
@@ -193,7 +193,7 @@ describe('relay uuids and bad input', () => {
 });
 
 describe('recorded relay streams of the offline engine', () => {
-  const fixture = (name: string): string[] => JSON.parse(readFileSync(new URL(`./__fixtures__/${name}`, import.meta.url), 'utf8'));
+  const fixture = (name: string): string[] => JSON.parse(readFileSync(new URL(`../../protocol/src/frames/__fixtures__/${name}`, import.meta.url), 'utf8'));
 
   it('read back as a reasoning part and a stored answer in both variants', () => {
     const completions = readCompletions(fixture('relay-completions.json'));
@@ -203,6 +203,5 @@ describe('recorded relay streams of the offline engine', () => {
       expect(r.answer.length).toBeGreaterThan(50);
       expect(r.reasoning).not.toMatch(/<\/?think>/);
     }
-    expect(completions.display).toBe(completions.answer);
   });
 });

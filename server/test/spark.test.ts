@@ -126,7 +126,7 @@ describe('Spark-compatible endpoint', () => {
 
 describe('recorded Spark exchange of the offline engine', () => {
   it('counts seq from 0 with status 0, then 1, and one last frame with status 2 and usage', () => {
-    const frames = (JSON.parse(readFileSync(new URL('./__fixtures__/spark-frames.json', import.meta.url), 'utf8')) as string[]).map((m) => JSON.parse(m));
+    const frames = (JSON.parse(readFileSync(new URL('../../protocol/src/frames/__fixtures__/spark-frames.json', import.meta.url), 'utf8')) as string[]).map((m) => JSON.parse(m));
     expect(frames.map((f) => f.payload.choices.seq)).toEqual(frames.map((_, i) => i));
     expect(frames.map((f) => f.header.status).join('')).toBe(`0${'1'.repeat(frames.length - 2)}2`);
     expect(frames.at(-1).payload.usage.text.completion_tokens).toBe(frames.map((f) => f.payload.choices.text[0].content).join('').length);

@@ -1,6 +1,6 @@
 import type { AiSettings } from '../settings.js';
 import { SseReader } from './sse.js';
-import { ThinkSplitter } from './think-split.js';
+import { MODEL_THINK, ThinkSplitter } from '@qimora/protocol';
 import { ProviderError, type ChatChunk, type ChatProvider, type ChatRequest } from './types.js';
 
 /** The endpoint and its bounds (the `ai` settings), plus a fetch to use instead of the global one in tests. */
@@ -63,7 +63,7 @@ async function* streamCompletion(opts: OpenAiOptions, req: ChatRequest): AsyncGe
     const reader = res.body.getReader();
     const decoder = new TextDecoder();
     const events = new SseReader();
-    const split = new ThinkSplitter();
+    const split = new ThinkSplitter(MODEL_THINK);
     for (;;) {
       let read: Awaited<ReturnType<typeof reader.read>>;
       try {

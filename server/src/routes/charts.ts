@@ -1,8 +1,8 @@
+import { ASSISTANT_TYPES } from '@qimora/protocol';
 import type { FastifyInstance } from 'fastify';
 import { sendStoredFile } from '../http/files.js';
 import { CHART_ID, CHART_MIME, ChartFiles } from '../images/index.js';
 import type { RouteContext } from './context.js';
-import { ASSISTANT_TYPES } from './records.js';
 
 const ID = /^\d{1,9}$/;
 const NOT_FOUND = '图片不存在';

@@ -1,4 +1,4 @@
-import type { CallRequest, ChatRecord } from '@qimora/protocol';
+import { ASSISTANT_TYPES, type CallRequest, type ChatRecord } from '@qimora/protocol';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { badRequest } from '../http/envelope.js';
 import { body, int, oneOf, str } from '../http/schema.js';
@@ -7,7 +7,6 @@ import type { StoredRecord } from '../store/records.js';
 import type { RouteContext } from './context.js';
 
 /** The assistants whose records and dialogues the service keeps, each apart from the others. */
-export const ASSISTANT_TYPES = ['stock', 'quote', 'fund', 'rate', 'report', 'finance', 'translate'] as const;
 export const assistantType = oneOf(...ASSISTANT_TYPES);
 /** The app keeps at most 15 dialogues per assistant, numbered from 0; the bound only stops absurd ids. */
 export const dialogId = int(0, 9999);

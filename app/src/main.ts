@@ -11,7 +11,8 @@ import { bindBrowserBack } from './router/browser_back';
 import { PageStack } from './router/page_stack';
 import { ENTRY_PATH, PAGES, QUIT_PATH } from './router/pages';
 import { createService } from './service/call';
-import type { PageDeps } from './service/deps';
+import type { SharedDeps } from './service/deps';
+import { PageScope } from './service/page_scope';
 import { createStorage } from './service/storage';
 
 const config = loadConfig();
@@ -22,12 +23,13 @@ const browserBack = { leave: () => undefined as void };
 const stack: PageStack = new PageStack({
   pages: PAGES,
   quitPath: QUIT_PATH,
-  createModel: (mod) => mod.create(deps),
+  createScope: () => new PageScope(platform),
+  createModel: (mod, scope) => mod.create({ ...deps, scope }),
   exitApp: () => browserBack.leave(),
   onError: (err) => platform.error('页面加载失败', err),
 });
 const service = createService(platform, storage, stack, config.network);
-const deps: PageDeps = { platform, storage, service, nav: stack, config, nextTick: () => nextTick() };
+const deps: SharedDeps = { platform, storage, service, nav: stack, config, nextTick: () => nextTick() };
 
 application = createApplication(platform, () => stack.relaunch('/' + ENTRY_PATH));
 Object.assign(browserBack, bindBrowserBack(stack));

@@ -4,6 +4,7 @@ import { FakePlatform, type FakeOptions } from '../src/platform/fake';
 import { createService } from '../src/service/call';
 import type { PageDeps } from '../src/service/deps';
 import type { Navigator } from '../src/service/navigation';
+import { PageScope } from '../src/service/page_scope';
 import { createStorage } from '../src/service/storage';
 
 /** Records every navigation instead of carrying it out. */
@@ -28,7 +29,13 @@ export function makeDeps(opts: FakeOptions & { config?: Partial<AppConfig> } = {
   const nav = new FakeNavigator();
   const config = { ...loadConfig(), ...opts.config };
   const service = createService(platform, storage, nav, config.network);
-  return { platform, storage, nav, service, config, nextTick: () => nextTick() };
+  return { platform, storage, nav, service, config, nextTick: () => nextTick(), scope: new PageScope(platform) };
+}
+
+/** Leaves a page as the page stack does: its unload hook, then its scope is disposed. */
+export function leave(page: { onUnload?(): void }, deps: PageDeps): void {
+  page.onUnload?.();
+  deps.scope.dispose();
 }
 
 /** Lets pending promise callbacks run (with fake timers too). */

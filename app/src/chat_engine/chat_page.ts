@@ -1,38 +1,47 @@
-import { markRaw, reactive } from 'vue';
-import type { AudioPlayer } from '../platform/types';
+import type { RelayHistoryMessage, SparkMessage } from '@qimora/protocol';
 import type { PageDeps } from '../service/deps';
 import { toLogin } from '../service/login_prompt';
 import { toastIfOffline, watchNetwork } from '../service/network';
+import { SparkClient, sparkRequest } from '../service/spark_client';
 import { isTourist } from '../service/storage';
 import type { ChatContext, ChatHooks } from './context';
 import { add_dialogue, change_dialogue, check_add, clean_allDialog, delete_dialogue, gethistory_dialogue, open_delete_dialogue } from './dialogues';
+import { arkHistory, completionsHistory, sparkHistory, type ModelHistory } from './history';
+import { fixed, live } from './live';
 import { add_timeClass, history_btn, keyboard_listener, linechange, perfect_base, pop_open, toBottom, upper } from './message_list';
-import type { ChatProfile } from './profile';
+import { ANSWER_PLANS, type ChatProfile } from './profile';
 import { getRecord, onRefresh } from './records';
-import { Speech } from './speech';
+import { relayTransport } from './relay_transport';
+import { ChatSpeech } from './speech';
+import { sparkTransport, type SparkFields } from './spark_transport';
 import { initialChatState } from './state';
 import { sendquestion, type SubmitSteps } from './submission';
-import { PageTimers } from '../service/page_timers';
 import type { ChatTransport } from './transport';
+import type { Turn } from './turn';
+import { TurnRunner, type TurnSteps } from './turn_runner';
 import type { ChatState, TextPart } from './types';
 
-/** What a page plugs into the engine once its context exists. */
-export interface ChatPageParts {
-  transport: ChatTransport;
-  steps: Omit<SubmitSteps, 'transport'>;
+/** What a page adds to the engine: its own fields and the few steps its assistant differs by. */
+export interface ChatPageOptions<X extends object> extends TurnSteps {
+  /** The page's own state fields. */
+  fields: X;
+  /** Guest and network checks before anything else (free-text pages; market pages do them in their lookup). */
+  guestAndNetwork: boolean;
+  /** The page's own acceptance step (for example keeping the chosen value). */
+  accepted?(turn: Turn): void;
+  /** Record and dialogue hooks. */
   hooks?: ChatHooks;
 }
 
 /** The operations and hooks every chat page offers its view and the page stack. */
 export interface ChatOperations {
   readonly profile: ChatProfile;
-  audio: AudioPlayer;
   goback(): void;
   toLogin(): void;
   toBottom(): void;
   add_timeClass(index: number): void;
   keyboard_listener(height: number): void;
-  linechange(heightPx: number): void;
+  linechange(): void;
   history_btn(): void;
   pop_open(index: number): void;
   upper(): void;
@@ -63,32 +72,38 @@ export interface ChatOperations {
   onLoad(query: Record<string, string>): void;
   mounted(): void;
   onShow(): void;
-  onUnload(): void;
 }
 
 export type ChatPage<X extends object = object> = ChatState & X & ChatOperations;
 
-/**
- * Builds a chat page: the common state plus the page's own fields, the engine's operations, and the
- * transport and steps the page plugs in.
- */
-export function createChatPage<X extends object>(
+/** How a family's pages get their answers, and the operations the family adds. */
+interface AnswerParts<O extends object> {
+  transport: ChatTransport;
+  history: ModelHistory;
+  ready?(): Promise<boolean>;
+  mounted?(): void;
+  shown?(): void;
+  ops: O;
+}
+
+function createChatPage<X extends object, O extends object>(
   deps: PageDeps,
   profile: ChatProfile,
-  extra: X,
-  parts: (ctx: ChatContext<ChatState & X>) => ChatPageParts,
-): ChatPage<X> {
-  const page = reactive({ ...initialChatState(profile, deps), ...extra }) as ChatState & X;
+  opts: ChatPageOptions<X>,
+  answers: (ctx: ChatContext<ChatState & X>) => AnswerParts<O>,
+): ChatPage<X> & O {
+  const page = live({ ...initialChatState(profile, deps), ...opts.fields }) as ChatState & X;
   const hooks: ChatHooks = {};
-  const ctx: ChatContext<ChatState & X> = { deps, profile, page, timers: new PageTimers(deps.platform), hooks };
-  const { transport, steps, hooks: pageHooks } = parts(ctx);
-  Object.assign(hooks, { resetHistory: () => transport.resetHistory?.() }, pageHooks);
-  const speech = new Speech(ctx, markRaw(deps.platform.createAudio()));
-  const unsubscribe: (() => void)[] = [];
+  const ctx: ChatContext<ChatState & X> = { deps, profile, page, hooks };
+  const parts = answers(ctx);
+  Object.assign(hooks, { resetHistory: () => parts.history.reset() }, opts.hooks);
+  const runner = new TurnRunner(ctx, ANSWER_PLANS[profile.answer], parts.transport, parts.history, opts);
+  const steps: SubmitSteps = { guestAndNetwork: opts.guestAndNetwork, ready: parts.ready, accepted: opts.accepted };
+  const speech = new ChatSpeech(ctx);
+  const { scope } = deps;
 
   const ops: ChatOperations = {
-    profile: markRaw(profile),
-    audio: speech.audio,
+    profile: fixed(profile),
     goback: () => deps.nav.back(1),
     toLogin: () => {
       page.login_show = false;
@@ -97,7 +112,7 @@ export function createChatPage<X extends object>(
     toBottom: () => toBottom(ctx),
     add_timeClass: (i) => add_timeClass(ctx, i),
     keyboard_listener: (h) => keyboard_listener(ctx, h),
-    linechange: (h) => linechange(ctx, h),
+    linechange: () => linechange(ctx),
     history_btn: () => history_btn(ctx),
     pop_open: (i) => pop_open(ctx, i),
     upper: () => upper(ctx),
@@ -105,7 +120,7 @@ export function createChatPage<X extends object>(
     restore: () => void (page.tip_show = true),
     abort: () => void (page.tip_show = true),
     perfect_base: () => perfect_base(ctx),
-    sendquestion: () => sendquestion(ctx, { ...steps, transport }),
+    sendquestion: () => sendquestion(ctx, steps, runner),
     gethistory_dialogue: () => gethistory_dialogue(ctx),
     getRecord: () => getRecord(ctx),
     onRefresh: () => onRefresh(ctx),
@@ -131,23 +146,75 @@ export function createChatPage<X extends object>(
     },
     onLoad: () => undefined,
     mounted() {
-      unsubscribe.push(watchNetwork(deps.platform));
-      unsubscribe.push(deps.platform.onKeyboardHeight((h) => keyboard_listener(ctx, h)));
-      ctx.timers.set(200, () => toBottom(ctx));
+      scope.own(watchNetwork(deps.platform));
+      scope.own(deps.platform.onKeyboardHeight((h) => keyboard_listener(ctx, h)));
+      scope.set(200, () => toBottom(ctx));
       if (isTourist(deps.storage)) return perfect_base(ctx);
       void gethistory_dialogue(ctx);
-      transport.mounted?.();
+      parts.mounted?.();
     },
     onShow() {
       void toastIfOffline(deps.platform);
-      transport.shown?.();
-    },
-    onUnload() {
-      speech.unload();
-      unsubscribe.splice(0).forEach((fn) => fn());
-      transport.unload();
-      ctx.timers.cancelAll();
+      parts.shown?.();
     },
   };
-  return Object.assign(page, ops) as ChatPage<X>;
+  return Object.assign(page, ops, parts.ops) as ChatPage<X> & O;
+}
+
+export interface SparkPageOptions<X extends object> extends ChatPageOptions<X> {
+  /** The conversation a question is sent with; by default its prompt (or the question) alone. */
+  ask?(messages: SparkMessage[], turn: Turn): void;
+}
+
+/** What Spark pages add to the common operations. */
+export interface SparkOperations {
+  /** Fetches a new signed address. */
+  getAuthUrl(): Promise<boolean>;
+  /** Copies the stored Spark parameters into the request record. */
+  get_information(): void;
+}
+
+/** A chat page answered by Spark: the signed address at mount and before a stale question, the parameters on show. */
+export function createSparkChatPage<X extends object>(deps: PageDeps, profile: ChatProfile, opts: SparkPageOptions<X>): ChatPage<X & SparkFields> & SparkOperations {
+  const spark = new SparkClient(deps);
+  const fields = { ...opts.fields, body: sparkRequest(deps.config.sparkAppId) };
+  return createChatPage(deps, profile, { ...opts, fields }, (ctx) => {
+    const { body } = ctx.page;
+    const ops: SparkOperations = { getAuthUrl: () => spark.getAuthUrl(), get_information: () => spark.applyStoredParameters(body) };
+    return {
+      transport: sparkTransport(spark, body),
+      history: sparkHistory(body.payload.message.text, opts.ask),
+      ready: () => spark.ensureAddress(),
+      mounted: () => void ops.getAuthUrl(),
+      shown: ops.get_information,
+      ops,
+    };
+  });
+}
+
+/** The relay page's fields. */
+export interface RelayFields {
+  /** The history sent with the generation call. */
+  chat: RelayHistoryMessage[];
+}
+
+/** What relay pages add to the common operations. */
+export interface RelayOperations {
+  /** Completions variant: rebuilds the history from the newest stored records (newest first, as read); the ark variant keeps none. */
+  push_history(records: { role: 0 | 1; content: string }[]): void;
+}
+
+/** A chat page answered over the relay; the completions variant rebuilds its history from each dialogue's newest records. */
+export function createRelayChatPage<X extends object>(deps: PageDeps, profile: ChatProfile, opts: ChatPageOptions<X>): ChatPage<X & RelayFields> & RelayOperations {
+  const fields = { ...opts.fields, chat: [] as RelayHistoryMessage[] };
+  return createChatPage(deps, profile, { ...opts, fields }, (ctx) => {
+    const { chat } = ctx.page;
+    if (profile.answer === 'ark') {
+      return { transport: relayTransport(deps, 'ark', chat, profile.type), history: arkHistory(chat), ops: { push_history: () => undefined } };
+    }
+    const history = completionsHistory(chat);
+    const ops: RelayOperations = { push_history: (records) => history.fromRecords(records) };
+    ctx.hooks.onFirstPage = ops.push_history;
+    return { transport: relayTransport(deps, 'completions', chat, profile.type), history, ops };
+  });
 }

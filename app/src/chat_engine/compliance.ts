@@ -1,14 +1,12 @@
-import type { ChatContext } from './context';
-import { setDialogueTitle, toBottom } from './message_list';
-import { nowDisplay } from './state';
+import type { PageDeps } from '../service/deps';
 import { TEXTS } from './texts';
+import type { AfterAnswer, Prepared } from './turn_runner';
 import type { Turn } from './turn';
 
 /** The verdict of the content check: "pass" or another text; null when the check got no usable answer. */
 export type Verdict = string | null;
 
-async function checkLegal(ctx: ChatContext, text: string, label: 'check_que' | 'check_ans'): Promise<Verdict> {
-  const { deps } = ctx;
+async function checkLegal(deps: PageDeps, text: string, label: 'check_que' | 'check_ans'): Promise<Verdict> {
   deps.platform.log(label);
   const res = await deps.service.post('/app/checkLegal', { content: text });
   // a server failure is no verdict on the text
@@ -18,51 +16,34 @@ async function checkLegal(ctx: ChatContext, text: string, label: 'check_que' | '
   return verdict;
 }
 
-/** Ends a turn whose check got no answer: the page must never stay locked behind a spinning placeholder. */
-export function endTurnWithoutCheck(ctx: ChatContext, turn: Turn): void {
-  const { page, deps } = ctx;
-  const answer = turn.answer!;
-  turn.done = true;
-  deps.platform.showToast({ title: TEXTS.networkTrouble, icon: 'none', duration: 2000 });
-  answer.answer_loading = false;
-  answer.createTime = nowDisplay();
-  answer.content = TEXTS.networkLost;
-  toBottom(ctx);
-  page.can_send = true;
-}
-
-/** Checks the turn's question; anything but "pass" ends the turn with the refusal (or the network message). */
-export async function que_checkLegal(ctx: ChatContext, turn: Turn): Promise<Verdict> {
-  const verdict = await checkLegal(ctx, turn.text, 'check_que');
-  if (verdict === 'pass') return verdict;
-  if (verdict === null) {
-    ctx.deps.platform.log('问题内容检测出错');
-    endTurnWithoutCheck(ctx, turn);
-    return null;
-  }
-  const answer = turn.answer!;
-  turn.done = true;
-  answer.answer_loading = false;
-  answer.createTime = nowDisplay();
-  answer.content = TEXTS.refusal;
-  toBottom(ctx);
-  setDialogueTitle(ctx, turn.dialogid, TEXTS.refusal);
-  ctx.page.can_send = true;
+/** Checks the turn's question. */
+export async function que_checkLegal(deps: PageDeps, turn: Turn): Promise<Verdict> {
+  const verdict = await checkLegal(deps, turn.text, 'check_que');
+  if (verdict === null) deps.platform.log('问题内容检测出错');
   return verdict;
 }
 
-/** Checks a collected answer and writes the answer or the refusal into the turn's entry. */
-export async function ans_checkLegal(ctx: ChatContext, turn: Turn, text: string): Promise<Verdict> {
-  const verdict = await checkLegal(ctx, text, 'check_ans');
-  if (verdict === null) {
-    ctx.deps.platform.log('回答内容检测出错');
-    return null;
-  }
-  turn.answer!.content = verdict === 'pass' ? text : TEXTS.refusal;
+/** Checks a collected answer. */
+export async function ans_checkLegal(deps: PageDeps, text: string): Promise<Verdict> {
+  const verdict = await checkLegal(deps, text, 'check_ans');
+  if (verdict === null) deps.platform.log('回答内容检测出错');
   return verdict;
 }
 
-/** The preparation step of the free-text pages: the question goes on only when the check passes. */
-export function questionCheck(ctx: ChatContext): (turn: Turn) => Promise<boolean> {
-  return async (turn) => (await que_checkLegal(ctx, turn)) === 'pass';
+/** The free-text pages' preparation step: the question goes on only when the check passes. */
+export function questionCheck(deps: PageDeps): (turn: Turn) => Promise<Prepared> {
+  return async (turn) => {
+    const verdict = await que_checkLegal(deps, turn);
+    if (verdict === 'pass') return 'go';
+    return verdict === null ? { kind: 'unreachable' } : { kind: 'declined', text: TEXTS.refusal };
+  };
+}
+
+/** The translation's after-answer step: the collected answer is shown and saved only when the check passes. */
+export function answerCheck(deps: PageDeps): (turn: Turn) => Promise<AfterAnswer> {
+  return async (turn) => {
+    const verdict = await ans_checkLegal(deps, turn.answerText);
+    if (verdict === 'pass') return { save: true };
+    return verdict === null ? 'unreachable' : { save: false, shown: TEXTS.refusal };
+  };
 }

@@ -1,7 +1,6 @@
 import type { ChatRecord } from '@qimora/protocol';
 import type { PageDeps } from '../service/deps';
 import type { ChatProfile } from './profile';
-import type { PageTimers } from '../service/page_timers';
 import type { ChatState, MessageEntry } from './types';
 
 /** The few places where an assistant adds to the engine's record and dialogue handling. */
@@ -16,11 +15,10 @@ export interface ChatHooks {
   resetHistory?(): void;
 }
 
-/** What every engine unit works with: the page's dependencies, its profile, its reactive state and timers. */
+/** What every engine unit works with: the page's dependencies (its scope among them), its profile and its live state. */
 export interface ChatContext<S extends ChatState = ChatState> {
   deps: PageDeps;
   profile: ChatProfile;
   page: S;
-  timers: PageTimers;
   hooks: ChatHooks;
 }

@@ -16,10 +16,10 @@ function warn(ctx: ChatContext, title: string): void {
 export async function gethistory_dialogue(ctx: ChatContext): Promise<void> {
   const { page, deps } = ctx;
   const res = await deps.service.post('/app/gethistory_dialogue', { type: page.type });
-  if (!ctx.timers.active) return;
+  if (!ctx.deps.scope.active) return;
   const datas = res?.data?.datas;
   if (!datas || !Array.isArray(datas.dialogidlist)) {
-    if (res?.statusCode !== 401) ctx.timers.set(3000, () => void gethistory_dialogue(ctx));
+    if (res?.statusCode !== 401) ctx.deps.scope.set(3000, () => void gethistory_dialogue(ctx));
     return;
   }
   const titles = Array.isArray(datas.dialogcontentlist) ? datas.dialogcontentlist : [];

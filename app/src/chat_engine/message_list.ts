@@ -18,8 +18,8 @@ export function add_timeClass(ctx: ChatContext, index: number): void {
   const entry = ctx.page.msg_list[index];
   if (!entry) return;
   entry.class = 'add_class';
-  ctx.timers.clear(entry.time_timer);
-  entry.time_timer = ctx.timers.set(2000, () => {
+  ctx.deps.scope.clear(entry.time_timer);
+  entry.time_timer = ctx.deps.scope.set(2000, () => {
     entry.class = null;
     entry.time_timer = null;
   });
@@ -31,17 +31,15 @@ export function keyboard_listener(ctx: ChatContext, height: number): void {
   page.keyboardHeightRpx = pxToRpx(height, win.windowWidth);
   if (page.keyboardHeightRpx > 0) {
     page.outer_height = win.windowHeight - height;
-    ctx.timers.set(100, () => toBottom(ctx));
+    ctx.deps.scope.set(100, () => toBottom(ctx));
   } else {
     page.outer_height = win.windowHeight;
   }
 }
 
-/** The input bar changed its height (measured in pixels by the view). */
-export function linechange(ctx: ChatContext, heightPx: number): void {
-  const { page, deps } = ctx;
-  page.line_change = pxToRpx(heightPx, deps.platform.getWindowInfo().windowWidth);
-  if (page.keyboardHeightRpx > 0) ctx.timers.set(50, () => toBottom(ctx));
+/** The input bar changed its height: with the keyboard open, the last message is kept in view. */
+export function linechange(ctx: ChatContext): void {
+  if (ctx.page.keyboardHeightRpx > 0) ctx.deps.scope.set(50, () => toBottom(ctx));
 }
 
 export function history_btn(ctx: ChatContext): void {
@@ -61,7 +59,7 @@ export function upper(ctx: ChatContext): void {
   const { page } = ctx;
   if (!page.can_refresh) return;
   page.can_scroll = false;
-  ctx.timers.set(50, () => (page.can_scroll = true));
+  ctx.deps.scope.set(50, () => (page.can_scroll = true));
 }
 
 /** Guest start: the welcome message and one unsaved dialogue. */

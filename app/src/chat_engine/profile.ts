@@ -1,16 +1,41 @@
-/** Which transport family a page answers with. */
+import type { AssistantType } from '@qimora/protocol';
+
+/** Which transport family a page answers with; its bubbles differ by it. */
 export type ChatFamily = 'spark' | 'relay';
 
-/** What tells one assistant from another; the engine does the rest. */
+/** How an assistant's answers travel and are shown. */
+export type AnswerKind = 'spark-stream' | 'spark-collect' | 'completions' | 'ark';
+
+/** What the turn runner does with each answer kind. */
+export interface AnswerPlan {
+  family: ChatFamily;
+  /** stream: each piece shown as it arrives; collect: the whole answer at the close; typewriter: typed at `paceMs`. */
+  display: 'stream' | 'collect' | 'typewriter';
+  /** Typewriter: pause after each character. */
+  paceMs: number;
+  /** Whose time the answer carries: its first frame's or the close's. */
+  answerTime: 'first-frame' | 'close';
+}
+
+export const ANSWER_PLANS: Record<AnswerKind, AnswerPlan> = {
+  'spark-stream': { family: 'spark', display: 'stream', paceMs: 0, answerTime: 'first-frame' },
+  'spark-collect': { family: 'spark', display: 'collect', paceMs: 0, answerTime: 'close' },
+  completions: { family: 'relay', display: 'typewriter', paceMs: 60, answerTime: 'close' },
+  ark: { family: 'relay', display: 'typewriter', paceMs: 15, answerTime: 'first-frame' },
+};
+
+/** What tells one assistant's chat page from another; the engine does the rest. */
 export interface ChatProfile {
   /** The page's own route, for the reload after deleting or clearing dialogues. */
   route: string;
   /** Type code sent with every record and dialogue call. */
-  type: string;
+  type: AssistantType;
   title: string;
   welcome: string;
   /** Records per read (`end`). */
   pageSize: number;
+  answer: AnswerKind;
+  /** The transport family of `answer`. */
   family: ChatFamily;
   input: { placeholder: string; maxlength: number };
   /** Refusal text of an empty submission. */
@@ -23,4 +48,9 @@ export interface ChatProfile {
   avatar: string;
   /** The quick statements of the input bar, if any. */
   quickStatements?: readonly string[];
+}
+
+/** A profile with its family taken from its answer kind. */
+export function chatProfile(p: Omit<ChatProfile, 'family'>): ChatProfile {
+  return { ...p, family: ANSWER_PLANS[p.answer].family };
 }

@@ -61,7 +61,7 @@ export async function getRecord(ctx: ChatContext): Promise<void> {
   const dialogid = page.dialogid ?? 0;
   const res = await deps.service.post('/app/read_record', { start, end: page.end, type: page.type, dialogid });
   // a dialogue switch while this read was out makes it stale
-  if (seq !== rs.seq || !ctx.timers.active) return;
+  if (seq !== rs.seq || !ctx.deps.scope.active) return;
   const list = res && Array.isArray(res.data?.datas) ? res.data.datas : null;
   if (!list) return readFailed(ctx, res, start);
   page.msg_loading = false;
@@ -78,7 +78,7 @@ export async function getRecord(ctx: ChatContext): Promise<void> {
   const anchor = records.length && records[0].id != null ? 'msg' + records[0].id : '';
   if (start === 0) {
     if (records.length) page.tip_show = records.length >= page.end;
-    ctx.timers.set(500, () => toBottom(ctx));
+    ctx.deps.scope.set(500, () => toBottom(ctx));
     ctx.hooks.onFirstPage?.(records);
   } else {
     page.isAnimation = false;

@@ -33,8 +33,6 @@ export function initialChatState(profile: ChatProfile, deps: PageDeps): ChatStat
     login_show: false,
     keyboardHeightRpx: 0,
     outer_height: deps.platform.getWindowInfo().windowHeight,
-    line_change: 100,
-    socketTask: null,
   };
 }
 

@@ -5,19 +5,21 @@ import type { ChatContext } from './context';
 import { toBottom } from './message_list';
 import { placeholderEntry, questionEntry } from './state';
 import { TEXTS } from './texts';
-import type { ChatTransport } from './transport';
 import { Turn } from './turn';
+import type { TurnRunner } from './turn_runner';
 
 /** What a page adds to the submission skeleton. */
 export interface SubmitSteps {
   /** Guest and network checks before anything else (free-text pages; market pages do them in their lookup). */
   guestAndNetwork: boolean;
-  transport: ChatTransport;
+  /** Before the lock check: whether the transport can take a question now (Spark: a fresh signed address). */
+  ready?(): Promise<boolean>;
   /** The page's own acceptance step (for example keeping the chosen value). */
   accepted?(turn: Turn): void;
-  /** The preparation step after the placeholder (compliance check, prompt fetch); false ends the turn there. */
-  prepare?(turn: Turn): Promise<boolean>;
 }
+
+/** The gap between the question bubble and the answer placeholder. */
+export const PLACEHOLDER_DELAY_MS = 1000;
 
 function warn(ctx: ChatContext, title: string): void {
   ctx.deps.platform.showPageToast({ title, type: 'warning', position: 'center' });
@@ -29,7 +31,7 @@ export function isBlank(text: string): boolean {
 }
 
 /** Turns the input field into one turn. Resolves with the turn, or null when the question was refused. */
-export async function sendquestion(ctx: ChatContext, steps: SubmitSteps): Promise<Turn | null> {
+export async function sendquestion(ctx: ChatContext, steps: SubmitSteps, runner: TurnRunner): Promise<Turn | null> {
   const { page, deps, profile } = ctx;
   if (steps.guestAndNetwork) {
     if (isTourist(deps.storage)) {
@@ -43,7 +45,7 @@ export async function sendquestion(ctx: ChatContext, steps: SubmitSteps): Promis
     }
   }
   // the input keeps its text when the transport cannot take the question
-  if (steps.transport.ready && !(await steps.transport.ready())) return null;
+  if (steps.ready && !(await steps.ready())) return null;
   if (!page.can_send) {
     warn(ctx, TEXTS.busySend);
     page.content = '';
@@ -60,18 +62,12 @@ export async function sendquestion(ctx: ChatContext, steps: SubmitSteps): Promis
   const turn = new Turn(questionEntry(text, recordTime), recordTime, page.dialogid ?? 0);
   page.msg_list.push(turn.question);
   toBottom(ctx);
-  steps.transport.accepted?.(turn);
   steps.accepted?.(turn);
   page.content = '';
-  ctx.timers.set(1000, () => void answer(ctx, steps, turn));
+  deps.scope.set(PLACEHOLDER_DELAY_MS, () => {
+    page.msg_list.push(turn.setAnswer(placeholderEntry(profile)));
+    toBottom(ctx);
+    void runner.run(turn);
+  });
   return turn;
-}
-
-async function answer(ctx: ChatContext, steps: SubmitSteps, turn: Turn): Promise<void> {
-  ctx.page.msg_list.push(turn.setAnswer(placeholderEntry(ctx.profile)));
-  toBottom(ctx);
-  if (steps.prepare && !(await steps.prepare(turn))) return;
-  // the page may have been left while the preparation was out
-  if (!ctx.timers.active || turn.done) return;
-  steps.transport.start(turn);
 }

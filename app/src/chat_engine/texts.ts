@@ -20,14 +20,6 @@ export const TEXTS = {
   dialogueCreated: '新建成功！',
   confirmClearAll: '这将清空所有对话及其问答记录,是否确定清空并刷新页面？',
   confirmDelete: '这将删除当前对话及其问答记录,是否确定删除并刷新页面？',
-  audioBusy: '音频生成中...',
-  audioFailed: '生成失败！',
-  playFailed: '播放失败！',
-  copied: '复制成功',
-  copyFailed: '复制失败',
   nothingToRead: '没有可朗读的内容',
   nothingToCopy: '没有可复制的内容',
 } as const;
-
-/** The Spark codes for which the translation shows the refusal instead of an error code. */
-export const SENSITIVE_CODES = [10013, 10014, 10019];

@@ -1,19 +1,18 @@
 import type { Turn } from './turn';
 
-/** How a chat page gets its answers: the Spark transport or the relay transport. */
+/**
+ * What a transport yields for one turn, in order: reasoning and answer pieces (or a refusal with its code), then
+ * exactly one `end` or `failure`. A transport that yields neither has dropped the turn (the page was left).
+ */
+export type AnswerEvent =
+  | { kind: 'reasoning'; text: string }
+  | { kind: 'text'; text: string }
+  | { kind: 'refusal'; code: number }
+  | { kind: 'sent' }
+  | { kind: 'failure' }
+  | { kind: 'end' };
+
+/** The wire of a chat page: given a turn (whose request the history has prepared) and an abort signal, its answer events. */
 export interface ChatTransport {
-  /** The page was mounted for a signed-in user. */
-  mounted?(): void;
-  /** The page was shown. */
-  shown?(): void;
-  /** Before a question: whether the transport can take it now (Spark: a fresh signed address). */
-  ready?(): Promise<boolean>;
-  /** A question was accepted. */
-  accepted?(turn: Turn): void;
-  /** Runs the turn's answer into the turn's own answer entry. */
-  start(turn: Turn): void;
-  /** Another dialogue was opened or created: the model history starts again. */
-  resetHistory?(): void;
-  /** The page leaves: the socket is closed as the transport requires. */
-  unload(): void;
+  stream(turn: Turn, signal: AbortSignal): AsyncIterable<AnswerEvent>;
 }

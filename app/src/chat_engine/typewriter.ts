@@ -1,4 +1,4 @@
-import type { PageTimers } from '../service/page_timers';
+import type { PageScope } from '../service/page_scope';
 
 /** How one chunk is typed: its characters, where each goes, and the pause after each. */
 export interface TypingPlan {
@@ -15,11 +15,11 @@ export class Typewriter<T> {
   private queue: T[] = [];
   private typing = false;
   private stopped = false;
-  private timer: unknown = null;
+  private timer = 0;
   private idleWaiters: (() => void)[] = [];
 
   /** `plan` runs when a chunk's turn comes; null means nothing is typed for it. */
-  constructor(private timers: PageTimers, private plan: (chunk: T) => TypingPlan | null, private afterChar?: () => void) {}
+  constructor(private timers: PageScope, private plan: (chunk: T) => TypingPlan | null, private afterChar?: () => void) {}
 
   add(chunk: T): void {
     if (this.stopped) return;

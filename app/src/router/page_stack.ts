@@ -1,5 +1,6 @@
 import { shallowReactive, shallowRef, type Component, type ShallowRef } from 'vue';
 import type { Navigator } from '../service/navigation';
+import type { PageScope } from '../service/page_scope';
 import { parseRoute } from './route';
 import type { PageDefinition, PageModel, PageModule } from './types';
 
@@ -8,6 +9,8 @@ export interface StackEntry {
   path: string;
   query: Record<string, string>;
   model: PageModel;
+  /** The page's timers, subscriptions and resources; disposed when the page leaves the stack. */
+  scope: PageScope;
   view: ShallowRef<Component | null>;
   /** The view calls this once after its first render. */
   rendered(): void;
@@ -17,7 +20,9 @@ export interface StackEntry {
 export interface PageStackOptions {
   pages: PageDefinition[];
   quitPath: string;
-  createModel(mod: PageModule, path: string): PageModel;
+  /** A new scope for a page about to be created. */
+  createScope(): PageScope;
+  createModel(mod: PageModule, scope: PageScope, path: string): PageModel;
   /** When true, pages count as rendered as soon as they are created (tests without views). */
   headless?: boolean;
   /** Leaves the app (system back on the quit page). */
@@ -27,7 +32,7 @@ export interface PageStackOptions {
 }
 
 /**
- * The stack of pages, from creation to unload. Every page stays in `entries` (and mounted) until it leaves
+ * The stack of pages, from creation to unload; each page gets a scope of its own, disposed after its unload hook. Every page stays in `entries` (and mounted) until it leaves
  * the stack; only the top one is visible. Navigation is serialised so a burst of taps keeps its order.
  */
 export class PageStack implements Navigator {
@@ -109,7 +114,8 @@ export class PageStack implements Navigator {
   private async open(route: string): Promise<void> {
     const { path, query } = parseRoute(route);
     const mod = await this.module(path);
-    const model = this.opts.createModel(mod, path);
+    const scope = this.opts.createScope();
+    const model = this.opts.createModel(mod, scope, path);
     let markRendered!: () => void;
     const firstRender = new Promise<void>((r) => (markRendered = r));
     const entry: StackEntry = {
@@ -117,6 +123,7 @@ export class PageStack implements Navigator {
       path,
       query,
       model,
+      scope,
       view: shallowRef(null),
       rendered: () => markRendered(),
       unloaded: false,
@@ -143,6 +150,10 @@ export class PageStack implements Navigator {
     if (i < 0) return;
     this.entries.splice(i, 1);
     entry.unloaded = true;
-    entry.model.onUnload?.();
+    try {
+      entry.model.onUnload?.();
+    } finally {
+      entry.scope.dispose();
+    }
   }
 }

@@ -1,26 +1,36 @@
-import type { PageDefinition } from './types';
+import { assistantPath } from '../assistants';
+import type { PageDefinition, PageModule } from './types';
 
-/** Every page, in registry order; the first is the entry page. */
+const modules = import.meta.glob<{ default: PageModule }>('../pages/*/index.ts');
+
+function page(path: string): PageDefinition {
+  const folder = path.split('/')[1];
+  const load = modules[`../pages/${folder}/index.ts`];
+  if (!load) throw new Error(`no page folder for ${path}`);
+  return { path, load: () => load().then((m) => m.default) };
+}
+
+/** Every page, in registry order; the first is the entry page. The assistants' paths come from their catalogue. */
 export const PAGES: PageDefinition[] = [
-  { path: 'pages/AI_list/AI_list', load: () => import('../pages/AI_list').then((m) => m.default) },
-  { path: 'pages/login/login', load: () => import('../pages/login').then((m) => m.default) },
-  { path: 'pages/xiaoxiaole/xiaoxiaole', load: () => import('../pages/xiaoxiaole').then((m) => m.default) },
-  { path: 'pages/mine/mine', load: () => import('../pages/mine').then((m) => m.default) },
-  { path: 'pages/AI_finance/AI_finance', load: () => import('../pages/AI_finance').then((m) => m.default) },
-  { path: 'pages/test/test', load: () => import('../pages/test').then((m) => m.default) },
-  { path: 'pages/AI_translate/AI_translate', load: () => import('../pages/AI_translate').then((m) => m.default) },
-  { path: 'pages/AI_report/AI_report', load: () => import('../pages/AI_report').then((m) => m.default) },
-  { path: 'pages/AI_stock/AI_stock', load: () => import('../pages/AI_stock').then((m) => m.default) },
-  { path: 'pages/AI_fund/AI_fund', load: () => import('../pages/AI_fund').then((m) => m.default) },
-  { path: 'pages/AI_rate/AI_rate', load: () => import('../pages/AI_rate').then((m) => m.default) },
-  { path: 'pages/AI_quote/AI_quote', load: () => import('../pages/AI_quote').then((m) => m.default) },
-  { path: 'pages/service_privacy/service_privacy', load: () => import('../pages/service_privacy').then((m) => m.default) },
-  { path: 'pages/feedback/feedback', load: () => import('../pages/feedback').then((m) => m.default) },
-  { path: 'pages/security/security', load: () => import('../pages/security').then((m) => m.default) },
-  { path: 'pages/bind/bind', load: () => import('../pages/bind').then((m) => m.default) },
-  { path: 'pages/logoff/logoff', load: () => import('../pages/logoff').then((m) => m.default) },
-  { path: 'pages/news/news', load: () => import('../pages/news').then((m) => m.default) },
-  { path: 'pages/more_news/more_news', load: () => import('../pages/more_news').then((m) => m.default) },
+  page('pages/AI_list/AI_list'),
+  page('pages/login/login'),
+  page('pages/xiaoxiaole/xiaoxiaole'),
+  page('pages/mine/mine'),
+  page(assistantPath('finance')),
+  page('pages/test/test'),
+  page(assistantPath('translate')),
+  page(assistantPath('report')),
+  page(assistantPath('stock')),
+  page(assistantPath('fund')),
+  page(assistantPath('rate')),
+  page(assistantPath('quote')),
+  page('pages/service_privacy/service_privacy'),
+  page('pages/feedback/feedback'),
+  page('pages/security/security'),
+  page('pages/bind/bind'),
+  page('pages/logoff/logoff'),
+  page('pages/news/news'),
+  page('pages/more_news/more_news'),
 ];
 
 export const ENTRY_PATH = PAGES[0].path;

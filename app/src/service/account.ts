@@ -1,6 +1,7 @@
 import type { UserInformation } from '@qimora/protocol';
 import type { PageToastType, Platform } from '../platform/types';
 import type { Service } from './call';
+import type { PageScope } from './page_scope';
 import type { AppStorage } from './storage';
 
 /** A mainland mobile number: 11 digits, the first "1", the second 3 to 9. */
@@ -51,18 +52,18 @@ export interface Countdown {
   readonly running: boolean;
 }
 
-export function createCountdown(platform: Platform, seconds: number, tick: (left: number) => void, done: () => void): Countdown {
-  let timer: unknown = null;
+export function createCountdown(scope: PageScope, seconds: number, tick: (left: number) => void, done: () => void): Countdown {
+  let timer = 0;
   let left = 0;
   const stop = () => {
-    if (timer !== null) platform.clearInterval(timer);
-    timer = null;
+    scope.clear(timer);
+    timer = 0;
   };
   return {
     start() {
       stop();
       left = seconds;
-      timer = platform.setInterval(() => {
+      timer = scope.every(1000, () => {
         left--;
         if (left <= 0) {
           stop();
@@ -70,11 +71,11 @@ export function createCountdown(platform: Platform, seconds: number, tick: (left
         } else {
           tick(left);
         }
-      }, 1000);
+      });
     },
     stop,
     get running() {
-      return timer !== null;
+      return timer !== 0;
     },
   };
 }

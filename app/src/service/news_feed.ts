@@ -48,9 +48,9 @@ export function feedFields(): FeedFields {
  * only unseen items. One request at a time (`can_news`); a request asked for meanwhile is dropped, not queued.
  */
 export function createNewsFeed(deps: PageDeps, state: FeedFields) {
-  const { platform, service, nextTick } = deps;
+  const { platform, service, nextTick, scope } = deps;
   const toast = (title: string) => platform.showToast({ title, icon: 'none', duration: 2000 });
-  let tipTimer: unknown = null;
+  let tipTimer = 0;
 
   const known = () => new Set(state.news_id);
   const endRefresh = () => void nextTick().then(() => (state.refresher = false));
@@ -82,11 +82,11 @@ export function createNewsFeed(deps: PageDeps, state: FeedFields) {
       if (added === 0) {
         state.can_refresh = false;
         state.tip_show = true;
-        platform.clearTimeout(tipTimer);
-        tipTimer = platform.setTimeout(() => {
+        scope.clear(tipTimer);
+        tipTimer = scope.set(TIP_DURATION, () => {
           state.tip_show = false;
           state.can_refresh = true;
-        }, TIP_DURATION);
+        });
       }
     } else {
       const seen = known();
@@ -158,9 +158,6 @@ export function createNewsFeed(deps: PageDeps, state: FeedFields) {
     /** The list's bottom was reached: the next page. */
     onReachBottom(): void {
       getStockNews(state.page + 1, 'more');
-    },
-    stop(): void {
-      platform.clearTimeout(tipTimer);
     },
   };
 }

@@ -11,9 +11,8 @@ interface RecordPage {
  * Hooks shared by the account pages that show the stored user record: back, the log-in prompt's confirm, the
  * record read on load and on every show (with the offline toast), and the connection watch from mount to unload.
  */
-export function recordPageHooks(deps: Pick<PageDeps, 'platform' | 'nav'>, page: () => RecordPage) {
-  const { platform, nav } = deps;
-  let unwatch: (() => void) | null = null;
+export function recordPageHooks(deps: Pick<PageDeps, 'platform' | 'nav' | 'scope'>, page: () => RecordPage) {
+  const { platform, nav, scope } = deps;
   return {
     back(): void {
       nav.back();
@@ -29,12 +28,9 @@ export function recordPageHooks(deps: Pick<PageDeps, 'platform' | 'nav'>, page: 
       void toastIfOffline(platform);
       page().get_information();
     },
+    /** Mount: the "网络异常" toast on every loss of connection while the page lives. */
     watchConnection(): void {
-      unwatch = watchNetwork(platform);
-    },
-    unwatchConnection(): void {
-      unwatch?.();
-      unwatch = null;
+      scope.own(watchNetwork(platform));
     },
   };
 }

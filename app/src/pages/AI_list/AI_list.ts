@@ -11,10 +11,10 @@ export const TO_TOP_OFFSET = 300;
 
 /** The home page: the assistant launcher, the news feed, and the notices poll with its update dialog. */
 export function createAIListPage(deps: PageDeps) {
-  const { platform, storage, nav, nextTick } = deps;
+  const { platform, storage, nav, nextTick, scope } = deps;
   let top = false;
-  let unwatchNetwork: (() => void) | null = null;
-  let guideTimer: unknown = null;
+  let watching = false;
+  let guideTimer = 0;
 
   const page = reactive({
     tabs_list: [{ name: 'QimoraAI' }, { name: '新闻AI' }],
@@ -73,8 +73,8 @@ export function createAIListPage(deps: PageDeps) {
       storage.set('new_install', false);
       page.new_install = false;
       page.isFirst = false;
-      platform.clearTimeout(guideTimer);
-      guideTimer = platform.setTimeout(() => (page.isFirst_news = false), GUIDE_FADE);
+      scope.clear(guideTimer);
+      guideTimer = scope.set(GUIDE_FADE, () => (page.isFirst_news = false));
     },
     get_message: () => poll.get_message(),
     update_after: () => poll.update_after(),
@@ -94,14 +94,10 @@ export function createAIListPage(deps: PageDeps) {
     onShow(): void {
       top = true;
       void toastIfOffline(platform);
-      if (!unwatchNetwork) unwatchNetwork = watchNetwork(platform);
-    },
-    onUnload(): void {
-      poll.stop();
-      feed.stop();
-      platform.clearTimeout(guideTimer);
-      unwatchNetwork?.();
-      unwatchNetwork = null;
+      if (!watching) {
+        watching = true;
+        scope.own(watchNetwork(platform));
+      }
     },
     /** The quit page leaves the app, except while a forced update is pending. */
     onBackPress(): boolean {

@@ -118,9 +118,6 @@ export function createBindPage(deps: PageDeps) {
     mounted(): void {
       hooks.watchConnection();
     },
-    onUnload(): void {
-      hooks.unwatchConnection();
-    },
   });
   return page;
 }

@@ -10,8 +10,7 @@ type Kind = '提建议' | '要举报';
 
 /** A suggestion or a report to the service. */
 export function createFeedbackPage(deps: PageDeps) {
-  const { platform, storage, service, nav } = deps;
-  let unwatchNetwork: (() => void) | null = null;
+  const { platform, storage, service, nav, scope } = deps;
   const done = () => {
     page.issubmit = false;
     page.loading_show = false;
@@ -77,10 +76,7 @@ export function createFeedbackPage(deps: PageDeps) {
 
     mounted(): void {
       void toastIfOffline(platform);
-      unwatchNetwork = watchNetwork(platform);
-    },
-    onUnload(): void {
-      unwatchNetwork?.();
+      scope.own(watchNetwork(platform));
     },
   });
   return page;

@@ -6,7 +6,6 @@ import {
 import type { PageDeps } from '../../service/deps';
 import { HOME_ROUTE } from '../../service/navigation';
 import { toastIfOffline, watchNetwork } from '../../service/network';
-import { PageTimers } from '../../service/page_timers';
 
 export const CODE_TEXT = '发送验证码';
 export const BIND_VERIFY_TEXT = '重新发送';
@@ -17,21 +16,19 @@ export const SUCCESS_TOAST_MS = 1000;
 export type InformationResult = Promise<void>;
 
 export function createLoginPage(deps: PageDeps) {
-  const { platform, storage, service, nav, config } = deps;
-  const timers = new PageTimers(platform);
-  const later = (fn: () => void, ms: number) => void timers.set(ms, fn);
-  let unwatchNetwork: (() => void) | null = null;
+  const { platform, storage, service, nav, config, scope } = deps;
+  const later = (fn: () => void, ms: number) => void scope.set(ms, fn);
   /** Set once a log-in went through: the page is on its way to the home page and ignores further taps. */
   let signedIn = false;
 
   const codeCountdown = createCountdown(
-    platform,
+    scope,
     60,
     (left) => (page.code_text = `${left}秒重新获取`),
     () => resetCode(),
   );
   const bindCountdown = createCountdown(
-    platform,
+    scope,
     60,
     (left) => (page.bind_verifyText = `重新发送（${left}）`),
     () => resetBind(),
@@ -86,7 +83,6 @@ export function createLoginPage(deps: PageDeps) {
     bind_isDisabled: false,
     bind_verifyText: BIND_VERIFY_TEXT,
     verify_btning: false,
-    bind_timer: null as unknown,
     phone_left: false,
     verify_isFocus: false,
     verify_point: true,
@@ -330,17 +326,10 @@ export function createLoginPage(deps: PageDeps) {
 
     mounted(): void {
       void toastIfOffline(platform);
-      unwatchNetwork = watchNetwork(platform);
+      scope.own(watchNetwork(platform));
       later(() => (page.login_content = true), 500);
       later(() => (page.login_logo = true), 1000);
       later(() => (page.disabled = false), 2500);
-    },
-
-    onUnload(): void {
-      timers.cancelAll();
-      codeCountdown.stop();
-      bindCountdown.stop();
-      unwatchNetwork?.();
     },
   });
   return page;

@@ -5,7 +5,6 @@ import { LOGIN_ROUTE } from '../../service/navigation';
 import { recordPageHooks } from '../../service/record_page';
 import { isTourist } from '../../service/storage';
 import { pxToRpx } from '../../service/time';
-import { PageTimers } from '../../service/page_timers';
 
 export const VERIFY_TEXT = '获取验证码';
 export const CONFIRM_TEXT = '我已知晓并接受注销后各类信息的处理结果, 确认注销';
@@ -13,16 +12,14 @@ const SUCCESS_TOAST_MS = 1000;
 
 /** Deleting the signed-in account: a 3-second confirmation, then an SMS code to the account's own number. */
 export function createLogoffPage(deps: PageDeps) {
-  const { platform, storage, service, nav } = deps;
-  const timers = new PageTimers(platform);
-  const later = (fn: () => void, ms: number) => void timers.set(ms, fn);
+  const { platform, storage, service, nav, scope } = deps;
+  const later = (fn: () => void, ms: number) => void scope.set(ms, fn);
   const hooks = recordPageHooks(deps, () => page);
-  let unwatchKeyboard: (() => void) | null = null;
   /** The SMS sheet's measured height, in 750-wide units. */
   let sheetHeight = 0;
 
   const confirmCountdown = createCountdown(
-    platform,
+    scope,
     3,
     (left) => (page.cancel_text = `取消(${left})`),
     () => {
@@ -31,7 +28,7 @@ export function createLogoffPage(deps: PageDeps) {
     },
   );
   const codeCountdown = createCountdown(
-    platform,
+    scope,
     60,
     (left) => (page.logoff_verifyText = `${left}秒后重发`),
     () => resetCode(),
@@ -51,7 +48,6 @@ export function createLogoffPage(deps: PageDeps) {
     logoff_verify: '',
     logoff_verifyText: VERIFY_TEXT,
     logoff_btning: false,
-    logoff_timer: null as unknown,
     /** "50%" (centred) or a distance in 750-wide units. */
     logoff_bottom: '50%' as string | number,
     login_show: false,
@@ -165,14 +161,7 @@ export function createLogoffPage(deps: PageDeps) {
     ...hooks,
     mounted(): void {
       hooks.watchConnection();
-      unwatchKeyboard = platform.onKeyboardHeight((h) => page.keyboard_height(h));
-    },
-    onUnload(): void {
-      timers.cancelAll();
-      confirmCountdown.stop();
-      codeCountdown.stop();
-      hooks.unwatchConnection();
-      unwatchKeyboard?.();
+      scope.own(platform.onKeyboardHeight((h) => page.keyboard_height(h)));
     },
   });
   return page;

@@ -15,8 +15,7 @@ const ROUTES: Record<string, string> = {
 };
 
 export function createMinePage(deps: PageDeps) {
-  const { platform, storage, service, nav, config } = deps;
-  let unwatchNetwork: (() => void) | null = null;
+  const { platform, storage, service, nav, config, scope } = deps;
 
   const page = reactive({
     username: '',
@@ -85,12 +84,9 @@ export function createMinePage(deps: PageDeps) {
     },
 
     mounted(): void {
-      unwatchNetwork = watchNetwork(platform);
+      scope.own(watchNetwork(platform));
     },
 
-    onUnload(): void {
-      unwatchNetwork?.();
-    },
   });
   const dialog = createUpdateDialog(deps, page);
   const updateCheck = createUpdateCheck(deps, page, dialog, () => (page.login_show = true));

@@ -4,8 +4,7 @@ import { toastIfOffline, watchNetwork } from '../../service/network';
 
 /** The account-security menu: binding management and account deletion. */
 export function createSecurityPage(deps: PageDeps) {
-  const { platform, nav } = deps;
-  let unwatchNetwork: (() => void) | null = null;
+  const { platform, nav, scope } = deps;
   return reactive({
     toBind: () => nav.push('/pages/bind/bind'),
     toLogoff: () => nav.push('/pages/logoff/logoff'),
@@ -14,10 +13,7 @@ export function createSecurityPage(deps: PageDeps) {
       void toastIfOffline(platform);
     },
     mounted(): void {
-      unwatchNetwork = watchNetwork(platform);
-    },
-    onUnload(): void {
-      unwatchNetwork?.();
+      scope.own(watchNetwork(platform));
     },
   });
 }

@@ -7,8 +7,7 @@ const TITLES: Record<string, string> = { service: '服务协议', privacy: '隐�
 
 /** The service agreement or the privacy policy, as the service renders it. */
 export function createServicePrivacyPage(deps: PageDeps) {
-  const { platform, service, nav } = deps;
-  let unwatchNetwork: (() => void) | null = null;
+  const { platform, service, nav, scope } = deps;
 
   const page = reactive({
     navigator_title: '',
@@ -20,7 +19,7 @@ export function createServicePrivacyPage(deps: PageDeps) {
       const type = query.type === 'privacy' ? 'privacy' : 'service';
       page.navigator_title = TITLES[type];
       void toastIfOffline(platform);
-      unwatchNetwork = watchNetwork(platform);
+      scope.own(watchNetwork(platform));
       void service.post('/app/word_to_html', { type }, {
         success: (res) => {
           page.msg_loading = false;
@@ -38,9 +37,6 @@ export function createServicePrivacyPage(deps: PageDeps) {
       nav.back();
     },
 
-    onUnload(): void {
-      unwatchNetwork?.();
-    },
   });
   return page;
 }

@@ -5,7 +5,6 @@ import { toastIfOffline, watchNetwork } from '../../service/network';
 
 /** The developer page: the news feed as a plain paged list under the standard title bar. */
 export function createTestPage(deps: PageDeps) {
-  let unwatch: (() => void) | null = null;
   const page = reactive({
     title: '新闻列表',
     ...feedFields(),
@@ -14,15 +13,11 @@ export function createTestPage(deps: PageDeps) {
     getStockNews: (p: number, mode: 'first' | 'refresh' | 'more') => feed.getStockNews(p, mode),
     back: () => deps.nav.back(1),
     mounted(): void {
-      unwatch = watchNetwork(deps.platform);
+      deps.scope.own(watchNetwork(deps.platform));
       feed.getStockNews(1, 'first');
     },
     onShow(): void {
       void toastIfOffline(deps.platform);
-    },
-    onUnload(): void {
-      feed.stop();
-      unwatch?.();
     },
   });
   const feed = createNewsFeed(deps, page);

@@ -21,25 +21,23 @@ export const restText = (seconds: number) => `休息一下，${seconds}秒后再
 export const endText = (score: number | '') => `本局得分：${score}`;
 
 export function createXiaoxiaolePage(deps: PageDeps, random: Random = Math.random) {
-  const { platform, nav } = deps;
+  const { platform, nav, scope } = deps;
   /** Pending steps of the move being resolved; a game that ends clears them so the move stops where it is. */
-  const steps = new Set<unknown>();
-  let restHandle: unknown = null;
-  let unwatchNetwork: (() => void) | null = null;
+  const steps = new Set<number>();
 
   function wait(ms: number): Promise<void> {
     return new Promise((resolve) => {
-      const h = platform.setTimeout(() => {
+      const h = scope.set(ms, () => {
         steps.delete(h);
         resolve();
-      }, ms);
+      });
       steps.add(h);
     });
   }
 
   /** Drops every pending step: the awaiting move never resumes, so it cannot touch the ended game or the next board. */
   function stopMove(): void {
-    for (const h of steps) platform.clearTimeout(h);
+    for (const h of steps) scope.clear(h);
     steps.clear();
     page.isHandle = false;
     page.isSelect = false;
@@ -50,16 +48,14 @@ export function createXiaoxiaolePage(deps: PageDeps, random: Random = Math.rando
 
   function startRest(): void {
     page.count = REST_SECONDS;
-    restHandle = platform.setInterval(() => {
+    page.game_timer = scope.every(1000, () => {
       page.count -= 1;
       if (page.count <= 0) stopRest();
-    }, 1000);
-    page.game_timer = restHandle;
+    });
   }
 
   function stopRest(): void {
-    if (restHandle !== null) platform.clearInterval(restHandle);
-    restHandle = null;
+    scope.clear(page.game_timer);
     page.game_timer = null;
     page.count = 0;
   }
@@ -98,18 +94,12 @@ export function createXiaoxiaolePage(deps: PageDeps, random: Random = Math.rando
     target2: null as Tile | null,
     show_score: '' as number | '',
     count: 0,
-    game_timer: null as unknown,
+    /** The page scope's timer of the rest count-down; null when it is not running. */
+    game_timer: null as number | null,
 
     mounted(): void {
       void toastIfOffline(platform);
-      unwatchNetwork = watchNetwork(platform);
-    },
-    onUnload(): void {
-      for (const h of steps) platform.clearTimeout(h);
-      steps.clear();
-      stopRest();
-      unwatchNetwork?.();
-      unwatchNetwork = null;
+      scope.own(watchNetwork(platform));
     },
 
     back(): void {

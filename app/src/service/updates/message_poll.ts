@@ -21,7 +21,8 @@ export interface PollFields extends UpdateFields {
   isFinish: boolean;
   isClose: boolean;
   is401: boolean;
-  message_timer: unknown;
+  /** The page scope's timer of the next poll. */
+  message_timer: number;
 }
 
 export function pollFields(): Omit<PollFields, keyof UpdateFields> {
@@ -33,7 +34,7 @@ export function pollFields(): Omit<PollFields, keyof UpdateFields> {
     isFinish: false,
     isClose: false,
     is401: false,
-    message_timer: null,
+    message_timer: 0,
   };
 }
 
@@ -48,25 +49,23 @@ export interface PollHooks {
  * check 1500 ms after mount races the first answer; `is401`, `isFinish` and `isClose` make a 401 count once.
  */
 export function createMessagePoll(deps: PageDeps, state: PollFields, dialog: UpdateDialog, hooks: PollHooks) {
-  const { platform, service, storage, nav } = deps;
-  let noticeTimer: unknown = null;
-  let startupTimer: unknown = null;
-  let splashTimer: unknown = null;
-  let stopped = false;
+  const { platform, service, storage, nav, scope } = deps;
+  let noticeTimer = 0;
+  // answers that arrive after the page has gone do nothing
+  const stopped = () => !scope.active;
   /** An answer with a status other than 200 or 401 arrived: the start-up message must not wait for it. */
   let otherAnswer = false;
 
   const schedule = (ms: number) => {
-    if (stopped) return;
-    platform.clearTimeout(state.message_timer);
-    state.message_timer = platform.setTimeout(get_message, ms);
+    scope.clear(state.message_timer);
+    state.message_timer = scope.set(ms, get_message);
   };
 
   function showNotice(text: string): void {
     state.roll_list = [text];
     state.notice_show = true;
-    platform.clearTimeout(noticeTimer);
-    noticeTimer = platform.setTimeout(() => (state.notice_show = false), NOTICE_DURATION);
+    scope.clear(noticeTimer);
+    noticeTimer = scope.set(NOTICE_DURATION, () => (state.notice_show = false));
   }
 
   function onAnswer(datas: Partial<MessageDatas> | undefined): void {
@@ -99,7 +98,7 @@ export function createMessagePoll(deps: PageDeps, state: PollFields, dialog: Upd
   }
 
   function get_message(): void {
-    if (stopped) return;
+    if (stopped()) return;
     state.isFinish = false;
     // Without a token the service can only answer 401: take that answer without the round trip.
     if (!storage.get('jwtToken')) {
@@ -113,7 +112,7 @@ export function createMessagePoll(deps: PageDeps, state: PollFields, dialog: Upd
       {
         on401: 'none',
         success: (res) => {
-          if (stopped) return;
+          if (stopped()) return;
           if (res.statusCode === 200) {
             schedule(POLL_INTERVAL);
             if (hooks.isTop()) platform.hideLoading();
@@ -130,7 +129,7 @@ export function createMessagePoll(deps: PageDeps, state: PollFields, dialog: Upd
         },
         fail: () => schedule(POLL_RETRY),
         complete: (res: ServiceResponse | null) => {
-          if (!stopped && state.isClose) service.handle401(res, true);
+          if (!stopped() && state.isClose) service.handle401(res, true);
         },
       },
     );
@@ -151,22 +150,16 @@ export function createMessagePoll(deps: PageDeps, state: PollFields, dialog: Upd
     /** Mount: the poll and the start-up check for a signed-in user; a guest only gets the splash closed. */
     start(): void {
       if (isTourist(storage)) {
-        splashTimer = platform.setTimeout(() => platform.closeSplash(), STARTUP_CHECK_DELAY);
+        scope.set(STARTUP_CHECK_DELAY, () => platform.closeSplash());
         return;
       }
       get_message();
-      startupTimer = platform.setTimeout(startupCheck, STARTUP_CHECK_DELAY);
+      scope.set(STARTUP_CHECK_DELAY, startupCheck);
     },
     /** "以后再说": optional offers stay closed for the life of this page. */
     update_after(): void {
       state.isAfter = true;
       state.update_show = false;
-    },
-    /** Unload: the scheduled poll, a pending retry and every other timer are cancelled. */
-    stop(): void {
-      stopped = true;
-      for (const t of [state.message_timer, noticeTimer, startupTimer, splashTimer]) platform.clearTimeout(t);
-      state.message_timer = null;
     },
   };
 }

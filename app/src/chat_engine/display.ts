@@ -1,0 +1,129 @@
+import type { ChatPiece } from '@qimora/protocol';
+import { getnowdate, toDisplayTime } from '../service/time';
+import type { ChatContext } from './context';
+import { toBottom } from './message_list';
+import type { AnswerPlan } from './profile';
+import { decodeEntities, htmlToText, renderMarkdown, stripBr } from './render';
+import { TEXTS } from './texts';
+import type { Turn } from './turn';
+import { Typewriter, type TypingPlan } from './typewriter';
+
+/** How one turn's answer reaches its entry while it arrives, and what of it is stored. */
+export interface Display {
+  /** A piece of reasoning or answer text arrived. */
+  piece(p: ChatPiece): void;
+  /** A refusal code arrived. */
+  refusal(code: number): void;
+  /** The answer as it is stored, sent back as history and titled from. */
+  stored(): string;
+  /** The dialogue title an answer gives. */
+  title(content: string): string;
+  /** Nothing more is shown: typing stops. */
+  stop(): void;
+}
+
+/** The answer has started to arrive: spinner off, and the entry carries this moment. */
+function stamp(turn: Turn): void {
+  const a = turn.answer!;
+  a.answer_loading = false;
+  turn.ansCreateTime = getnowdate();
+  a.createTime = toDisplayTime(turn.ansCreateTime);
+}
+
+const sparkTitle = (content: string) => decodeEntities(stripBr(content));
+
+/** Spark, streaming: each piece appended with its line feeds as "<br>"; the list follows 100 ms later. */
+function streamDisplay(ctx: ChatContext, turn: Turn): Display {
+  const a = turn.answer!;
+  let shown = false;
+  const follow = () => void ctx.deps.scope.set(100, () => toBottom(ctx));
+  return {
+    piece(p) {
+      if (p.kind !== 'text') return;
+      if (!shown) {
+        shown = true;
+        stamp(turn);
+        a.content = '';
+      }
+      a.content += p.text.replace(/\n/g, '<br>');
+      follow();
+    },
+    refusal(code) {
+      stamp(turn);
+      a.content = TEXTS.errorCode + code;
+      follow();
+    },
+    stored: () => a.content,
+    title: sparkTitle,
+    stop: () => undefined,
+  };
+}
+
+/** Spark, collected: the placeholder stays until the close; the answer is the text as it came. */
+function collectDisplay(ctx: ChatContext, turn: Turn): Display {
+  return {
+    piece: () => toBottom(ctx),
+    refusal: () => toBottom(ctx),
+    stored: () => turn.answerText,
+    title: sparkTitle,
+    stop: () => undefined,
+  };
+}
+
+/**
+ * Relay: reasoning and answer typed character by character at the plan's pace, the answer rendered from Markdown
+ * after every character; the list follows at most once every 300 ms. Typing may outlast the turn's close.
+ */
+function typewriterDisplay(ctx: ChatContext, turn: Turn, paceMs: number): Display {
+  const a = turn.answer!;
+  let reasoning = '';
+  let typed = '';
+  let first = true;
+  let scrollDue = false;
+  const plan = (p: ChatPiece): TypingPlan => ({
+    chars: Array.from(p.text),
+    paceMs,
+    put:
+      p.kind === 'reasoning'
+        ? (ch) => (a.think = reasoning += ch)
+        : (ch) => {
+            typed += ch;
+            a.content = renderMarkdown(typed);
+          },
+  });
+  const typewriter = new Typewriter<ChatPiece>(ctx.deps.scope, plan, () => {
+    if (scrollDue) return;
+    scrollDue = true;
+    ctx.deps.scope.set(300, () => {
+      toBottom(ctx);
+      scrollDue = false;
+    });
+  });
+  return {
+    piece(p) {
+      if (first) {
+        first = false;
+        stamp(turn);
+      }
+      typewriter.add(p);
+    },
+    refusal(code) {
+      stamp(turn);
+      a.content = TEXTS.errorCode + code;
+    },
+    stored: () => renderMarkdown(turn.answerText),
+    title: htmlToText,
+    stop: () => typewriter.stop(),
+  };
+}
+
+export function createDisplay(ctx: ChatContext, turn: Turn, plan: AnswerPlan): Display {
+  switch (plan.display) {
+    case 'stream':
+      return streamDisplay(ctx, turn);
+    case 'collect':
+      return collectDisplay(ctx, turn);
+    case 'typewriter':
+      return typewriterDisplay(ctx, turn, plan.paceMs);
+  }
+}

@@ -1,0 +1,67 @@
+import type { RelayHistoryMessage, SparkMessage } from '@qimora/protocol';
+import type { Turn } from './turn';
+
+/** The conversation a page sends its model, kept across the turns as its variant says. */
+export interface ModelHistory {
+  /** The turn's question (or its fetched prompt) joins the conversation before it is sent. */
+  ask(turn: Turn): void;
+  /** The turn was answered and is being saved: its answer joins, and older messages go as the variant keeps them. */
+  answered(turn: Turn, content: string): void;
+  /** The turn failed or was refused: its question leaves. */
+  dropped(turn: Turn): void;
+  /** Another dialogue was opened or created. */
+  reset(): void;
+}
+
+/** The completions variant keeps at most this many earlier messages. */
+export const HISTORY_LIMIT = 8;
+
+/** Spark: the request record's messages; `ask` sets what a question is sent with (alone, after a prefix, a prompt). */
+export function sparkHistory(messages: SparkMessage[], ask?: (messages: SparkMessage[], turn: Turn) => void): ModelHistory {
+  return {
+    ask: (turn) => (ask ? ask(messages, turn) : void messages.push({ role: 'user', content: turn.prompt ?? turn.text })),
+    answered(_turn, content) {
+      messages.push({ role: 'assistant', content });
+      // context: the answered pair goes again, so each question is sent alone
+      if (messages.length >= 2) messages.splice(0, 2);
+    },
+    dropped: () => void messages.shift(),
+    reset: () => undefined,
+  };
+}
+
+export interface CompletionsHistory extends ModelHistory {
+  /** Rebuilds the history from the newest stored records of a dialogue (newest first, as read). */
+  fromRecords(records: { role: 0 | 1; content: string }[]): void;
+}
+
+/** Completions: questions and answers kept across turns, at most eight earlier messages in front of a question. */
+export function completionsHistory(chat: RelayHistoryMessage[]): CompletionsHistory {
+  const asked = new WeakMap<Turn, RelayHistoryMessage>();
+  return {
+    ask(turn) {
+      const m: RelayHistoryMessage = { type: '1', content: turn.text };
+      asked.set(turn, m);
+      chat.push(m);
+    },
+    answered(turn) {
+      chat.push({ type: 0, content: turn.answerText });
+      // context: two out whenever more than eight are held
+      if (chat.length > HISTORY_LIMIT) chat.splice(0, 2);
+    },
+    dropped(turn) {
+      const i = chat.indexOf(asked.get(turn)!);
+      if (i >= 0) chat.splice(i, 1);
+    },
+    reset: () => void chat.splice(0),
+    fromRecords(records) {
+      for (const r of records.slice(0, HISTORY_LIMIT).reverse()) chat.push({ type: r.role, content: r.content });
+    },
+  };
+}
+
+/** Ark: only the current prompt, emptied when the turn ends. */
+export function arkHistory(chat: RelayHistoryMessage[]): ModelHistory {
+  const empty = () => void chat.splice(0);
+  return { ask: (turn) => void chat.push({ type: '1', content: turn.prompt ?? turn.text }), answered: empty, dropped: empty, reset: empty };
+}

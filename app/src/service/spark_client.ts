@@ -1,0 +1,125 @@
+import { readSparkFrame, type SparkRequest } from '@qimora/protocol';
+import type { SocketTask } from '../platform/types';
+import type { PageDeps } from './deps';
+import { EventQueue } from './event_queue';
+
+/** A signed address is fetched again when it is this old. */
+export const ADDRESS_MAX_AGE_MS = 295000;
+const NETWORK_TROUBLE = '网络异常';
+
+/** What one Spark exchange yields, in order: the request went out, answer pieces or a refusal, then one ending. */
+export type SparkEvent =
+  | { kind: 'sent' }
+  | { kind: 'text'; text: string }
+  | { kind: 'refusal'; code: number }
+  | { kind: 'failure' }
+  | { kind: 'end' };
+
+/** A request record with the defaults and an empty conversation. */
+export function sparkRequest(appId: string): SparkRequest {
+  return {
+    header: { app_id: appId, uid: '123' },
+    parameter: { chat: { domain: 'generalv3', temperature: 0.5, max_tokens: 4096 } },
+    payload: { message: { text: [] } },
+  };
+}
+
+function timeOf(value: number | string): number {
+  if (typeof value === 'number') return value;
+  if (value === '') return NaN;
+  const n = Number(value);
+  return Number.isFinite(n) ? n : Date.parse(value.replace(' ', 'T'));
+}
+
+/**
+ * The Spark chat service as any page reaches it: a signed address from our service (kept while it is fresh), the
+ * stored parameters, and one exchange per socket (the request record once open, frames until Spark closes).
+ */
+export class SparkClient {
+  /** The signed socket address; "" before the first fetch. */
+  socketUrl = '';
+  /** When the service signed it (milliseconds or a date-time text); "" before the first fetch. */
+  urltime: number | string = '';
+
+  constructor(private deps: Pick<PageDeps, 'platform' | 'service' | 'storage'>) {}
+
+  /** Fetches a signed address; false (after the "网络异常" toast) when none came. */
+  async getAuthUrl(): Promise<boolean> {
+    const res = await this.deps.service.post('/app/xunfeiSocket', {});
+    const d = res?.data?.datas;
+    if (!d || typeof d.authUrl !== 'string' || !d.authUrl) {
+      if (res?.statusCode !== 401) this.deps.platform.showToast({ title: NETWORK_TROUBLE, icon: 'none', duration: 2000 });
+      return false;
+    }
+    this.socketUrl = d.authUrl;
+    this.urltime = d.currentTime;
+    return true;
+  }
+
+  /** The address was signed less than 295 s ago. */
+  fresh(): boolean {
+    const signed = timeOf(this.urltime);
+    return this.socketUrl !== '' && Number.isFinite(signed) && this.deps.platform.now() - signed < ADDRESS_MAX_AGE_MS;
+  }
+
+  /** A fresh address: the one held, or a new one. */
+  async ensureAddress(): Promise<boolean> {
+    return this.fresh() || (await this.getAuthUrl());
+  }
+
+  /** Copies the Spark parameters the notices poll stored into a request record. */
+  applyStoredParameters(body: SparkRequest): void {
+    const stored = this.deps.storage.get('xunfei_body');
+    if (!stored || typeof stored !== 'object') return;
+    const { header, parameter } = body;
+    if (typeof stored.app_id === 'string' && stored.app_id) header.app_id = stored.app_id;
+    if (typeof stored.uid === 'string' && stored.uid) header.uid = stored.uid;
+    if (typeof stored.domain === 'string' && stored.domain) parameter.chat.domain = stored.domain;
+    if (typeof stored.temperature === 'number') parameter.chat.temperature = stored.temperature;
+    if (typeof stored.max_tokens === 'number') parameter.chat.max_tokens = stored.max_tokens;
+  }
+
+  /**
+   * One exchange: opens the held address, sends `body` once open and yields its events. An abort closes the socket
+   * with 1000 "正常关闭"; the close that follows still ends the exchange as usual.
+   */
+  stream(body: SparkRequest, signal: AbortSignal): AsyncIterable<SparkEvent> {
+    const { platform } = this.deps;
+    const log = (...a: unknown[]) => platform.log(...a);
+    const events = new EventQueue<SparkEvent>();
+    const socket: SocketTask = platform.connectSocket(this.socketUrl);
+    log('socket链接已创建！');
+    socket.onOpen(() => {
+      log('socket链接已打开！');
+      socket.send(JSON.stringify(body));
+      events.push({ kind: 'sent' });
+    });
+    socket.onMessage((data) => {
+      const frame = readSparkFrame(data);
+      if (!frame) return log('无法解析的消息', data.slice(0, 200));
+      events.push(frame.code === 0 ? { kind: 'text', text: frame.text } : { kind: 'refusal', code: frame.code });
+    });
+    socket.onError(() => {
+      log('socket出现错误！');
+      events.push({ kind: 'failure' });
+      events.close();
+    });
+    socket.onClose(() => {
+      log('socket链接已关闭！');
+      events.push({ kind: 'end' });
+      events.close();
+    });
+    const leave = () => {
+      try {
+        socket.close(1000, '正常关闭');
+        log('socket关闭成功');
+      } catch {
+        log('socket关闭失败');
+      }
+    };
+    if (signal.aborted) leave();
+    else signal.addEventListener('abort', leave, { once: true });
+    events.whenClosed(() => signal.removeEventListener('abort', leave));
+    return events;
+  }
+}

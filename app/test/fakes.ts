@@ -33,8 +33,8 @@ export function makeDeps(opts: FakeOptions & { config?: Partial<AppConfig> } = {
 }
 
 /** Leaves a page as the page stack does: its unload hook, then its scope is disposed. */
-export function leave(page: { onUnload?(): void }, deps: PageDeps): void {
-  page.onUnload?.();
+export function leave(page: object, deps: PageDeps): void {
+  (page as { onUnload?(): void }).onUnload?.();
   deps.scope.dispose();
 }
 

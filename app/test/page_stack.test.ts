@@ -1,10 +1,13 @@
 import { describe, expect, it } from 'vitest';
+import { FakePlatform } from '../src/platform/fake';
 import { PageStack } from '../src/router/page_stack';
+import { PageScope } from '../src/service/page_scope';
 import type { PageDefinition, PageModel } from '../src/router/types';
 import { PAGES, ENTRY_PATH, QUIT_PATH } from '../src/router/pages';
 
 function harness() {
   const events: string[] = [];
+  const platform = new FakePlatform();
   let exited = 0;
   const refuse = new Set<string>();
   const mk = (path: string): PageDefinition => ({
@@ -21,8 +24,11 @@ function harness() {
     quitPath: 'pages/AI_list/AI_list',
     headless: true,
     exitApp: () => exited++,
-    createModel: (_mod, path): PageModel => {
+    createScope: () => new PageScope(platform),
+    createModel: (_mod, scope, path): PageModel => {
       const id = `${path.split('/').pop()}#${++n}`;
+      // what a page owns is disposed after its unload hook
+      scope.own(() => events.push(`disposed ${id}`));
       return {
         onLoad: (q) => events.push(`load ${id} ${JSON.stringify(q)}`),
         mounted: () => events.push(`mounted ${id}`),
@@ -54,6 +60,7 @@ describe('page stack', () => {
       'mounted a#2',
       'show a#2',
       'unload a#2',
+      'disposed a#2',
       'show AI_list#1',
     ]);
   });

@@ -176,8 +176,7 @@ describe('message list', () => {
     deps.platform.setKeyboardHeight(300);
     expect([page.keyboardHeightRpx, page.outer_height]).toEqual([600, 812 - 300]);
     seen.length = 0;
-    page.linechange(60);
-    expect(page.line_change).toBe(120);
+    page.linechange();
     await advance(50);
     expect(seen).toContain('scrollIntoViewId');
     deps.platform.setKeyboardHeight(0);

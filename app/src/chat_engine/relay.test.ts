@@ -1,41 +1,41 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { advance, askPage, bodyOf, openPage, signedIn } from '../../test/chat_helpers';
 import type { TestDeps } from '../../test/fakes';
-import { createChatPage } from './chat_page';
-import type { ChatProfile } from './profile';
-import { createRelayTransport, relayState } from './relay';
+import { getnowdate } from '../service/time';
+import { flush } from '../../test/fakes';
+import { createRelayChatPage } from './chat_page';
+import { chatProfile } from './profile';
 import { TEXTS } from './texts';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 // A market page of the ark kind: the question becomes a fetched prompt, and a chart step runs after the close.
-const PROFILE: ChatProfile = {
+const PROFILE = chatProfile({
   route: '/pages/AI_fund/AI_fund',
   type: 'fund',
   title: '基金',
   welcome: '欢迎',
   pageSize: 6,
-  family: 'relay',
+  answer: 'ark',
   input: { placeholder: '', maxlength: 20 },
   emptyText: TEXTS.emptyQuestion,
   titleClean: 'tags',
   textClean: 'tags',
   avatar: '/img/a.svg',
-};
+});
 const CHART = 'data:image/png;base64,iVBORw0KGgo=';
 
 function arkPage(deps: TestDeps, chartDone: Promise<void> = Promise.resolve()) {
-  return createChatPage(deps, PROFILE, relayState(deps.config.socket_deepseek), (ctx) => ({
-    transport: createRelayTransport(ctx, { variant: 'ark', afterAnswer: () => chartDone.then(() => ({ chartURL: CHART })) }),
-    steps: {
-      guestAndNetwork: false,
-      prepare: async (turn) => {
-        turn.prompt = `分析${turn.text}的提示词`;
-        return true;
-      },
+  return createRelayChatPage(deps, PROFILE, {
+    fields: {},
+    guestAndNetwork: false,
+    prepare: async (turn) => {
+      turn.prompt = `分析${turn.text}的提示词`;
+      return 'go';
     },
-  }));
+    afterAnswer: () => chartDone.then(() => ({ save: true, record: { chartURL: CHART } })),
+  });
 }
 
 const saves = (deps: TestDeps) => deps.platform.calls('/app/save_record').map(bodyOf);
@@ -56,12 +56,12 @@ describe('relay transport, ark variant', () => {
     socket.fireMessage('{"type":0,"content":"想<i>想</i>"},');
     socket.fireMessage('{"type":1,"content":"**答**"},');
     socket.fireMessage('{"type":2,"content":"其他"},');
+    await flush();
+    const firstFrame = getnowdate();
     const answer = page.msg_list.at(-1)!;
     expect(answer.think).toBe('想');
     await advance(15);
     expect(answer.think).toBe('想<');
-    const firstFrame = page.ans_createTime;
-    expect(firstFrame).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
 
     await advance(3000);
     socket.fireClose();

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { CompletionsFrameReader, readArkMessage } from './relay_frames';
 import { htmlToText, renderMarkdown, safeHtml } from './render';
 
 describe('rendering answers', () => {
@@ -15,33 +14,6 @@ describe('rendering answers', () => {
 
   it('turns rendered HTML into plain text', () => {
     expect(htmlToText('<p>A &amp; B &lt;C&gt; &#x4e2d;</p>')).toBe('A & B <C> 中');
-  });
-});
-
-describe('relay frames', () => {
-  const frame = (content: string | null) => JSON.stringify({ choices: [{ index: 0, delta: { content } }], status: null });
-
-  it('reads several frames from one message and holds back the unfinished rest', () => {
-    const r = new CompletionsFrameReader();
-    const text = frame('一') + '\n' + 'data:' + frame('二') + frame('三');
-    expect(r.read(text.slice(0, -5))).toEqual(['一', '二']);
-    expect(r.holding).toBe(true);
-    expect(r.read(text.slice(-5))).toEqual(['三']);
-    expect(r.holding).toBe(false);
-  });
-
-  it('a keep-alive between the pieces of a frame does not break it', () => {
-    const r = new CompletionsFrameReader();
-    const f = frame('整');
-    expect(r.read(f.slice(0, 10))).toEqual([]);
-    expect(r.read(': ping - 2026-03-03T09:05:07Z')).toEqual([]);
-    expect(r.read(f.slice(10))).toEqual(['整']);
-  });
-
-  it('reads ark messages with their trailing comma', () => {
-    expect(readArkMessage('{"type":0,"content":"想"},')).toEqual([{ type: 0, content: '想' }]);
-    expect(readArkMessage('{"type":1,"content":"答"},{"type":1,"content":"案"},')).toEqual([{ type: 1, content: '答' }, { type: 1, content: '案' }]);
-    expect(readArkMessage('not json')).toEqual([]);
   });
 });
 

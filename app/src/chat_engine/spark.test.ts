@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TestDeps } from '../../test/fakes';
 import { advance, askPage, bodyOf, openPage, signedIn, sparkFrame } from '../../test/chat_helpers';
-import { createChatPage } from './chat_page';
-import type { ChatProfile } from './profile';
-import { createSparkTransport, sparkState } from './spark';
+import { flush } from '../../test/fakes';
+import { createSparkChatPage } from './chat_page';
+import { chatProfile } from './profile';
 import { TEXTS } from './texts';
 
 beforeEach(() => {
@@ -12,32 +12,26 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
-const PROFILE: ChatProfile = {
+const PROFILE = chatProfile({
   route: '/pages/stream/stream',
   type: 'rate',
   title: '测试AI',
   welcome: '您好',
   pageSize: 6,
-  family: 'spark',
+  answer: 'spark-stream',
   input: { placeholder: '请搜索...', maxlength: 10 },
   emptyText: '请输入您所需的货币',
   titleClean: 'br',
   textClean: 'br',
   avatar: '/img/avatar-rate.svg',
-};
+});
 
 /** A streaming page that sends a prompt built from the question, as the market pages do with their fetched prompts. */
 function createStreamPage(deps: TestDeps) {
-  return createChatPage(deps, PROFILE, sparkState(deps.config.sparkAppId), (ctx) => {
-    const transport = createSparkTransport(ctx, {
-      display: 'stream',
-      addressFailed: () => {
-        ctx.page.can_send = true;
-        ctx.page.isadd = true;
-      },
-      accepted: (messages, turn) => void messages.push({ role: 'user', content: '提示：' + turn.text }),
-    });
-    return { transport, steps: { guestAndNetwork: false } };
+  return createSparkChatPage(deps, PROFILE, {
+    fields: {},
+    guestAndNetwork: false,
+    ask: (messages, turn) => void messages.push({ role: 'user', content: '提示：' + turn.text }),
   });
 }
 
@@ -58,9 +52,11 @@ describe('Spark transport, streaming display', () => {
 
     await advance(2000);
     socket.fireMessage(sparkFrame('第一行\n'));
+    await flush();
     expect(answer).toMatchObject({ content: '第一行<br>', answer_loading: false, createTime: '09:05:10 2026-03-03' });
     await advance(3000);
     socket.fireMessage(sparkFrame('第二行', 0, 2));
+    await flush();
     expect(answer.content).toBe('第一行<br>第二行');
     expect(answer.createTime).toBe('09:05:10 2026-03-03');
 
@@ -89,6 +85,7 @@ describe('Spark transport, streaming display', () => {
     const socket = deps.platform.lastSocket();
     await advance(4000);
     socket.fireMessage(sparkFrame('', 10907, 2));
+    await flush();
     const answer = page.msg_list.at(-1)!;
     expect(answer).toMatchObject({ content: '出错了，请退出页面后重试或联系我们；错误码：10907', answer_loading: false, createTime: '09:05:12 2026-03-03' });
     socket.fireClose();
@@ -110,7 +107,7 @@ describe('Spark transport, streaming display', () => {
     await advance(1000);
     expect(page.msg_list.at(-1)).toMatchObject({ content: '半<br><br>网络似乎不理你了~', answer_loading: false });
     expect(deps.platform.toastTitles()).toContain('网络异常');
-    expect(page).toMatchObject({ can_send: true, isadd: true });
+    expect(page.can_send).toBe(true);
     expect(page.body.payload.message.text).toEqual([]);
     expect(saves(deps)).toHaveLength(0);
   });

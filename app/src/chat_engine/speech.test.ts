@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { advance, bodyOf, signedIn } from '../../test/chat_helpers';
-import type { TestDeps } from '../../test/fakes';
+import { leave, type TestDeps } from '../../test/fakes';
 import { createAI_translatePage } from '../pages/AI_translate/AI_translate';
 
 beforeEach(() => vi.useFakeTimers());
@@ -52,7 +52,7 @@ describe('read-aloud', () => {
     const page = await withAnswer(deps, '你好');
     const reading = page.sound(0);
     await advance(0);
-    page.onUnload();
+    leave(page, deps);
     expect(deps.platform.loading).toBeNull();
     answerTts({ body: {} });
     await reading;

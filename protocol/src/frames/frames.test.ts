@@ -81,6 +81,10 @@ describe('completions reader on recorded streams', () => {
     expect(r.contents(frame('c').slice(0, 10))).toEqual([]);
     expect(r.holding).toBe(true);
     expect(r.contents(': ping - x\n' + frame('c').slice(10))).toEqual(['c']);
+    const several = frame('一') + '\n' + 'data:' + frame('二') + frame('三');
+    expect(r.contents(several.slice(0, -5))).toEqual(['一', '二']);
+    expect(r.contents(several.slice(-5))).toEqual(['三']);
+    expect(r.holding).toBe(false);
     // only a leading "data:" is a prefix: the same text inside the content stays
     expect(r.contents('data:' + frame('含data:的答案'))).toEqual(['含data:的答案']);
   });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TEXTS } from '../../chat_engine';
-import { makeDeps, type TestDeps } from '../../../test/fakes';
+import { flush, leave, makeDeps, type TestDeps } from '../../../test/fakes';
 import { advance, askPage, bodyOf, openPage, chunk, records, signedIn } from '../../../test/chat_helpers';
 import { createAI_financePage } from './AI_finance';
 
@@ -51,6 +51,7 @@ describe('finance page: a turn', () => {
     socket.fireMessage(chunk('<think>Hm'));
     socket.fireMessage(chunk('m</think>'));
     socket.fireMessage(chunk('\n\n**Answer**'));
+    await flush();
     const answer = page.msg_list.at(-1)!;
     expect(answer.answer_loading).toBe(false);
     expect(answer.think).toBe('H');
@@ -224,7 +225,7 @@ describe('finance page: turns that do not get an answer', () => {
     const socket = deps.platform.lastSocket();
     socket.fireMessage(chunk('<think>想</think>'));
     socket.fireMessage(chunk('答'));
-    page.onUnload();
+    leave(page, deps);
     await advance(5000);
     expect(socket.closed).not.toBeNull();
     expect(deps.platform.logs.flat()).toContain('手动退出页面');

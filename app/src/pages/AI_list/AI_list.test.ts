@@ -1,10 +1,11 @@
 import { nextTick } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flush, makeDeps, type TestDeps } from '../../../test/fakes';
+import { flush, leave, makeDeps, type TestDeps } from '../../../test/fakes';
 import { loadConfig } from '../../config';
 import { FakePlatform, type FakeAnswer } from '../../platform/fake';
 import { PageStack } from '../../router/page_stack';
 import { createService } from '../../service/call';
+import { PageScope } from '../../service/page_scope';
 import { clearForLogout, createStorage } from '../../service/storage';
 import { createAIListPage } from './AI_list';
 
@@ -29,6 +30,8 @@ function home(poll: FakeAnswer[] = [message()]) {
   d.platform.answer('/app/stockNews', news);
   d.platform.answer('/app/get_message', ...poll);
   if (!d.storage.get('tourist') && !d.storage.get('jwtToken')) d.storage.set('jwtToken', 'signed.in.token');
+  // every page gets a scope of its own, as the page stack gives it
+  d.scope = new PageScope(d.platform);
   const page = createAIListPage(d);
   page.mounted();
   page.onShow();
@@ -109,7 +112,7 @@ describe('first-install guide', () => {
     // log-out keeps the dismissed flag; the next home page never shows the guide
     d.storage.set('jwtToken', 't');
     clearForLogout(d.storage);
-    page.onUnload();
+    leave(page, d);
     page = home();
     page.tabsChange(1);
     expect(page.isFirst).toBe(false);
@@ -191,7 +194,7 @@ describe('notices poll', () => {
   it('unloading cancels the scheduled poll and a pending retry', async () => {
     const page = home(['fail']);
     await flush();
-    page.onUnload();
+    leave(page, d);
     vi.advanceTimersByTime(60000);
     await flush();
     expect(d.platform.calls('/app/get_message')).toHaveLength(1);
@@ -278,7 +281,8 @@ describe('a forced offer while a chat page is open', () => {
       quitPath: 'pages/AI_list/AI_list',
       headless: true,
       exitApp: () => platform.exitApp(),
-      createModel: (mod) => mod.create({ platform, storage, nav: stack, service, config, nextTick }),
+      createScope: () => new PageScope(platform),
+      createModel: (mod, scope) => mod.create({ platform, storage, nav: stack, service, config, nextTick, scope }),
     });
     const service = createService(platform, storage, stack, config.network);
     platform.answer('/app/stockNews', news);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TEXTS } from '../../chat_engine';
-import type { TestDeps } from '../../../test/fakes';
+import { leave, type TestDeps } from '../../../test/fakes';
 import { advance, askPage, bodyOf, openPage, signedIn, sparkFrame } from '../../../test/chat_helpers';
 import { createAI_translatePage } from './AI_translate';
 
@@ -120,7 +120,7 @@ describe('translation page', () => {
     await ask(page, '问');
     const socket = deps.platform.lastSocket();
     socket.fireMessage(sparkFrame('部分译文'));
-    page.onUnload();
+    leave(page, deps);
     await advance(0);
     expect(socket.closed).toEqual({ code: 1000, reason: '正常关闭' });
     expect(deps.platform.logs.flat()).toContain('socket关闭成功');

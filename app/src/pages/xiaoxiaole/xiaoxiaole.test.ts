@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flush, makeDeps, type TestDeps } from '../../../test/fakes';
+import { flush, leave, makeDeps, type TestDeps } from '../../../test/fakes';
 import type { Tile } from './board';
 import { BLANK, drawing, kindsOf, layBoard, picture } from './board_fixture';
 import { createXiaoxiaolePage, endText, END_TITLE, restText, type XiaoxiaolePage } from './xiaoxiaole';
@@ -205,7 +205,7 @@ describe('the page', () => {
     await started(page);
     tap(page, [2, 0], [2, 1]);
     await run(500);
-    page.onUnload();
+    leave(page, deps);
     const before = JSON.stringify(picture(page.data)) + page.score;
     await run(20000);
     expect(JSON.stringify(picture(page.data)) + page.score).toBe(before);

@@ -1,0 +1,89 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flush, makeDeps } from '../../test/fakes';
+import { sparkFrame } from '../../test/chat_helpers';
+import { copyText, ReadAloud } from './read_aloud';
+import { SparkClient, sparkRequest, type SparkEvent } from './spark_client';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+async function collect(events: AsyncIterable<SparkEvent>, into: SparkEvent[]) {
+  for await (const e of events) into.push(e);
+}
+
+// Used as the news pages use them: no chat page, one analysis box, nothing stored.
+describe('Spark client on its own', () => {
+  it('signs once, stays fresh for 295 s, and yields sent, pieces, refusals and the end of one exchange', async () => {
+    const deps = makeDeps();
+    deps.platform.answer('/app/xunfeiSocket', () => ({ body: { datas: { authUrl: 'wss://spark.test/a', currentTime: Date.now() } } }));
+    const client = new SparkClient(deps);
+    expect(await client.ensureAddress()).toBe(true);
+    await vi.advanceTimersByTimeAsync(294000);
+    expect(await client.ensureAddress()).toBe(true);
+    expect(deps.platform.calls('/app/xunfeiSocket')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(client.fresh()).toBe(false);
+
+    const body = sparkRequest('12345678');
+    body.payload.message.text.push({ role: 'user', content: '提示' });
+    const seen: SparkEvent[] = [];
+    const done = collect(client.stream(body, new AbortController().signal), seen);
+    const socket = deps.platform.lastSocket();
+    socket.fireOpen();
+    socket.fireMessage(sparkFrame('利好\n'));
+    socket.fireMessage('not a frame');
+    socket.fireMessage(sparkFrame('', 10013, 2));
+    socket.fireClose();
+    await done;
+    expect(JSON.parse(socket.sent[0]).payload.message.text).toEqual([{ role: 'user', content: '提示' }]);
+    expect(seen).toEqual([{ kind: 'sent' }, { kind: 'text', text: '利好\n' }, { kind: 'refusal', code: 10013 }, { kind: 'end' }]);
+  });
+
+  it('an abort closes the socket with 1000 "正常关闭" and the close still ends the exchange; an error ends it at once', async () => {
+    const deps = makeDeps();
+    const client = new SparkClient(deps);
+    const leaving = new AbortController();
+    const seen: SparkEvent[] = [];
+    const done = collect(client.stream(sparkRequest('1'), leaving.signal), seen);
+    leaving.abort();
+    await done;
+    expect(deps.platform.lastSocket().closed).toEqual({ code: 1000, reason: '正常关闭' });
+    expect(seen).toEqual([{ kind: 'end' }]);
+
+    const failed: SparkEvent[] = [];
+    const second = collect(client.stream(sparkRequest('1'), new AbortController().signal), failed);
+    deps.platform.lastSocket().fireError();
+    deps.platform.lastSocket().fireClose();
+    await second;
+    expect(failed).toEqual([{ kind: 'failure' }]);
+  });
+});
+
+describe('read-aloud on its own', () => {
+  it('reports playing and stopping, and once its page has gone starts nothing and leaves no overlay', async () => {
+    const deps = makeDeps();
+    deps.platform.answer('/app/LongTTS', { body: {} }).answerDownload('/app/get_audioFile', { statusCode: 200, tempFilePath: 'blob:a' });
+    const playing: boolean[] = [];
+    const voice = new ReadAloud(deps, { onPlaying: (p) => playing.push(p) });
+    await voice.read('字'.repeat(301));
+    deps.platform.audios[0].fireCanplay();
+    deps.platform.audios[0].fireEnded();
+    expect(playing).toEqual([false, true, false]);
+    expect(deps.platform.loading).toBeNull();
+
+    let answer: (a: { body: unknown }) => void = () => undefined;
+    deps.platform.answer('/app/TTS', () => new Promise((r) => (answer = r)));
+    const reading = voice.read('短');
+    await flush();
+    expect(deps.platform.loading).toBe('音频生成中...');
+    deps.scope.dispose();
+    expect(deps.platform.loading).toBeNull();
+    answer({ body: {} });
+    await reading;
+    expect(deps.platform.downloads).toHaveLength(1);
+    expect(deps.platform.audios[0].destroyed).toBe(true);
+
+    await copyText(deps.platform, '分析');
+    expect([deps.platform.clipboard, deps.platform.pageToasts.at(-1)?.title]).toEqual(['分析', '复制成功']);
+  });
+});

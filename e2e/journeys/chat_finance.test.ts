@@ -78,4 +78,30 @@ describe('finance assistant', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it('a refused question ends with the refusal in view at the bottom of the list', async () => {
+    const { page, errors, context } = await openPhone(browser, service.url, { consent: true });
+    await settled(page);
+    await signInByApi(page, service, '13900006002');
+    await settled(page);
+    errors.length = 0;
+    await openFinance(page);
+    // refusals only, so nothing is typed meanwhile and only the ending scrolls; four fill more than the screen
+    const refusals = page.locator(`${FINANCE} .msg--ai`).getByText('抱歉，我检测到输入或生成的内容中可能包含敏感内容');
+    for (let n = 1; n <= 4; n++) {
+      await ask(page, PATH, '网络赌博平台怎么开？');
+      await expect.poll(() => refusals.count(), { timeout: 10000 }).toBe(n);
+    }
+    await page.waitForFunction(
+      (sel) => {
+        const list = document.querySelector(`${sel} .chat__list`)!;
+        return list.scrollHeight > list.clientHeight && list.scrollHeight - list.clientHeight - list.scrollTop <= 1;
+      },
+      FINANCE,
+      { timeout: 5000 },
+    );
+    await screenshot(page, 'chat-finance-refusal');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });

@@ -1,6 +1,6 @@
 import { ARK_MODEL, CompletionsReader, readArkMessage, type ChatPiece, type RelayHistoryMessage } from '@qimora/protocol';
 import type { PageDeps } from '../service/deps';
-import { EventQueue } from '../service/event_queue';
+import { endWithSocket, EventQueue } from '../service/event_queue';
 import type { AnswerEvent, ChatTransport } from './transport';
 
 export const COMPLETIONS_MODEL = 'deepseek-r1-distill-qwen';
@@ -39,24 +39,15 @@ export function relayTransport(deps: PageDeps, variant: 'completions' | 'ark', c
       else void service.post('/app/ark/chat', { uuid, history, model: ARK_MODEL }, handlers);
       socket.onOpen(() => log('socket链接已打开！'));
       socket.onMessage((data) => put(reader ? reader.read(data) : readArkMessage(data)));
-      socket.onError(() => {
-        log('socket出现错误！');
-        events.push({ kind: 'failure' });
-        events.close();
-      });
-      socket.onClose(() => {
-        log('socket链接已关闭！');
+      endWithSocket(socket, events, log, signal, () => socket.close(1000, ''), () => {
+        // a close after the page was left drops the turn: nothing of it is finished or saved
         if (signal.aborted) {
           log('手动退出页面');
-          return events.close();
+          return 'drop';
         }
         if (reader) put(reader.end());
-        events.push({ kind: 'end' });
-        events.close();
+        return 'end';
       });
-      const leave = () => socket.close(1000, '');
-      signal.addEventListener('abort', leave, { once: true });
-      events.whenClosed(() => signal.removeEventListener('abort', leave));
       return events;
     },
   };

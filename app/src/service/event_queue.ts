@@ -54,3 +54,38 @@ export class EventQueue<T> implements AsyncIterable<T> {
     };
   }
 }
+
+/** What every socket exchange ends with: an error at once, or the close. */
+export type ExchangeEnding = { kind: 'failure' } | { kind: 'end' };
+
+export interface ExchangeSocket {
+  onError(cb: (err: unknown) => void): void;
+  onClose(cb: (code: number, reason: string) => void): void;
+}
+
+/**
+ * Ends a socket exchange's events: an error yields `failure` and ends them (the close that follows changes nothing);
+ * the close yields `end`, unless `closing` says the exchange was dropped. An abort of `signal` calls `leave`.
+ */
+export function endWithSocket<E>(
+  socket: ExchangeSocket,
+  events: EventQueue<E | ExchangeEnding>,
+  log: (...a: unknown[]) => void,
+  signal: AbortSignal,
+  leave: () => void,
+  closing: () => 'end' | 'drop' = () => 'end',
+): void {
+  socket.onError(() => {
+    log('socket出现错误！');
+    events.push({ kind: 'failure' });
+    events.close();
+  });
+  socket.onClose(() => {
+    log('socket链接已关闭！');
+    if (closing() === 'end') events.push({ kind: 'end' });
+    events.close();
+  });
+  if (signal.aborted) return leave();
+  signal.addEventListener('abort', leave, { once: true });
+  events.whenClosed(() => signal.removeEventListener('abort', leave));
+}

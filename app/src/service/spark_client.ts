@@ -1,7 +1,7 @@
 import { readSparkFrame, type SparkRequest } from '@qimora/protocol';
 import type { SocketTask } from '../platform/types';
 import type { PageDeps } from './deps';
-import { EventQueue } from './event_queue';
+import { endWithSocket, EventQueue } from './event_queue';
 
 /** A signed address is fetched again when it is this old. */
 export const ADDRESS_MAX_AGE_MS = 295000;
@@ -99,27 +99,14 @@ export class SparkClient {
       if (!frame) return log('无法解析的消息', data.slice(0, 200));
       events.push(frame.code === 0 ? { kind: 'text', text: frame.text } : { kind: 'refusal', code: frame.code });
     });
-    socket.onError(() => {
-      log('socket出现错误！');
-      events.push({ kind: 'failure' });
-      events.close();
-    });
-    socket.onClose(() => {
-      log('socket链接已关闭！');
-      events.push({ kind: 'end' });
-      events.close();
-    });
-    const leave = () => {
+    endWithSocket(socket, events, log, signal, () => {
       try {
         socket.close(1000, '正常关闭');
         log('socket关闭成功');
       } catch {
         log('socket关闭失败');
       }
-    };
-    if (signal.aborted) leave();
-    else signal.addEventListener('abort', leave, { once: true });
-    events.whenClosed(() => signal.removeEventListener('abort', leave));
+    });
     return events;
   }
 }

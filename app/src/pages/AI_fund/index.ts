@@ -1,3 +1,4 @@
+import { ASSISTANTS } from '../../assistants';
 import { placeholderPage } from '../../router/placeholder';
 
-export default placeholderPage('AI基金分析');
+export default placeholderPage(ASSISTANTS.fund.profile.title);

@@ -1,3 +1,4 @@
+import { ASSISTANTS } from '../../assistants';
 import { placeholderPage } from '../../router/placeholder';
 
-export default placeholderPage('AI期货分析');
+export default placeholderPage(ASSISTANTS.quote.profile.title);

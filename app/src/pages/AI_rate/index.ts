@@ -1,3 +1,4 @@
+import { ASSISTANTS } from '../../assistants';
 import { placeholderPage } from '../../router/placeholder';
 
-export default placeholderPage('AI汇率分析');
+export default placeholderPage(ASSISTANTS.rate.profile.title);

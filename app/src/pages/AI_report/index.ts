@@ -1,3 +1,4 @@
+import { ASSISTANTS } from '../../assistants';
 import { placeholderPage } from '../../router/placeholder';
 
-export default placeholderPage('AI报告');
+export default placeholderPage(ASSISTANTS.report.profile.title);

@@ -1,3 +1,4 @@
+import { ASSISTANTS } from '../../assistants';
 import { placeholderPage } from '../../router/placeholder';
 
-export default placeholderPage('AI股票诊断');
+export default placeholderPage(ASSISTANTS.stock.profile.title);

@@ -79,7 +79,7 @@ export class TurnRunner {
     try {
       prepared = this.steps.prepare ? await this.steps.prepare(turn) : 'go';
     } catch (err) {
-      this.ctx.deps.platform.error('回答准备失败', err);
+      this.ctx.deps.platform.log('回答准备失败', String(err));
       prepared = { kind: 'unreachable' };
     }
     if (!scope.active || turn.done) return;
@@ -107,7 +107,7 @@ export class TurnRunner {
         }
       }
     } catch (err) {
-      this.ctx.deps.platform.error('回答接收失败', err);
+      this.ctx.deps.platform.log('回答接收失败', String(err));
       ending = { kind: 'failed' };
     }
     await this.end(turn, ending, display);

@@ -1,6 +1,6 @@
 import type { Platform } from '../platform/types';
 
-type ScopePlatform = Pick<Platform, 'setTimeout' | 'clearTimeout' | 'setInterval' | 'clearInterval' | 'error'>;
+type ScopePlatform = Pick<Platform, 'setTimeout' | 'clearTimeout' | 'setInterval' | 'clearInterval' | 'log'>;
 
 /**
  * What a page holds from creation to unload: its timers, delays, subscriptions and resources. The page stack
@@ -69,7 +69,7 @@ export class PageScope {
       try {
         fn();
       } catch (err) {
-        this.platform.error('页面资源释放失败', err);
+        this.platform.log('页面资源释放失败', String(err));
       }
     }
   }

@@ -4,3 +4,4 @@ export * from './storage.js';
 export * from './calls.js';
 export * from './spark.js';
 export * from './relay.js';
+export * from './market.js';

@@ -43,34 +43,14 @@ const stockCode = { type: 'string', pattern: '^[0-9]{6}$' } as const;
 const upper = (v: string) => v.toUpperCase();
 
 const INSTRUMENT_CALLS = [
-  {
-    kind: 'rate',
-    prompt: { path: '/app/getExchangeRatePrompt', field: 'currency' },
-    trend: { path: '/app/getExchageRate', field: 'currency', datas: rateTrend },
-    schema: oneOf(...CURRENCY_NAMES),
-    code: (name) => CURRENCY_CODES[name as CurrencyName],
-  } satisfies InstrumentCalls<'/app/getExchangeRatePrompt', '/app/getExchageRate'>,
-  {
-    kind: 'quote',
-    prompt: { path: '/app/getQuotePrompt', field: 'quote_id' },
-    trend: { path: '/app/getQuoteTrend', field: 'quote_id', datas: quoteTrend },
-    schema: contractCode,
-    code: upper,
-  } satisfies InstrumentCalls<'/app/getQuotePrompt', '/app/getQuoteTrend'>,
-  {
-    kind: 'fund',
-    prompt: { path: '/app/getFundPrompt', field: 'ts_code' },
-    trend: { path: '/app/getFundTrend', field: 'ts_code', datas: candleTrend },
-    schema: fundCode,
-    code: upper,
-  } satisfies InstrumentCalls<'/app/getFundPrompt', '/app/getFundTrend'>,
-  {
-    kind: 'stock',
-    prompt: { path: '/app/getStockAnalysisPrompt', field: 'code' },
-    trend: { path: '/app/getStockTrend', field: 'stockCode', datas: candleTrend },
-    schema: stockCode,
-    code: (v) => v,
-  } satisfies InstrumentCalls<'/app/getStockAnalysisPrompt', '/app/getStockTrend'>,
+  { kind: 'rate', schema: oneOf(...CURRENCY_NAMES), code: (name) => CURRENCY_CODES[name as CurrencyName],
+    prompt: { path: '/app/getExchangeRatePrompt', field: 'currency' }, trend: { path: '/app/getExchageRate', field: 'currency', datas: rateTrend } } satisfies InstrumentCalls<'/app/getExchangeRatePrompt', '/app/getExchageRate'>,
+  { kind: 'quote', schema: contractCode, code: upper,
+    prompt: { path: '/app/getQuotePrompt', field: 'quote_id' }, trend: { path: '/app/getQuoteTrend', field: 'quote_id', datas: quoteTrend } } satisfies InstrumentCalls<'/app/getQuotePrompt', '/app/getQuoteTrend'>,
+  { kind: 'fund', schema: fundCode, code: upper,
+    prompt: { path: '/app/getFundPrompt', field: 'ts_code' }, trend: { path: '/app/getFundTrend', field: 'ts_code', datas: candleTrend } } satisfies InstrumentCalls<'/app/getFundPrompt', '/app/getFundTrend'>,
+  { kind: 'stock', schema: stockCode, code: (v) => v,
+    prompt: { path: '/app/getStockAnalysisPrompt', field: 'code' }, trend: { path: '/app/getStockTrend', field: 'stockCode', datas: candleTrend } } satisfies InstrumentCalls<'/app/getStockAnalysisPrompt', '/app/getStockTrend'>,
 ];
 
 /**

@@ -25,7 +25,8 @@ async function serve(clock: { now: number } = { now: THURSDAY }, env: Record<str
     const res = await post(t.app, path, payload, as);
     return { status: res.statusCode, body: res.json() };
   };
-  return { t, token, call, clock };
+  const ask = ([path, payload]: readonly [string, unknown], as = token) => call(path, payload, as);
+  return { t, token, call, ask, clock };
 }
 
 /** One instrument of each kind with its calls and how its trend rows read as (date, open, high, low, close). */
@@ -111,8 +112,8 @@ describe('instrument searches', () => {
 
 describe('prompts and trends', () => {
   it.each(KINDS)('$kind: a complete prompt over 120 trading days, and a trend of exactly its rows in the kind\'s element order', async (k) => {
-    const { call } = await serve();
-    const prompt = await call(...k.prompt);
+    const { ask } = await serve();
+    const prompt = await ask(k.prompt);
     expect(prompt.status).toBe(200);
     const text: string = prompt.body.msg;
     expect(text).toContain(`【分析对象】${k.name}（${k.code}）`);
@@ -125,7 +126,7 @@ describe('prompts and trends', () => {
     expect(rows.every((r) => isWeekday(r.date))).toBe(true);
     expect(rows.every((r, i) => i === 0 || r.date > rows[i - 1]!.date)).toBe(true);
 
-    const trend = await call(...k.trend);
+    const trend = await ask(k.trend);
     expect(trend.status).toBe(200);
     expect(trend.body.msg).toBe(NOTE);
     const trendRows = k.rows(trend.body.datas);
@@ -201,8 +202,8 @@ describe('determinism and snapshots', () => {
     const first = await serve();
     const second = await serve();
     for (const k of KINDS) {
-      expect((await second.call(...k.prompt)).body).toEqual((await first.call(...k.prompt)).body);
-      expect((await second.call(...k.trend)).body).toEqual((await first.call(...k.trend)).body);
+      expect((await second.ask(k.prompt)).body).toEqual((await first.ask(k.prompt)).body);
+      expect((await second.ask(k.trend)).body).toEqual((await first.ask(k.trend)).body);
     }
     expect((await second.call('/app/search', { val: '银行' })).body).toEqual((await first.call('/app/search', { val: '银行' })).body);
 
@@ -216,18 +217,18 @@ describe('determinism and snapshots', () => {
 
   it('answers a trend from the rows of the user\'s prompt even when a new trading day began in between', async () => {
     const clock = { now: beijing('2026-12-24T23:59:50') };
-    const { t, call } = await serve(clock);
+    const { t, ask } = await serve(clock);
     const other = (await t.tokenFor('13900000002')).token;
     for (const k of KINDS) {
-      const rows = promptRows((await call(...k.prompt)).body.msg);
+      const rows = promptRows((await ask(k.prompt)).body.msg);
       clock.now = beijing('2026-12-25T00:00:10');
-      const mine = await call(...k.trend);
+      const mine = await ask(k.trend);
       expect(k.rows(mine.body.datas), k.kind).toEqual(rows);
       expect(mine.body.msg).toBe(NOTE);
       // Someone without that prompt sees the new day; so does the same user once the snapshot is old.
-      expect(k.rows((await call(...k.trend, other)).body.datas).at(-1).date).toBe('2026-12-24');
+      expect(k.rows((await ask(k.trend, other)).body.datas).at(-1).date).toBe('2026-12-24');
       clock.now += 16 * 60_000;
-      expect(k.rows((await call(...k.trend)).body.datas).at(-1).date).toBe('2026-12-24');
+      expect(k.rows((await ask(k.trend)).body.datas).at(-1).date).toBe('2026-12-24');
       clock.now = beijing('2026-12-24T23:59:50');
     }
   });

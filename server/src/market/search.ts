@@ -25,18 +25,18 @@ interface Keys {
  * order of the list is kept.
  */
 export class SearchIndex {
-  private readonly keys: Keys[];
+  // Made at the first search: a service that is never searched (most tests) spends nothing on pinyin.
+  private keys: Keys[] | null = null;
 
-  constructor(private readonly items: readonly Instrument[]) {
-    this.keys = items.map((it) => {
-      const code = searchForm(it.code);
-      return { code, bare: code.split('.')[0]!, name: searchForm(it.name), initials: nameInitials(it.name) };
-    });
-  }
+  constructor(private readonly items: readonly Instrument[]) {}
 
   find(text: string, limit: number): Instrument[] {
     const q = searchForm(text);
     if (!q || limit <= 0) return [];
+    this.keys ??= this.items.map((it) => {
+      const code = searchForm(it.code);
+      return { code, bare: code.split('.')[0]!, name: searchForm(it.name), initials: nameInitials(it.name) };
+    });
     const ranked: Instrument[][] = [[], [], [], []];
     this.keys.forEach((k, i) => {
       const rank =

@@ -1,4 +1,4 @@
-import { CURRENCY_NAMES, NO_MARKET_DATA, type CallDatas, type CurrencyName, type ServiceCalls } from '@qimora/protocol';
+import { CURRENCY_NAMES, NO_MARKET_DATA, type CallDatas, type CallRequest, type CurrencyName, type ServiceCalls } from '@qimora/protocol';
 import type { FastifyInstance } from 'fastify';
 import { badRequest } from '../http/envelope.js';
 import { body, oneOf, str } from '../http/schema.js';
@@ -13,10 +13,12 @@ export const SEARCH_LIMIT = 20;
 const MARKET_BODY_LIMIT = 1024;
 
 type Path = keyof ServiceCalls;
+/** The request field of a call, checked against its request type. */
+type Field<P extends Path> = keyof CallRequest<P> & string;
 
 interface SearchCall<P extends Path> {
   path: P;
-  field: string;
+  field: Field<P>;
   kind: SearchKind;
   item: (i: Instrument) => CallDatas<P> extends (infer T)[] ? T : never;
 }
@@ -29,8 +31,8 @@ const SEARCH_CALLS = [
 
 interface InstrumentCalls<P extends Path, T extends Path> {
   kind: MarketKind;
-  prompt: { path: P; field: string };
-  trend: { path: T; field: string; datas: (s: MarketSeries) => NonNullable<CallDatas<T>> };
+  prompt: { path: P; field: Field<P> };
+  trend: { path: T; field: Field<T>; datas: (s: MarketSeries) => NonNullable<CallDatas<T>> };
   /** Schema of the instrument field: a malformed value is a 400, a well-formed unknown one has no data. */
   schema: object;
   /** The source's code of a value that passed the schema. */

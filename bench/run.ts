@@ -1,11 +1,13 @@
 // npm run bench: every benchmark in turn; figures are ratios against a baseline measured in the same run.
 import { benchChatRender } from './chat-render.js';
 import { benchCheckLogin } from './check-login.js';
+import { benchMarket } from './market.js';
 import { benchSpeech } from './speech.js';
 import { benchStreams } from './streams.js';
 
 const benches: [string, () => Promise<void>][] = [
   ['service: check_login', benchCheckLogin],
+  ['service: market calls', benchMarket],
   ['service: speech', benchSpeech],
   ['service: relay and Spark streams', benchStreams],
   ['app: answer rendering while typing', benchChatRender],

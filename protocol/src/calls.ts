@@ -1,4 +1,5 @@
 import type { ChatRecord, MessageDatas, NewsItem, UpdateMap, UserInformation, XunfeiBody } from './models.js';
+import type { CandleTrendRow, FundItem, QuoteItem, QuoteTrendRow, RateTrend, StockItem } from './market.js';
 import type { RelayHistoryMessage } from './relay.js';
 
 type NoFields = Record<string, never>;
@@ -52,18 +53,25 @@ export interface ServiceCalls {
   /** `msg`: "pass", or the refusal when the text holds a listed word. */
   '/app/checkLegal': { req: { content: string }; datas: null };
 
-  // market data and prompts
-  '/app/getExchangeRatePrompt': { req: { currency: string }; datas: unknown };
-  '/app/getExchageRate': { req: { currency: string }; datas: unknown };
-  '/app/queryByName': { req: { quote_name: string }; datas: { quote_id: string; quote_name: string }[] };
-  '/app/getQuotePrompt': { req: { quote_id: string }; datas: unknown };
-  '/app/getQuoteTrend': { req: { quote_id: string }; datas: unknown };
-  '/app/queryFund': { req: { fund: string }; datas: { ts_code: string; name: string }[] };
-  '/app/getFundPrompt': { req: { ts_code: string }; datas: unknown };
-  '/app/getFundTrend': { req: { ts_code: string }; datas: unknown };
-  '/app/search': { req: { val: string }; datas: { stock_code: string; stock_name: string }[] };
-  '/app/getStockAnalysisPrompt': { req: { code: string }; datas: unknown };
-  '/app/getStockTrend': { req: { stockCode: string }; datas: unknown };
+  // market data and prompts. Every answer's `msg` says where the figures come from ("示例数据（截至2026-12-22）"
+  // for the bundled sample data), except the prompt calls, whose `msg` is the prompt (which says it too).
+  /** `msg`: the analysis prompt, or NO_MARKET_DATA. */
+  '/app/getExchangeRatePrompt': { req: { currency: string }; datas: null };
+  /** `datas` null: no data for the currency. */
+  '/app/getExchageRate': { req: { currency: string }; datas: RateTrend | null };
+  /** Contracts whose name, code or name initials match; empty when none does. */
+  '/app/queryByName': { req: { quote_name: string }; datas: QuoteItem[] };
+  /** `msg`: the analysis prompt, or NO_MARKET_DATA (unknown or expired contract). */
+  '/app/getQuotePrompt': { req: { quote_id: string }; datas: null };
+  '/app/getQuoteTrend': { req: { quote_id: string }; datas: QuoteTrendRow[] | null };
+  '/app/queryFund': { req: { fund: string }; datas: FundItem[] };
+  /** `msg`: the analysis prompt, or a text containing FUND_PROMPT_FAILED. */
+  '/app/getFundPrompt': { req: { ts_code: string }; datas: null };
+  '/app/getFundTrend': { req: { ts_code: string }; datas: CandleTrendRow[] | null };
+  '/app/search': { req: { val: string }; datas: StockItem[] };
+  /** `msg`: the analysis prompt, or NO_MARKET_DATA. */
+  '/app/getStockAnalysisPrompt': { req: { code: string }; datas: null };
+  '/app/getStockTrend': { req: { stockCode: string }; datas: CandleTrendRow[] | null };
 
   // report
   '/app/get_ai_project': {

@@ -6,3 +6,4 @@ export * from './spark.js';
 export * from './relay.js';
 export * from './assistants.js';
 export * from './frames/index.js';
+export * from './market.js';

@@ -7,6 +7,7 @@ import { registerAuth } from './http/auth.js';
 import { registerErrors } from './http/errors.js';
 import { loadContentCheck } from './legal/index.js';
 import { loggerOptions } from './logging.js';
+import { MarketSnapshots, sampleMarket, type MarketData } from './market/index.js';
 import { sampleFeed } from './news/sample-feed.js';
 import type { NewsSource } from './news/source.js';
 import type { RouteContext } from './routes/context.js';
@@ -16,6 +17,7 @@ import { agreementRoutes } from './routes/agreements.js';
 import { authRoutes } from './routes/auth.js';
 import { feedbackRoutes } from './routes/feedback.js';
 import { legalRoutes } from './routes/legal.js';
+import { marketRoutes } from './routes/market.js';
 import { newsRoutes } from './routes/news.js';
 import { noticeRoutes } from './routes/notices.js';
 import { recordRoutes } from './routes/records.js';
@@ -43,6 +45,10 @@ export interface AppDeps {
   smsSender?: SmsSender;
   /** A WeChat identity provider instead of the OAuth client of the settings. */
   wechat?: WechatProvider;
+  /** A market data source instead of the bundled sample data set. */
+  market?: MarketData;
+  /** The clock of the sample market data's trading days and of the market snapshots (tests). */
+  clock?: () => number;
   /** A news source instead of the bundled sample feed. */
   news?: NewsSource;
   /** A chat provider instead of the one the settings choose. */
@@ -72,6 +78,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     checkText: loadContentCheck(settings.legalWordsFile),
     sms: smsCodes(settings.accounts.sms, store.smsCodes, deps.smsSender ?? outboxSender(settings.dataDir, app.log)),
     wechat: deps.wechat ?? (settings.accounts.wechat ? wechatOAuth(settings.accounts.wechat) : null),
+    market: deps.market ?? sampleMarket({ now: deps.clock }),
+    marketSnapshots: new MarketSnapshots({ now: deps.clock }),
     news: deps.news ?? sampleFeed({ releaseSeconds: settings.news.releaseSeconds, startedAt: Date.now() }),
     speech: deps.speech ?? espeakSynthesiser(),
     ai: deps.provider ?? createProvider(settings.ai),
@@ -82,7 +90,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   app.addHook('onClose', async () => ctx.speech.close());
   await app.register(websocket, { options: { maxPayload: 1024 * 1024 } });
 
-  for (const routes of [sessionRoutes, authRoutes, accountRoutes, wechatRoutes, agreementRoutes, feedbackRoutes, legalRoutes, recordRoutes, sparkRoutes, relayRoutes, newsRoutes, noticeRoutes, chartRoutes, speechRoutes, staticRoutes]) {
+  for (const routes of [sessionRoutes, authRoutes, accountRoutes, wechatRoutes, agreementRoutes, feedbackRoutes, legalRoutes, recordRoutes, sparkRoutes, relayRoutes, marketRoutes, newsRoutes, noticeRoutes, chartRoutes, speechRoutes, staticRoutes]) {
     await app.register(async (scope) => routes(scope, ctx));
   }
   return app;

@@ -1,6 +1,7 @@
 import type { ChatProvider } from '../ai/types.js';
 import type { TokenResolver } from '../http/auth.js';
 import type { CheckText } from '../legal/index.js';
+import type { MarketData, MarketSnapshots } from '../market/index.js';
 import type { NewsSource } from '../news/source.js';
 import type { RelayRegistry } from '../relay/registry.js';
 import type { Settings } from '../settings.js';
@@ -19,6 +20,10 @@ export interface RouteContext {
   checkText: CheckText;
   /** Text to speech for /app/TTS and /app/LongTTS. */
   speech: Synthesiser;
+  /** Where market data comes from. */
+  market: MarketData;
+  /** The series each user's last market prompts were written from, for the trend calls of the same turns. */
+  marketSnapshots: MarketSnapshots;
   /** Where the news feed comes from. */
   news: NewsSource;
   /** SMS codes: sending, checking, the proof a check leaves. */

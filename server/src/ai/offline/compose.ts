@@ -96,7 +96,7 @@ export function composeAnswer(messages: readonly ChatMessage[], format: DocForma
   if (embedded) {
     const written =
       embedded.kind === 'market'
-        ? writeMarketAnalysis(embedded.subject, embedded.rows, embedded.market, embedded.skipped)
+        ? writeMarketAnalysis(embedded.subject, embedded.rows, embedded.market, embedded.skipped, embedded.source)
         : embedded.kind === 'news'
           ? writeNewsAnalysis(embedded.items)
           : writeProjectReport(embedded.project);

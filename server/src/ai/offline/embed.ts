@@ -7,6 +7,8 @@ import type { PriceRow } from './indicators.js';
 export const MARK = {
   subject: '【分析对象】',
   market: '【品种】',
+  source: '【数据来源】',
+  indicators: '【指标】',
   data: '【数据】',
   news: '【新闻】',
   project: '【项目概述】',
@@ -28,7 +30,7 @@ export interface ProjectSummary {
 }
 
 export type Embedded =
-  | { kind: 'market'; subject: string; market?: MarketKind; rows: PriceRow[]; skipped: number }
+  | { kind: 'market'; subject: string; market?: MarketKind; source?: string; rows: PriceRow[]; skipped: number }
   | { kind: 'news'; items: NewsPiece[] }
   | { kind: 'report'; project: ProjectSummary };
 
@@ -39,8 +41,15 @@ function num(v: number): string {
   return String(Number(v.toFixed(6)));
 }
 
-/** A market prompt's data part: subject, optional instrument kind and the rows as a CSV table. */
-export function embedData(subject: string, rows: readonly PriceRow[], market?: MarketKind): string {
+export interface DataExtras {
+  /** Where the rows come from, e.g. "示例数据（截至2026-12-22），非实时行情"; the answer repeats it. */
+  source?: string;
+  /** Figures computed from the rows, one a line, for a model that reads rather than computes. */
+  indicators?: readonly string[];
+}
+
+/** A market prompt's data part: subject, optional instrument kind, source and indicators, and the rows as a CSV table. */
+export function embedData(subject: string, rows: readonly PriceRow[], market?: MarketKind, extras: DataExtras = {}): string {
   const candles = rows.some((r) => r.open !== undefined || r.high !== undefined || r.low !== undefined);
   const head = candles ? 'date,open,high,low,close' : 'date,close';
   const lines = rows.map((r) => {
@@ -52,6 +61,8 @@ export function embedData(subject: string, rows: readonly PriceRow[], market?: M
   return [
     `${MARK.subject}${oneLine(subject)}`,
     ...(market ? [`${MARK.market}${market}`] : []),
+    ...(extras.source ? [`${MARK.source}${oneLine(extras.source)}`] : []),
+    ...(extras.indicators?.length ? [MARK.indicators, ...extras.indicators.map(oneLine)] : []),
     MARK.data,
     '```csv',
     head,
@@ -220,8 +231,9 @@ export function parseEmbedded(prompt: string): Embedded | null {
     const subject = sectionAfter(lines, MARK.subject)?.first ?? '';
     const kindText = sectionAfter(lines, MARK.market)?.first ?? '';
     const market = MARKET_KINDS.find((k) => kindText.includes(k));
+    const source = sectionAfter(lines, MARK.source)?.first || undefined;
     const body = data.first ? [data.first, ...data.body] : data.body;
-    return { kind: 'market', subject, market, ...parseRows(body) };
+    return { kind: 'market', subject, market, ...(source ? { source } : {}), ...parseRows(body) };
   }
   const news = sectionAfter(lines, MARK.news);
   if (news) return { kind: 'news', items: parseNews(news.first ? [news.first, ...news.body] : news.body) };

@@ -123,6 +123,7 @@ export interface SeriesAnalysis {
   ma5: number | null;
   ma10: number | null;
   ma20: number | null;
+  ma30: number | null;
   /** Standard deviation of daily returns, and the same scaled by √252. */
   dailyVol: number | null;
   annualVol: number | null;
@@ -172,6 +173,7 @@ export function analyseSeries(rows: readonly PriceRow[]): SeriesAnalysis {
     ma5: sma(closes, 5),
     ma10: sma(closes, 10),
     ma20: sma(closes, 20),
+    ma30: sma(closes, 30),
     dailyVol,
     annualVol: dailyVol === null ? null : dailyVol * Math.sqrt(TRADING_DAYS),
     momentum5: momentum(closes, 5),

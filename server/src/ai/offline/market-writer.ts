@@ -9,10 +9,11 @@ export interface WrittenAnalysis {
   reasoning: string;
 }
 
-/** Decimals that suit the price level: rates and fund values need four, most prices two. */
-function decimalsFor(a: SeriesAnalysis, market?: MarketKind): number {
-  if (market === '汇率' || market === '基金') return 4;
-  return Math.abs(a.last) < 10 ? 4 : 2;
+/** Decimals that suit the price level: fund values and small rates need four, most prices two. */
+export function priceDecimals(last: number, market?: MarketKind): number {
+  if (market === '基金') return 4;
+  if (market === '汇率') return Math.abs(last) < 100 ? 4 : 2;
+  return Math.abs(last) < 10 ? 4 : 2;
 }
 
 function trendWord(a: SeriesAnalysis): string {
@@ -29,6 +30,17 @@ function maAlignment(a: SeriesAnalysis): string | null {
   if (a.ma5 > a.ma10 && a.ma10 > a.ma20) return '均线呈多头排列（MA5 > MA10 > MA20），短期强于中期';
   if (a.ma5 < a.ma10 && a.ma10 < a.ma20) return '均线呈空头排列（MA5 < MA10 < MA20），短期弱于中期';
   return '均线相互交织，方向尚不统一';
+}
+
+/** Which averages the close stands above and below: "收盘价位于 MA5、MA10 之上，MA20、MA30 之下". */
+function maPosition(a: SeriesAnalysis): string | null {
+  const mas = ([['MA5', a.ma5], ['MA10', a.ma10], ['MA20', a.ma20], ['MA30', a.ma30]] as const).filter(([, v]) => v !== null);
+  if (mas.length === 0) return null;
+  const above = mas.filter(([, v]) => a.last >= v!).map(([n]) => n);
+  const below = mas.filter(([, v]) => a.last < v!).map(([n]) => n);
+  if (below.length === 0) return `最新收盘价位于 ${above.join('、')} 之上，短中期均线均被站上`;
+  if (above.length === 0) return `最新收盘价位于 ${below.join('、')} 之下，短中期均线均未收复`;
+  return `最新收盘价位于 ${above.join('、')} 之上，${below.join('、')} 之下`;
 }
 
 function rsiWord(v: number): string {
@@ -72,7 +84,8 @@ const RISKS: Record<MarketKind | 'other', string[]> = {
   other: ['价格受供需、政策与市场情绪等多种因素影响，历史走势不代表未来表现。'],
 };
 
-export function writeMarketAnalysis(subject: string, rows: readonly PriceRow[], market?: MarketKind, skipped = 0): WrittenAnalysis {
+/** `source` says where the rows come from (e.g. sample data with its date); the answer repeats it. */
+export function writeMarketAnalysis(subject: string, rows: readonly PriceRow[], market?: MarketKind, skipped = 0, source?: string): WrittenAnalysis {
   const name = clip(subject.trim(), 60, '…') || '该品种';
   if (rows.length < 2) {
     return {
@@ -90,9 +103,10 @@ export function writeMarketAnalysis(subject: string, rows: readonly PriceRow[], 
     };
   }
   const a = analyseSeries(rows);
-  const d = decimalsFor(a, market);
+  const d = priceDecimals(a.last, market);
   const p = (v: number) => fixed(v, d);
-  const kindText = market ? `（${market}）` : '';
+  // A subject that names its code in brackets already ("贵州茅台（600519）") reads better without a second pair.
+  const kindText = market && !name.endsWith('）') ? `（${market}）` : '';
   const trend = trendWord(a);
   const align = maAlignment(a);
   const position = a.high === a.low ? null : (a.last - a.low) / (a.high - a.low);
@@ -100,6 +114,7 @@ export function writeMarketAnalysis(subject: string, rows: readonly PriceRow[], 
   const overview = `${name}${kindText}在 ${a.firstLabel} 至 ${a.lastLabel} 共 ${a.count} 个交易日中，由 ${p(a.first)} 变为 ${p(a.last)}，` +
     `${a.change >= 0 ? '上涨' : '下跌'} ${p(Math.abs(a.change))}${a.changePct === null ? '' : `（${signedPct(a.changePct)}）`}，整体呈**${trend}**。`;
 
+  const sourceLine = source ? `数据来源：${source}。` : null;
   const trendLines = [
     `线性回归斜率为每日 ${signed(a.slope, d + 2)}（约占均价的 ${signedPct(a.slopePct, 3)}），拟合优度 R² = ${fixed(a.r2, 2)}，${a.r2 >= 0.6 ? '趋势较为一致' : a.r2 >= 0.3 ? '趋势有一定延续性' : '价格来回波动，趋势性不强'}。`,
     `区间最高 ${p(a.high)}（${a.highLabel}），最低 ${p(a.low)}（${a.lowLabel}），振幅 ${a.rangePct === null ? '无法计算' : pct(a.rangePct)}` +
@@ -107,6 +122,8 @@ export function writeMarketAnalysis(subject: string, rows: readonly PriceRow[], 
     `期间最大回撤 ${pct(a.maxDrawdown)}，区间均价 ${p(a.mean)}。`,
   ];
   if (align) trendLines.push(`${align}。`);
+  const placed = maPosition(a);
+  if (placed) trendLines.push(`${placed}。`);
 
   const table = {
     head: ['指标', '数值', '解读'],
@@ -115,6 +132,7 @@ export function writeMarketAnalysis(subject: string, rows: readonly PriceRow[], 
       ['MA5', a.ma5 === null ? '—' : p(a.ma5), versus(a.last, a.ma5, d)],
       ['MA10', a.ma10 === null ? '—' : p(a.ma10), versus(a.last, a.ma10, d)],
       ['MA20', a.ma20 === null ? '—' : p(a.ma20), versus(a.last, a.ma20, d)],
+      ['MA30', a.ma30 === null ? '—' : p(a.ma30), versus(a.last, a.ma30, d)],
       ['5日动量', a.momentum5 === null ? '—' : signedPct(a.momentum5), a.momentum5 === null ? '数据不足' : a.momentum5 >= 0 ? '近 5 日走强' : '近 5 日走弱'],
       ['RSI14', a.rsi14 === null ? '—' : fixed(a.rsi14, 2), a.rsi14 === null ? '数据不足（需 15 个交易日）' : rsiWord(a.rsi14)],
       ['日波动率', a.dailyVol === null ? '—' : pct(a.dailyVol), '日收益率的标准差'],
@@ -126,13 +144,14 @@ export function writeMarketAnalysis(subject: string, rows: readonly PriceRow[], 
   if (a.rsi14 !== null && a.rsi14 >= 70) risks.unshift('RSI 已处超买区，追高需谨慎，可关注回调时的支撑位置。');
   if (a.rsi14 !== null && a.rsi14 <= 30) risks.unshift('RSI 已处超卖区，下跌趋势未必结束，抄底需等待企稳信号。');
   if (a.count < 20) risks.push(`样本只有 ${a.count} 个交易日，部分中期指标无法计算，结论的可靠性有限。`);
+  if (source) risks.push(`本分析所用数据为${source}，结论不能用于实际交易。`);
   risks.push('以上分析完全基于所给历史数据计算，仅供参考，不构成投资建议。');
 
   const reasoning = [
-    `我先读取提示中嵌入的「${name}」行情数据：共 ${a.count} 行，${a.firstLabel} 至 ${a.lastLabel}，${a.candles ? '包含开盘、最高、最低和收盘价' : '只有收盘价'}${skipped ? `，另有 ${skipped} 行无法识别已跳过` : ''}。`,
+    `我先读取提示中嵌入的「${name}」行情数据：共 ${a.count} 行，${a.firstLabel} 至 ${a.lastLabel}，${a.candles ? '包含开盘、最高、最低和收盘价' : '只有收盘价'}${skipped ? `，另有 ${skipped} 行无法识别已跳过` : ''}${source ? `；数据来源为${source}，回答中要注明` : ''}。`,
     `1. 期初 ${p(a.first)}、期末 ${p(a.last)}，涨跌 ${signed(a.change, d)}${a.changePct === null ? '' : `（${signedPct(a.changePct)}）`}；最高 ${p(a.high)}、最低 ${p(a.low)}。`,
     `2. 对收盘价按交易日序号做最小二乘回归：斜率 ${signed(a.slope, d + 2)}，R² ${fixed(a.r2, 2)}，判断为${trend}。`,
-    `3. 计算均线：MA5 ${a.ma5 === null ? '不足' : p(a.ma5)}，MA10 ${a.ma10 === null ? '不足' : p(a.ma10)}，MA20 ${a.ma20 === null ? '不足' : p(a.ma20)}。`,
+    `3. 计算均线：MA5 ${a.ma5 === null ? '不足' : p(a.ma5)}，MA10 ${a.ma10 === null ? '不足' : p(a.ma10)}，MA20 ${a.ma20 === null ? '不足' : p(a.ma20)}，MA30 ${a.ma30 === null ? '不足' : p(a.ma30)}，并比较最新收盘价与各均线的位置。`,
     `4. 日收益率标准差 ${a.dailyVol === null ? '不足' : pct(a.dailyVol)}，乘以 √252 得年化波动率 ${a.annualVol === null ? '不足' : pct(a.annualVol)}；最大回撤 ${pct(a.maxDrawdown)}。`,
     `5. 5日动量 ${a.momentum5 === null ? '不足' : signedPct(a.momentum5)}，RSI14（Wilder 平滑）${a.rsi14 === null ? '不足' : fixed(a.rsi14, 2)}。`,
     '最后按概述、走势、技术指标、风险提示四部分组织回答。',
@@ -141,7 +160,7 @@ export function writeMarketAnalysis(subject: string, rows: readonly PriceRow[], 
   return {
     doc: {
       sections: [
-        { title: '概述', blocks: [overview] },
+        { title: '概述', blocks: sourceLine ? [sourceLine, overview] : [overview] },
         { title: '走势', blocks: [trendLines] },
         { title: '技术指标', blocks: [table] },
         { title: '风险提示', blocks: [risks] },

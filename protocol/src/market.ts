@@ -1,0 +1,45 @@
+/** The currencies of the exchange-rate assistant, in the order of its search list. */
+export const CURRENCY_NAMES = [
+  '美元', '欧元', '日元', '港元', '英镑', '林吉特', '卢布', '澳元', '加元', '新西兰元', '新加坡元', '瑞士法郎',
+  '兰特', '韩元', '迪拉姆', '里亚尔', '福林', '兹罗提', '丹麦克朗', '瑞典克朗', '挪威克朗', '里拉', '比索', '泰铢',
+] as const;
+export type CurrencyName = (typeof CURRENCY_NAMES)[number];
+
+/** The prompt text of the rate, futures and stock prompt calls when the service has no data for the instrument. */
+export const NO_MARKET_DATA = '没有该信息';
+/** A fund prompt containing this text (anywhere) means the service has no data for the fund. */
+export const FUND_PROMPT_FAILED = 'prompt报错';
+
+/** `datas` of /app/getExchageRate: x-axis labels (YYYY-MM-DD) and the rates, same length and order, oldest first. */
+export interface RateTrend {
+  date: string[];
+  /** Yuan per 100 units of the currency. */
+  value: number[];
+}
+
+/** A futures trend row: date (YYYY-MM-DD), open, close, high, low. */
+export type QuoteTrendRow = [date: string, open: number, close: number, high: number, low: number];
+/** A stock or fund trend row: date (YYYY-MM-DD), open, high, low, close. */
+export type CandleTrendRow = [date: string, open: number, high: number, low: number, close: number];
+
+/** An element of /app/queryByName's `datas`. */
+export interface QuoteItem {
+  /** Contract code, e.g. "CU2702", "SR705", "IF2701". */
+  quote_id: string;
+  /** Display name, e.g. "沪铜2702". */
+  quote_name: string;
+}
+
+/** An element of /app/queryFund's `datas`. */
+export interface FundItem {
+  /** Fund code with its exchange, e.g. "510300.SH". */
+  ts_code: string;
+  name: string;
+}
+
+/** An element of /app/search's `datas`. */
+export interface StockItem {
+  /** Six-digit A-share code, e.g. "600519". */
+  stock_code: string;
+  stock_name: string;
+}

@@ -20,6 +20,7 @@ import { newsRoutes } from './routes/news.js';
 import { noticeRoutes } from './routes/notices.js';
 import { recordRoutes } from './routes/records.js';
 import { relayRoutes } from './routes/relay.js';
+import { reportRoutes } from './routes/report.js';
 import { sparkRoutes } from './routes/spark.js';
 import { MemoryRelayRegistry } from './relay/registry.js';
 import { sessionRoutes } from './routes/session.js';
@@ -72,7 +73,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     checkText: loadContentCheck(settings.legalWordsFile),
     sms: smsCodes(settings.accounts.sms, store.smsCodes, deps.smsSender ?? outboxSender(settings.dataDir, app.log)),
     wechat: deps.wechat ?? (settings.accounts.wechat ? wechatOAuth(settings.accounts.wechat) : null),
-    news: deps.news ?? sampleFeed({ releaseSeconds: settings.news.releaseSeconds, startedAt: Date.now() }),
+    news: deps.news ?? sampleFeed({ replayFrom: settings.news.replayFrom, speed: settings.news.replaySpeed, startedAt: Date.now() }),
     speech: deps.speech ?? espeakSynthesiser(),
     ai: deps.provider ?? createProvider(settings.ai),
     relay: new MemoryRelayRegistry(settings.relay.waitMs),
@@ -82,7 +83,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   app.addHook('onClose', async () => ctx.speech.close());
   await app.register(websocket, { options: { maxPayload: 1024 * 1024 } });
 
-  for (const routes of [sessionRoutes, authRoutes, accountRoutes, wechatRoutes, agreementRoutes, feedbackRoutes, legalRoutes, recordRoutes, sparkRoutes, relayRoutes, newsRoutes, noticeRoutes, chartRoutes, speechRoutes, staticRoutes]) {
+  for (const routes of [sessionRoutes, authRoutes, accountRoutes, wechatRoutes, agreementRoutes, feedbackRoutes, legalRoutes, recordRoutes, reportRoutes, sparkRoutes, relayRoutes, newsRoutes, noticeRoutes, chartRoutes, speechRoutes, staticRoutes]) {
     await app.register(async (scope) => routes(scope, ctx));
   }
   return app;

@@ -1,6 +1,9 @@
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FIGURE_REF, loadSampleDay, parseSampleDay, SAMPLE_NEWS_FILE, sampleFeed, secondsOfDay } from '../src/news/sample-feed.js';
+import { loadSettings } from '../src/settings.js';
 import { makeApp, post, type TestApp } from './helpers.js';
 
 let t: TestApp | undefined;
@@ -112,6 +115,20 @@ describe('the sample feed replays the day on a clock', () => {
     expect(await feed.findByDigest(' 早盘 ')).toMatchObject({ id: 3, ctime: '2025-09-10 09:45:00' });
     expect(await feed.findByDigest('盘中')).toBeNull(); // not out yet
     expect(await feed.findByDigest('编造的新闻')).toBeNull();
+  });
+});
+
+describe('replay settings', () => {
+  it('reads the start point as a time of day and refuses anything else', () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'qimora-settings-'));
+    try {
+      expect(loadSettings({ DATA_DIR: dataDir }).news).toMatchObject({ replayFrom: 10 * HOUR, replaySpeed: 1 });
+      expect(loadSettings({ DATA_DIR: dataDir, NEWS_REPLAY_FROM: '14:30:15', NEWS_REPLAY_SPEED: '0' }).news).toMatchObject({ replayFrom: 52215, replaySpeed: 0 });
+      for (const bad of ['24:00', '9:30', '10:60', 'noon']) expect(() => loadSettings({ DATA_DIR: dataDir, NEWS_REPLAY_FROM: bad })).toThrow(/NEWS_REPLAY_FROM/);
+      expect(() => loadSettings({ DATA_DIR: dataDir, NEWS_REPLAY_SPEED: '-1' })).toThrow(/NEWS_REPLAY_SPEED/);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
 

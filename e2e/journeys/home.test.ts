@@ -8,8 +8,9 @@ import { openPhone, ROOT, screenshot, settled, topPage, type Service, useJourney
 
 let service: Service;
 let browser: Browser;
-// an item every 2 s, so that a pull-to-refresh a few seconds later finds new ones
-useJourney({ NEWS_RELEASE_SECONDS: '2' }, (s, b) => ((service = s), (browser = b)));
+// The sample day from 10:00 at 300x: five sample minutes a second, so a pull-to-refresh a few seconds later falls in
+// the trading hours and finds new items.
+useJourney({ NEWS_REPLAY_FROM: '10:00', NEWS_REPLAY_SPEED: '300' }, (s, b) => ((service = s), (browser = b)));
 
 function admin(...args: string[]): string {
   const r = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', ...args], {
@@ -66,6 +67,8 @@ describe('home page', () => {
 
     const firstIds = (await home(page, 'm.news_list.map((n) => n.id)')) as number[];
     expect(firstIds).toHaveLength(20);
+    const foot = (await page.locator('.news-row__foot').first().innerText()).replace(/\s+/g, ' ');
+    expect(foot).toMatch(/^示例数据 ?2025-09-10 \d{2}:\d{2}:\d{2}/);
     await page.waitForTimeout(4500);
     await drag(page, { x: 200, y: 200 }, { x: 200, y: 460 }, 20);
     await expect.poll(() => home(page, 'm.news_list.length'), { timeout: 5000 }).toBeGreaterThan(20);

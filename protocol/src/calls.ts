@@ -1,4 +1,4 @@
-import type { ChatRecord, MessageDatas, NewsItem, UpdateMap, UserInformation, XunfeiBody } from './models.js';
+import type { ChatRecord, MessageDatas, NewsItem, ReportProject, UpdateMap, UserInformation, XunfeiBody } from './models.js';
 import type { CandleTrendRow, FundItem, QuoteItem, QuoteTrendRow, RateTrend, StockItem } from './market.js';
 import type { RelayHistoryMessage } from './relay.js';
 
@@ -73,18 +73,25 @@ export interface ServiceCalls {
   '/app/getStockAnalysisPrompt': { req: { code: string }; datas: null };
   '/app/getStockTrend': { req: { stockCode: string }; datas: CandleTrendRow[] | null };
 
-  // report
-  '/app/get_ai_project': {
-    req: { dialogid: number };
-    datas: { location: string; construction: string; area: string; money: string } | null;
-  };
-  '/app/report_prompt': { req: { location: string; construction: string; area: string; money: string }; datas: unknown };
-  '/app/save_ai_project': { req: Record<string, unknown>; datas: unknown };
+  // report. /app/report_prompt and /app/save_ai_project check the four fields in order: all present and not empty
+  // ("请完善报告概述信息"), none only spaces ("请输入有效信息！"), each within REPORT_FIELD_MAX (the `msg` names the
+  // field); a refused summary is a 400 and stores nothing.
+  /** `datas`: the summary stored for the caller's report dialogue `dialogid`, or null. */
+  '/app/get_ai_project': { req: { dialogid: number }; datas: ReportProject | null };
+  /** `msg`: the report prompt built from the four fields (nothing is stored). */
+  '/app/report_prompt': { req: ReportProject; datas: null };
+  /** Stores (or replaces) the summary of report dialogue `dialogid`; `datas`: the summary as stored. */
+  '/app/save_ai_project': { req: ReportProject & { dialogid: number }; datas: ReportProject };
 
   // news
   '/app/stockNews': { req: { page: number }; datas: NewsItem[] };
-  '/app/stockNewsPrompt': { req: { news: string }; datas: unknown };
-  '/app/stockNewsListPrompt': { req: { news: string[] }; datas: unknown };
+  /**
+   * `news`: the `digest` of an item the feed holds now. `msg`: the analysis prompt. 400 with `msg` for an empty
+   * text or one the feed does not hold (any more). A prompt too long for the model is refused by Spark (10907).
+   */
+  '/app/stockNewsPrompt': { req: { news: string }; datas: null };
+  /** `news`: 1 to NEWS_LIST_MAX digests of feed items, in the order chosen. As /app/stockNewsPrompt otherwise. */
+  '/app/stockNewsListPrompt': { req: { news: string[] }; datas: null };
 
   // account
   /** "VERIFYMOBILE": log-in and deletion; "BINDMOBILE": binding a number to a WeChat log-in. 429 when sent too often. */

@@ -25,7 +25,31 @@ export interface NewsItem {
   digest: string;
   /** Publication time, record form YYYY-MM-DD HH:MM:SS. */
   ctime: string;
+  /**
+   * Present on items of the bundled sample feed: the date of the sample market day (YYYY-MM-DD, also the date part
+   * of `ctime`). Every view of such an item says "示例数据" with this date.
+   */
+  sample?: string;
 }
+
+/** The AI reading of several news items takes at most this many. */
+export const NEWS_LIST_MAX = 10;
+
+/** The project summary of a report dialogue: four texts as typed (area in 平米, investment in 万元). */
+export interface ReportProject {
+  location: string;
+  construction: string;
+  area: string;
+  money: string;
+}
+
+/** Longest text of each project summary field, in characters. */
+export const REPORT_FIELD_MAX: Readonly<Record<keyof ReportProject, number>> = {
+  location: 50,
+  construction: 50,
+  area: 20,
+  money: 20,
+};
 
 /** A stored conversation record. role 1 = question, 0 = answer. */
 export interface ChatRecord {

@@ -22,6 +22,7 @@ import { newsRoutes } from './routes/news.js';
 import { noticeRoutes } from './routes/notices.js';
 import { recordRoutes } from './routes/records.js';
 import { relayRoutes } from './routes/relay.js';
+import { reportRoutes } from './routes/report.js';
 import { sparkRoutes } from './routes/spark.js';
 import { MemoryRelayRegistry } from './relay/registry.js';
 import { sessionRoutes } from './routes/session.js';
@@ -80,7 +81,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     wechat: deps.wechat ?? (settings.accounts.wechat ? wechatOAuth(settings.accounts.wechat) : null),
     market: deps.market ?? sampleMarket({ now: deps.clock }),
     marketSnapshots: new MarketSnapshots({ now: deps.clock }),
-    news: deps.news ?? sampleFeed({ releaseSeconds: settings.news.releaseSeconds, startedAt: Date.now() }),
+    news: deps.news ?? sampleFeed({ replayFrom: settings.news.replayFrom, speed: settings.news.replaySpeed, startedAt: Date.now() }),
     speech: deps.speech ?? espeakSynthesiser(),
     ai: deps.provider ?? createProvider(settings.ai),
     relay: new MemoryRelayRegistry(settings.relay.waitMs),
@@ -90,7 +91,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   app.addHook('onClose', async () => ctx.speech.close());
   await app.register(websocket, { options: { maxPayload: 1024 * 1024 } });
 
-  for (const routes of [sessionRoutes, authRoutes, accountRoutes, wechatRoutes, agreementRoutes, feedbackRoutes, legalRoutes, recordRoutes, sparkRoutes, relayRoutes, marketRoutes, newsRoutes, noticeRoutes, chartRoutes, speechRoutes, staticRoutes]) {
+  for (const routes of [sessionRoutes, authRoutes, accountRoutes, wechatRoutes, agreementRoutes, feedbackRoutes, legalRoutes, recordRoutes, reportRoutes, sparkRoutes, relayRoutes, marketRoutes, newsRoutes, noticeRoutes, chartRoutes, speechRoutes, staticRoutes]) {
     await app.register(async (scope) => routes(scope, ctx));
   }
   return app;

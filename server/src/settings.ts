@@ -26,12 +26,20 @@ export interface Settings {
   ai: AiSettings;
   /** The relay of reasoning-model answers over /webSocket/<uuid>. */
   relay: RelaySettings;
-  /** The news feed: page size and how often the sample feed releases an item. */
-  news: { pageSize: number; releaseSeconds: number };
+  /** The news feed: page size, and where and how fast the sample day is replayed. */
+  news: NewsSettings;
   /** Word list of the content check (one word a line); null for the bundled list. */
   legalWordsFile: string | null;
   /** Log-in, SMS codes, guest mode and WeChat. */
   accounts: AccountSettings;
+}
+
+export interface NewsSettings {
+  pageSize: number;
+  /** Seconds after midnight of the sample day at which its replay stands when the service starts. */
+  replayFrom: number;
+  /** Sample-day seconds per real second (1: its own pace; 0: held at `replayFrom`). */
+  replaySpeed: number;
 }
 
 export interface AccountSettings {
@@ -104,6 +112,14 @@ function sparkSettings(env: NodeJS.ProcessEnv, dataDir: string): SparkSettings {
 }
 
 export class SettingsError extends Error {}
+
+/** "HH:MM" or "HH:MM:SS" as seconds after midnight. */
+function timeOfDay(env: NodeJS.ProcessEnv, name: string, fallback: string): number {
+  const raw = env[name] || fallback;
+  const m = /^([01]\d|2[0-3]):([0-5]\d)(?::([0-5]\d))?$/.exec(raw);
+  if (!m) throw new SettingsError(`${name} must be a time of day such as 10:00 or 14:30:00, got "${raw}"`);
+  return Number(m[1]) * 3600 + Number(m[2]) * 60 + Number(m[3] ?? 0);
+}
 
 /** The address path is also the route of the own endpoint: a plain absolute path outside the service's own areas. */
 function sparkPath(path: string): string {
@@ -255,7 +271,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     spark: sparkSettings(env, dataDir),
     ai: aiSettings(env),
     relay: { waitMs: int(env, 'RELAY_WAIT_MS', 15000, 100, 300000), pingMs: int(env, 'RELAY_PING_MS', 10000, 100, 300000) },
-    news: { pageSize: int(env, 'NEWS_PAGE_SIZE', 20, 1, 100), releaseSeconds: int(env, 'NEWS_RELEASE_SECONDS', 60, 1, 86400) },
+    news: {
+      pageSize: int(env, 'NEWS_PAGE_SIZE', 20, 1, 100),
+      replayFrom: timeOfDay(env, 'NEWS_REPLAY_FROM', '10:00'),
+      replaySpeed: num(env, 'NEWS_REPLAY_SPEED', 1, 0, 86400),
+    },
     legalWordsFile: readableFile(env, 'LEGAL_WORDS_FILE'),
     accounts: accountSettings(env, dataDir),
   };

@@ -39,6 +39,9 @@ describe('account deletion', () => {
       expect(saved.statusCode).toBe(200);
     }
     expect((await post(t.app, '/app/save_feedback', { type: '要举报', content: '内容' }, token)).statusCode).toBe(200);
+    const project = { location: '苏州', construction: '厂房', area: '5000', money: '3000', dialogid: 2 };
+    expect((await post(t.app, '/app/save_ai_project', project, token)).statusCode).toBe(200);
+    expect(rowsOf(userId).report_projects).toBe(1);
     mkdirSync(userDir(t.dataDir, userId), { recursive: true });
     writeFileSync(join(userDir(t.dataDir, userId), 'speech.wav'), 'x');
 

@@ -33,6 +33,16 @@ describe('embedded data in prompts', () => {
     });
   });
 
+  it('carries item times and the source line of a news prompt', () => {
+    const block = embedNews([{ time: '09:30:00', title: 'CPI', digest: '8月份CPI同比上涨0.6%。' }, { time: 'noon', digest: '午间公告。' }], '示例数据（2025-09-10）');
+    expect(block).toBe('【数据来源】示例数据（2025-09-10）\n【新闻】\n1. 09:30:00 【CPI】8月份CPI同比上涨0.6%。\n2. 午间公告。');
+    expect(parseEmbedded(`请解读：\n${block}`)).toEqual({
+      kind: 'news',
+      items: [{ time: '09:30:00', title: 'CPI', digest: '8月份CPI同比上涨0.6%。' }, { digest: '午间公告。' }],
+      source: '示例数据（2025-09-10）',
+    });
+  });
+
   it('reads the project summary back as typed, without its units', () => {
     const project = { location: '苏州', construction: '物流仓库', area: '12000', money: '8500.5' };
     expect(embedReport(project)).toContain('占地面积：12000平米');

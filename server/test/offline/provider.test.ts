@@ -52,29 +52,53 @@ describe('offline provider: market prompts', () => {
 });
 
 describe('offline provider: news and report prompts', () => {
-  it('names the sectors and the leaning of one news item', async () => {
-    const prompt = embedNews(['中证500早盘冲高回落，跌幅一度达到0.46%。板块方面，航运港口、黄金跌幅居前，两市成交额缩量约1429亿元。']);
+  it('reads one news item: instruments and sectors, the sentiment words, the likely impact and a risk note', async () => {
+    const prompt = embedNews([{ time: '11:30:02', title: '沪指翻绿', digest: '上证指数翻绿，创业板指涨幅收窄。银行、保险板块走弱，航运港口、黄金跌幅居前，两市成交额缩量。' }]);
     const text = textOf(await collect(request([user(prompt)], { reasoning: true })));
-    expect(text).toContain('航运港口与物流');
-    expect(text).toContain('黄金与有色金属');
-    expect(text).toContain('整体倾向：**偏空**');
+    expect(text).toContain('### 涉及品种与板块');
+    expect(text).toContain('品种：上证指数（指数）、创业板指（指数）');
+    expect(text).toContain('板块：银行、证券、保险、黄金与有色金属、航运港口与物流、大盘指数');
+    // "翻绿" (twice) is a fall and "涨幅收窄" a pull-back, not a rise
+    expect(text).toContain('整体倾向：**偏空**。积极信号：无；谨慎信号：下跌×2、跌幅、回落、缩量、走弱。');
+    expect(text).toContain('短期可能压制上证指数、创业板指的表现');
+    expect(text).toContain('### 风险提示');
+    expect(text).not.toContain('示例数据');
   });
 
-  it('sums up a list of news by leaning and sector', async () => {
+  it('reads "涨0.44%" as a rise and "涨跌不一" as neither, and names the sample day when the prompt gives it', async () => {
+    const up = embedNews(['截至收盘，上证指数报3824.04点，涨0.44%；深证成指涨0.97%。欧洲股市涨跌不一。'], '示例数据（2025-09-10）');
+    const text = textOf(await collect(request([user(up)])));
+    expect(text).toContain('整体倾向：偏多。积极信号：上涨×2；谨慎信号：无。');
+    expect(text).toContain('所解读的新闻为示例数据（2025-09-10），并非实时行情');
+  });
+
+  it('sums up a list of news by leaning, instrument and sector', async () => {
     const prompt = embedNews(['半导体板块午后拉升，多只个股涨停。', '芯片产业链走强，成交放量。', '橡胶主力合约走低，日内跌3.95%。']);
     const text = textOf(await collect(request([user(prompt)], { reasoning: true })));
     expect(text).toContain('共 3 条新闻：偏多 2 条、偏空 1 条、中性 0 条');
     expect(text).toContain('| 半导体 | 2 | 偏多 |');
-    expect(text).toMatch(/^3\. 橡胶主力合约走低/m);
+    expect(text).toContain('| 橡胶 | 期货 | 提及 1 条 |');
+    expect(text).toMatch(/^3\. 橡胶主力合约走低，日内跌3\.95%。（橡胶，偏空）$/m);
   });
 
-  it('computes the investment intensity of a project and notes fields it cannot read', async () => {
+  it('names the instruments of a universe passed in, instead of the sample news\'s own', async () => {
+    const provider = createOfflineProvider({ sources: { instruments: [{ name: '示例股份', kind: '股票', aliases: ['示例'] }] } });
+    const text = textOf(await collect(request([user(embedNews(['示例股份午后拉升，上证指数走高。']))]), provider));
+    expect(text).toContain('品种：示例股份（股票）');
+    expect(text).not.toContain('上证指数（指数）');
+  });
+
+  it('writes the report in five parts, with the investment figures computed from area and money', async () => {
     const ok = textOf(await collect(request([user(embedReport({ location: '苏州', construction: '智能制造厂房', area: '50000', money: '30000' }))])));
+    const titles = [...ok.matchAll(/^【(.+)】$/gm)].map((m) => m[1]);
+    expect(titles).toEqual(['一、项目概况', '二、市场环境', '三、投资测算', '四、主要风险', '五、结论与建议']);
     expect(ok).toContain('投资强度约为 6,000.00 元/平米，折合 400.00 万元/亩');
+    expect(ok).toContain('10%：年净收益（万元） 3,000.00，静态回收期（年） 10.0');
     expect(ok).toContain('工业制造');
     const bad = textOf(await collect(request([user(embedReport({ location: '苏州', construction: '仓库', area: '五万', money: '' }))])));
     expect(bad).toContain('五万（无法识别为数字）');
     expect(bad).toContain('投资强度无法计算');
+    expect(bad).toContain('报告只能给出定性分析');
   });
 });
 

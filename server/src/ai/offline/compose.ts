@@ -3,6 +3,7 @@ import { renderDoc, type Doc, type DocFormat } from './doc.js';
 import { clip } from './format.js';
 import { parseEmbedded } from './embed.js';
 import { bundledGlossary, writeTranslation, type Glossary } from './glossary.js';
+import type { Instrument } from './instruments.js';
 import { bestMatch, bundledKnowledge, rank, type KnowledgeBase, type Match } from './knowledge.js';
 import { writeMarketAnalysis } from './market-writer.js';
 import { writeNewsAnalysis } from './news-writer.js';
@@ -17,6 +18,8 @@ export interface ComposedAnswer {
 export interface ComposeSources {
   knowledge: KnowledgeBase;
   glossary: Glossary;
+  /** The instruments news readings may name (a market data set's universe); the sample news's own when absent. */
+  instruments?: readonly Instrument[];
 }
 
 export const CAUTION = '提示：以上为一般性财税知识，仅供参考，不构成针对个人情况的税务、法律或投资建议；政策可能调整，请以主管部门的最新规定为准，必要时咨询专业人士。';
@@ -98,7 +101,7 @@ export function composeAnswer(messages: readonly ChatMessage[], format: DocForma
       embedded.kind === 'market'
         ? writeMarketAnalysis(embedded.subject, embedded.rows, embedded.market, embedded.skipped, embedded.source)
         : embedded.kind === 'news'
-          ? writeNewsAnalysis(embedded.items)
+          ? writeNewsAnalysis(embedded.items, { source: embedded.source, instruments: sources?.instruments })
           : writeProjectReport(embedded.project);
     return answer(written.doc, written.reasoning, format);
   }

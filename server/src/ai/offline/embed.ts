@@ -1,3 +1,4 @@
+import type { ReportProject } from '@qimora/protocol';
 import type { PriceRow } from './indicators.js';
 
 /**
@@ -20,18 +21,16 @@ const MARKET_KINDS: readonly MarketKind[] = ['汇率', '期货', '基金', '股�
 export interface NewsPiece {
   title?: string;
   digest: string;
+  /** Time of day of the item, HH:MM or HH:MM:SS. */
+  time?: string;
 }
 
-export interface ProjectSummary {
-  location: string;
-  construction: string;
-  area: string;
-  money: string;
-}
+/** The four fields of a report's project summary, as typed. */
+export type ProjectSummary = ReportProject;
 
 export type Embedded =
   | { kind: 'market'; subject: string; market?: MarketKind; source?: string; rows: PriceRow[]; skipped: number }
-  | { kind: 'news'; items: NewsPiece[] }
+  | { kind: 'news'; items: NewsPiece[]; source?: string }
   | { kind: 'report'; project: ProjectSummary };
 
 const oneLine = (s: string) => s.replace(/\s+/g, ' ').trim();
@@ -71,14 +70,21 @@ export function embedData(subject: string, rows: readonly PriceRow[], market?: M
   ].join('\n');
 }
 
-/** A news prompt's data part: one numbered line per item, the title (when given) in 【】 before the digest. */
-export function embedNews(items: readonly (string | NewsPiece)[]): string {
+const CLOCK = /^\d{2}:\d{2}(?::\d{2})?$/;
+const TIME_OF_DAY = /^(\d{2}:\d{2}(?::\d{2})?)\s+/;
+
+/**
+ * A news prompt's data part: one numbered line per item, its time and its title (in 【】) before the digest. A
+ * `source` ("示例数据（2025-09-10）") goes on a line of its own before the items, for the answer to repeat.
+ */
+export function embedNews(items: readonly (string | NewsPiece)[], source?: string): string {
   const lines = items.map((it, i) => {
     const piece = typeof it === 'string' ? { digest: it } : it;
+    const time = piece.time && CLOCK.test(piece.time) ? `${piece.time} ` : '';
     const title = piece.title ? `【${oneLine(piece.title).replace(/[【】]/g, '')}】` : '';
-    return `${i + 1}. ${title}${oneLine(piece.digest)}`;
+    return `${i + 1}. ${time}${title}${oneLine(piece.digest)}`;
   });
-  return [MARK.news, ...lines].join('\n');
+  return [...(source ? [`${MARK.source}${oneLine(source)}`] : []), MARK.news, ...lines].join('\n');
 }
 
 const PROJECT_LABELS: Record<keyof ProjectSummary, string> = {
@@ -199,11 +205,15 @@ function parseRows(body: string[]): { rows: PriceRow[]; skipped: number } {
 function parseNews(body: string[]): NewsPiece[] {
   const items: NewsPiece[] = [];
   for (const raw of body) {
-    const line = raw.trim().replace(/^(\d{1,3}[.、．)]|[-*•])\s*/, '');
+    let line = raw.trim().replace(/^(\d{1,3}[.、．)]|[-*•])\s*/, '');
     if (!line || line.startsWith('```')) continue;
+    const time = TIME_OF_DAY.exec(line)?.[1];
+    if (time) line = line.slice(time.length).trim();
     const titled = /^【([^】]*)】\s*(.*)$/.exec(line);
-    if (titled) items.push({ title: titled[1]!.trim() || undefined, digest: titled[2]!.trim() });
-    else items.push({ digest: line });
+    const piece: NewsPiece = titled ? { title: titled[1]!.trim() || undefined, digest: titled[2]!.trim() } : { digest: line };
+    if (!piece.title) delete piece.title;
+    if (time) piece.time = time;
+    items.push(piece);
   }
   return items.filter((it) => it.digest || it.title);
 }
@@ -236,7 +246,11 @@ export function parseEmbedded(prompt: string): Embedded | null {
     return { kind: 'market', subject, market, ...(source ? { source } : {}), ...parseRows(body) };
   }
   const news = sectionAfter(lines, MARK.news);
-  if (news) return { kind: 'news', items: parseNews(news.first ? [news.first, ...news.body] : news.body) };
+  if (news) {
+    const items = parseNews(news.first ? [news.first, ...news.body] : news.body);
+    const source = sectionAfter(lines, MARK.source)?.first;
+    return source ? { kind: 'news', items, source } : { kind: 'news', items };
+  }
   const project = sectionAfter(lines, MARK.project);
   if (project) return { kind: 'report', project: parseProject(project.body) };
   return null;

@@ -1,5 +1,6 @@
 import type { Doc } from './doc.js';
 import type { NewsPiece } from './embed.js';
+import { findInstruments, SAMPLE_INSTRUMENTS, type Instrument } from './instruments.js';
 import type { WrittenAnalysis } from './market-writer.js';
 
 interface Sector {
@@ -31,13 +32,15 @@ const SECTORS: Sector[] = [
   { name: '大盘指数', words: ['上证', '深证', '创业板', '沪深300', '中证500', '中证1000', '科创50', '北证', '恒生', '两市', 'A股'] },
 ];
 
-const POSITIVE = ['上涨', '涨超', '涨幅', '走高', '拉升', '大涨', '冲高', '反弹', '回升', '增长', '增加', '利好', '突破', '新高', '净买入', '净流入', '放量', '升值', '调升', '扩张', '降准', '降息', '超预期', '提振', '回暖', '走强', '涨停'];
-const NEGATIVE = ['下跌', '跌超', '跌幅', '走低', '回落', '大跌', '跳水', '下滑', '减少', '利空', '跌破', '新低', '净卖出', '净流出', '缩量', '贬值', '调贬', '收缩', '离场', '偏弱', '承压', '走弱', '跌停', '亏损', '违约', '加息'];
+const POSITIVE = ['收涨', '高开', '领涨', '上涨', '涨超', '涨幅', '走高', '拉升', '大涨', '冲高', '反弹', '回升', '增长', '增加', '利好', '突破', '新高', '净买入', '净流入', '放量', '升值', '调升', '扩张', '降准', '降息', '超预期', '提振', '回暖', '走强', '涨停'];
+const NEGATIVE = ['收跌', '低开', '领跌', '下跌', '跌超', '跌幅', '走低', '回落', '大跌', '跳水', '下滑', '减少', '利空', '跌破', '新低', '净卖出', '净流出', '缩量', '贬值', '调贬', '收缩', '离场', '偏弱', '承压', '走弱', '跌停', '亏损', '违约', '加息'];
 
 type Leaning = '偏多' | '偏空' | '中性';
 
 interface ReadItem {
+  time?: string;
   summary: string;
+  instruments: Instrument[];
   sectors: string[];
   leaning: Leaning;
   pos: string[];
@@ -46,10 +49,26 @@ interface ReadItem {
 
 /** Phrases whose parts would be counted the wrong way round ("冲高" in "冲高回落"), read as what they mean. */
 const PHRASES: Array<[string, string]> = [
-  ['冲高回落', '回落'], ['跌幅收窄', '回升'], ['涨幅收窄', '回落'], ['由涨转跌', '下跌'], ['由跌转涨', '上涨'], ['止跌', '回升'], ['不及预期', '下滑'],
+  ['冲高回落', '回落'], ['跌幅收窄', '回升'], ['涨幅收窄', '回落'], ['降幅收窄', '回升'], ['由涨转跌', '下跌'], ['由跌转涨', '上涨'],
+  ['由负转正', '回升'], ['止跌', '回升'], ['不及预期', '下滑'], ['好于预期', '超预期'], ['翻绿', '下跌'], ['翻红', '回升'],
+  ['涨跌不一', ''], ['涨跌互现', ''],
 ];
+/** "涨0.44%" and "跌3.95%" are the commonest signals of a flash and name no word of the lists. */
+const BARE_MOVES: Array<[RegExp, string]> = [[/(?<![上下收高领])涨(?=\d)/g, '上涨'], [/(?<![上下收低领])跌(?=\d)/g, '下跌']];
+/** Texts whose words would name the wrong sector ("消费" in the consumer price index). */
+const NOT_SECTOR = ['居民消费价格'];
 
-const count = (text: string, words: string[]) => words.filter((w) => text.includes(w));
+/** Every occurrence of the listed words, longer words first so "收涨" is not also read as "涨". */
+function occurrences(text: string, words: readonly string[]): string[] {
+  let rest = text;
+  const found: string[] = [];
+  for (const w of [...words].sort((a, b) => b.length - a.length)) {
+    const parts = rest.split(w);
+    for (let i = 1; i < parts.length; i++) found.push(w);
+    rest = parts.join('\u0000');
+  }
+  return found;
+}
 
 /** The first sentence (or the title), short enough for a list line. */
 function summarise(piece: NewsPiece): string {
@@ -59,65 +78,98 @@ function summarise(piece: NewsPiece): string {
   return base.length > 90 ? `${base.slice(0, 88)}……` : base;
 }
 
-function read(piece: NewsPiece): ReadItem {
+function read(piece: NewsPiece, universe: readonly Instrument[]): ReadItem {
   const raw = `${piece.title ?? ''} ${piece.digest}`;
-  const sectors = SECTORS.filter((s) => s.words.some((w) => raw.includes(w))).map((s) => s.name);
-  const text = PHRASES.reduce((t, [phrase, meaning]) => t.split(phrase).join(meaning), raw);
-  const pos = count(text, POSITIVE);
-  const neg = count(text, NEGATIVE);
+  const sectorText = NOT_SECTOR.reduce((t, phrase) => t.split(phrase).join(' '), raw);
+  const sectors = SECTORS.filter((s) => s.words.some((w) => sectorText.includes(w))).map((s) => s.name);
+  const moves = BARE_MOVES.reduce((t, [bare, word]) => t.replace(bare, word), raw);
+  const text = PHRASES.reduce((t, [phrase, meaning]) => t.split(phrase).join(meaning), moves);
+  // Positive and negative words are disjoint, so one pass over each list counts every signal once.
+  const pos = occurrences(text, POSITIVE);
+  const neg = occurrences(text, NEGATIVE);
   const leaning: Leaning = pos.length > neg.length ? '偏多' : neg.length > pos.length ? '偏空' : '中性';
-  return { summary: summarise(piece), sectors, leaning, pos, neg };
+  return { time: piece.time, summary: summarise(piece), instruments: findInstruments(raw, universe), sectors, leaning, pos, neg };
 }
 
-const IMPACT: Record<Leaning, string> = {
-  偏多: '消息面偏积极，短期有望提振相关板块的情绪和资金关注度，但持续性还要看后续数据和成交配合。',
-  偏空: '消息面偏谨慎，短期可能压制相关板块的表现，需关注是否出现进一步的利空或情绪修复信号。',
-  中性: '消息本身多空信号不明显，对市场的直接影响有限，可作为观察相关板块走势的背景信息。',
-};
+const named = (list: Instrument[]) => list.map((i) => `${i.name}（${i.kind}）`).join('、');
+
+/** What the news touches, for the impact sentence: instruments first, else sectors. */
+function targets(instruments: Instrument[], sectors: string[]): string {
+  if (instruments.length) return instruments.slice(0, 4).map((i) => i.name).join('、');
+  if (sectors.length) return `${sectors.slice(0, 3).join('、')}板块`;
+  return '相关板块';
+}
+
+function impact(leaning: Leaning, what: string): string {
+  if (leaning === '偏多') return `消息面偏积极，短期有望提振${what}的情绪和资金关注度，但持续性还要看后续数据和成交配合。`;
+  if (leaning === '偏空') return `消息面偏谨慎，短期可能压制${what}的表现，需关注是否出现进一步的利空或情绪修复信号。`;
+  return `消息本身多空信号不明显，对${what}的直接影响有限，可作为观察其走势的背景信息。`;
+}
 
 const CAUTION = '以上解读依据新闻文本中的关键词归纳，未核实新闻以外的信息，仅供参考，不构成投资建议。';
 
-export function writeNewsAnalysis(items: readonly NewsPiece[]): WrittenAnalysis {
+/** The risk notes, with a line saying where the news came from when the prompt said so (sample data and its date). */
+function riskNotes(source: string | undefined, extra: string[] = []): string[] {
+  return [...(source ? [`所解读的新闻为${source}，并非实时行情，其中的数字只用于演示。`] : []), CAUTION, ...extra];
+}
+
+export interface NewsReadingOptions {
+  /** Where the news came from, as the prompt's 【数据来源】 line gave it. */
+  source?: string;
+  /** The instruments the reading may name; the sample news's own by default. */
+  instruments?: readonly Instrument[];
+}
+
+export function writeNewsAnalysis(items: readonly NewsPiece[], opts: NewsReadingOptions = {}): WrittenAnalysis {
   if (items.length === 0) {
     return {
       doc: { sections: [{ title: '概述', blocks: ['提示中的新闻部分是空的，没有可以解读的内容。'] }] },
       reasoning: '我找到了新闻数据块，但其中没有任何条目，所以只说明这一点。',
     };
   }
-  const read_ = items.map(read);
-  if (read_.length === 1) return single(read_[0]!);
-  return digest(read_);
+  const universe = opts.instruments ?? SAMPLE_INSTRUMENTS;
+  const read_ = items.map((it) => read(it, universe));
+  if (read_.length === 1) return single(read_[0]!, opts.source);
+  return digest(read_, opts.source);
 }
 
-function single(r: ReadItem): WrittenAnalysis {
+function signals(pos: string[], neg: string[]): string {
+  return `积极信号：${tallyWords([pos])}；谨慎信号：${tallyWords([neg])}。`;
+}
+
+function single(r: ReadItem, source?: string): WrittenAnalysis {
   const sectorText = r.sectors.length ? r.sectors.join('、') : '未明确指向具体板块（偏宏观或综合性消息）';
   const doc: Doc = {
     sections: [
-      { title: '概述', blocks: [r.summary] },
-      { title: '涉及板块', blocks: [r.sectors.length ? r.sectors : [sectorText]] },
-      {
-        title: '市场影响',
-        blocks: [
-          `整体倾向：**${r.leaning}**。${IMPACT[r.leaning]}`,
-          ...(r.pos.length || r.neg.length
-            ? [`文本中的积极信号：${r.pos.length ? r.pos.join('、') : '无'}；谨慎信号：${r.neg.length ? r.neg.join('、') : '无'}。`]
-            : []),
-        ],
-      },
-      { title: '风险提示', blocks: [[CAUTION]] },
+      { title: '概述', blocks: [r.time ? `${r.time} ${r.summary}` : r.summary] },
+      { title: '涉及品种与板块', blocks: [[`品种：${r.instruments.length ? named(r.instruments) : '未提及具体品种'}`, `板块：${sectorText}`]] },
+      { title: '情绪倾向', blocks: [`整体倾向：**${r.leaning}**。${signals(r.pos, r.neg)}`] },
+      { title: '可能影响', blocks: [impact(r.leaning, targets(r.instruments, r.sectors))] },
+      { title: '风险提示', blocks: [riskNotes(source)] },
     ],
   };
   const reasoning = [
-    '提示里嵌入了 1 条新闻。我先提取首句作为摘要，再对照板块词表找出涉及的板块：' + sectorText + '。',
-    `然后统计积极词（${r.pos.join('、') || '无'}）和谨慎词（${r.neg.join('、') || '无'}），积极 ${r.pos.length} 个、谨慎 ${r.neg.length} 个，判断整体${r.leaning}。`,
-    '最后按概述、涉及板块、市场影响、风险提示组织回答。',
-  ].join('\n');
+    '提示里嵌入了 1 条新闻。我先提取首句作为摘要，再对照品种表和板块词表找出涉及的对象：' +
+      `${r.instruments.length ? named(r.instruments) : '无具体品种'}；板块：${sectorText}。`,
+    `然后统计积极词（${tallyWords([r.pos])}）和谨慎词（${tallyWords([r.neg])}），积极 ${r.pos.length} 处、谨慎 ${r.neg.length} 处，判断整体${r.leaning}。`,
+    source ? `提示说明新闻来源为${source}，在风险提示里注明。` : '',
+    '最后按概述、涉及品种与板块、情绪倾向、可能影响、风险提示组织回答。',
+  ].filter(Boolean).join('\n');
   return { doc, reasoning };
 }
 
-function digest(list: ReadItem[]): WrittenAnalysis {
+/** How often each word was seen over all items, most frequent first ("上涨×3"). */
+function tallyWords(lists: string[][]): string {
+  const n = new Map<string, number>();
+  for (const w of lists.flat()) n.set(w, (n.get(w) ?? 0) + 1);
+  const sorted = [...n.entries()].sort((a, b) => b[1] - a[1]);
+  return sorted.length ? sorted.map(([w, k]) => (k > 1 ? `${w}×${k}` : w)).join('、') : '无';
+}
+
+function digest(list: ReadItem[], source?: string): WrittenAnalysis {
   const tally = { 偏多: 0, 偏空: 0, 中性: 0 } as Record<Leaning, number>;
   const bySector = new Map<string, { n: number; pos: number; neg: number }>();
+  const byInstrument = new Map<Instrument, number>();
   for (const r of list) {
     tally[r.leaning]++;
     for (const s of r.sectors) {
@@ -127,20 +179,29 @@ function digest(list: ReadItem[]): WrittenAnalysis {
       if (r.leaning === '偏空') e.neg++;
       bySector.set(s, e);
     }
+    for (const i of r.instruments) byInstrument.set(i, (byInstrument.get(i) ?? 0) + 1);
   }
   const overall: Leaning = tally.偏多 > tally.偏空 ? '偏多' : tally.偏空 > tally.偏多 ? '偏空' : '中性';
-  // Most mentioned first; ties keep the order of the sector list, so the answer is stable.
+  // Most mentioned first; ties keep the order of the sector list (and of first mention), so the answer is stable.
   const order = SECTORS.map((s) => s.name);
   const sectors = [...bySector.entries()].sort((x, y) => y[1].n - x[1].n || order.indexOf(x[0]) - order.indexOf(y[0]));
+  const instruments = [...byInstrument.entries()].sort((x, y) => y[1] - x[1]);
+  const point = (r: ReadItem) => {
+    const about = r.instruments.length ? r.instruments.map((i) => i.name).join('、') : r.sectors.join('、') || '综合';
+    return `${r.time ? `${r.time} ` : ''}${r.summary}（${about}，${r.leaning}）`;
+  };
   const doc: Doc = {
     sections: [
       {
         title: '概述',
         blocks: [`共 ${list.length} 条新闻：偏多 ${tally.偏多} 条、偏空 ${tally.偏空} 条、中性 ${tally.中性} 条，整体消息面**${overall}**。`],
       },
+      { title: '逐条要点', blocks: [{ ordered: list.map(point) }] },
       {
-        title: '逐条要点',
-        blocks: [{ ordered: list.map((r) => `${r.summary}（${r.sectors.join('、') || '综合'}，${r.leaning}）`) }],
+        title: '涉及品种',
+        blocks: instruments.length
+          ? [{ head: ['品种', '类别', '提及条数'], rows: instruments.map(([i, n]) => [i.name, i.kind, `提及 ${n} 条`]), compact: true }]
+          : ['这些新闻没有提及具体品种。'],
       },
       {
         title: '板块热度',
@@ -151,14 +212,20 @@ function digest(list: ReadItem[]): WrittenAnalysis {
             }]
           : ['这些新闻没有明确指向具体板块。'],
       },
-      { title: '综合影响', blocks: [IMPACT[overall]] },
-      { title: '风险提示', blocks: [[CAUTION, '多条新闻的倾向只是简单汇总，不同消息的重要性并不相同。']] },
+      { title: '情绪倾向', blocks: [`积极信号：${tallyWords(list.map((r) => r.pos))}；谨慎信号：${tallyWords(list.map((r) => r.neg))}。`] },
+      {
+        title: '综合影响',
+        blocks: [impact(overall, targets(instruments.map(([i]) => i), sectors.map(([name]) => name)))],
+      },
+      { title: '风险提示', blocks: [riskNotes(source, ['多条新闻的倾向只是简单汇总，不同消息的重要性并不相同。'])] },
     ],
   };
   const reasoning = [
-    `提示里嵌入了 ${list.length} 条新闻。我逐条提取首句作为摘要，对照板块词表标出涉及的板块，并按积极词和谨慎词的多少判断每条的倾向。`,
-    `汇总：偏多 ${tally.偏多}、偏空 ${tally.偏空}、中性 ${tally.中性}；提及最多的板块是${sectors.slice(0, 3).map(([n, e]) => `${n}（${e.n}）`).join('、') || '无'}。`,
-    '最后按概述、逐条要点、板块热度、综合影响和风险提示组织回答。',
-  ].join('\n');
+    `提示里嵌入了 ${list.length} 条新闻。我逐条提取首句作为摘要，对照品种表和板块词表标出涉及的对象，并按积极词和谨慎词的多少判断每条的倾向。`,
+    `汇总：偏多 ${tally.偏多}、偏空 ${tally.偏空}、中性 ${tally.中性}；提及最多的板块是${sectors.slice(0, 3).map(([n, e]) => `${n}（${e.n}）`).join('、') || '无'}，` +
+      `提及最多的品种是${instruments.slice(0, 3).map(([i, n]) => `${i.name}（${n}）`).join('、') || '无'}。`,
+    source ? `提示说明新闻来源为${source}，在风险提示里注明。` : '',
+    '最后按概述、逐条要点、涉及品种、板块热度、情绪倾向、综合影响和风险提示组织回答。',
+  ].filter(Boolean).join('\n');
   return { doc, reasoning };
 }

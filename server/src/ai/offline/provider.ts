@@ -10,7 +10,7 @@ export interface OfflineOptions {
   paceMs?: number;
   /** Characters per streamed piece. */
   pieceChars?: number;
-  /** Replaces the bundled knowledge base or glossary (tests). */
+  /** Replaces the bundled knowledge base or glossary (tests), or names the instruments news readings know. */
   sources?: Partial<ComposeSources>;
 }
 
@@ -31,7 +31,11 @@ export function createOfflineProvider(opts: OfflineOptions = {}): ChatProvider {
   const paceMs = Math.max(0, opts.paceMs ?? 0);
   const size = Math.max(1, Math.floor(opts.pieceChars ?? 4));
   // Read the bundled data now, so a broken data file stops the service at start rather than a chat later.
-  const sources: ComposeSources = { knowledge: opts.sources?.knowledge ?? bundledKnowledge(), glossary: opts.sources?.glossary ?? bundledGlossary() };
+  const sources: ComposeSources = {
+    knowledge: opts.sources?.knowledge ?? bundledKnowledge(),
+    glossary: opts.sources?.glossary ?? bundledGlossary(),
+    instruments: opts.sources?.instruments,
+  };
 
   async function* stream(req: ChatRequest): AsyncGenerator<ChatChunk> {
     const stopIfAborted = () => {

@@ -97,6 +97,11 @@ export function writeProjectReport(project: ProjectSummary): WrittenAnalysis {
     investment.push('占地面积或总投资额未能识别为有效数字，投资强度无法计算；请按“占地面积（平米）”“总投资额（万元）”填写纯数字。');
   }
 
+  const conclusion =
+    area !== null && money !== null && area > 0
+      ? `${place}${what}项目占地约 ${grouped(area, 2)} 平米、总投资 ${grouped(money, 2)} 万元，投资强度约 ${grouped((money * 10000) / area, 2)} 元/平米；项目可行性主要取决于${cat.name}的市场需求和运营能力，建议在下列工作完成后再作投资决策。`
+      : `${place}${what}项目的面积或投资额尚不完整，报告只能给出定性分析；建议补充准确数据，并完成下列工作后再作投资决策。`;
+
   const payback =
     money !== null && money > 0
       ? {
@@ -110,25 +115,30 @@ export function writeProjectReport(project: ProjectSummary): WrittenAnalysis {
     sections: [
       { title: '一、项目概况', blocks: [facts] },
       {
-        title: '二、市场环境分析',
+        title: '二、市场环境',
         blocks: [`本项目属于${cat.name}项目，拟建于${place}。`, cat.demand],
       },
-      { title: '三、投资规模与强度', blocks: investment },
       {
-        title: '四、效益测算思路',
-        blocks: payback
-          ? ['以下按不同的年净收益率假设测算静态回收期，供方案比选参考；实际应以详细的收入、成本和融资测算为准。', payback]
-          : ['总投资额缺失，暂无法测算回收期。'],
+        title: '三、投资测算',
+        blocks: [
+          ...investment,
+          ...(payback
+            ? ['下表按不同的年净收益率假设测算静态回收期，供方案比选参考；实际应以详细的收入、成本和融资测算为准。', payback]
+            : ['总投资额缺失或无法识别，暂无法测算回收期。']),
+        ],
       },
-      { title: '五、主要风险', blocks: [[...cat.risks, '融资成本上升或资金到位延迟影响建设进度。', '用地、规划、环评等前期手续办理周期的不确定性。']] },
+      { title: '四、主要风险', blocks: [[...cat.risks, '融资成本上升或资金到位延迟影响建设进度。', '用地、规划、环评等前期手续办理周期的不确定性。']] },
       {
-        title: '六、结论与建议',
-        blocks: [[
-          '开展详细的市场调研，取得周边可比项目的价格、租金和去化数据。',
-          '编制分年度的投资计划和资金筹措方案，预留不可预见费。',
-          '对售价（租金）、成本和工期做敏感性分析，明确盈亏平衡点。',
-          '本报告依据所填概述自动生成，仅作前期参考，不能替代专业机构出具的可行性研究报告。',
-        ]],
+        title: '五、结论与建议',
+        blocks: [
+          conclusion,
+          [
+            '开展详细的市场调研，取得周边可比项目的价格、租金和去化数据。',
+            '编制分年度的投资计划和资金筹措方案，预留不可预见费。',
+            '对售价（租金）、成本和工期做敏感性分析，明确盈亏平衡点。',
+            '本报告依据所填概述自动生成，仅作前期参考，不能替代专业机构出具的可行性研究报告。',
+          ],
+        ],
       },
     ],
   };
@@ -140,7 +150,7 @@ export function writeProjectReport(project: ProjectSummary): WrittenAnalysis {
       ? `投资强度 = ${grouped(money, 2)} 万元 × 10000 ÷ ${grouped(area, 2)} 平米 = ${grouped((money * 10000) / area, 2)} 元/平米；按 1 亩 ≈ 666.67 平米折算面积。`
       : '面积或投资额不是有效数字，跳过投资强度的计算。',
     payback ? '再按 6%、8%、10%、12% 的年净收益率假设测算静态回收期。' : '',
-    '最后按项目概况、市场环境、投资强度、效益测算、风险和建议组织报告。',
+    '最后按项目概况、市场环境、投资测算、主要风险、结论与建议组织报告。',
   ].filter(Boolean).join('\n');
   return { doc, reasoning };
 }

@@ -1,0 +1,48 @@
+import type { CallRequest } from '@qimora/protocol';
+import type { FastifyInstance } from 'fastify';
+import { badRequest } from '../http/envelope.js';
+import { body, str } from '../http/schema.js';
+import { pickProject, PROJECT_FIELDS, projectProblem, reportPrompt } from '../report/project.js';
+import { dialogId } from './records.js';
+import type { RouteContext } from './context.js';
+
+// The schema only bounds the body; the field rules (and their texts) are projectProblem's.
+const projectSchema = Object.fromEntries(PROJECT_FIELDS.map((k) => [k, str(1000)]));
+
+/** The report assistant: the project summary stored per dialogue, and the report prompt built from one. */
+export async function reportRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
+  const records = ctx.store.records;
+
+  app.post(
+    '/app/get_ai_project',
+    { bodyLimit: 1024, schema: { body: body({ dialogid: dialogId }) } },
+    async (req) => {
+      const b = req.body as CallRequest<'/app/get_ai_project'>;
+      return { msg: 'ok', datas: await records.project(req.user.id, b.dialogid) };
+    },
+  );
+
+  app.post(
+    '/app/save_ai_project',
+    { bodyLimit: 16 * 1024, schema: { body: body({ ...projectSchema, dialogid: dialogId }) } },
+    async (req, reply) => {
+      const b = req.body as CallRequest<'/app/save_ai_project'>;
+      const problem = projectProblem(b);
+      if (problem) return badRequest(reply, problem);
+      const project = pickProject(b);
+      await records.saveProject(req.user.id, b.dialogid, project);
+      return { msg: 'ok', datas: project };
+    },
+  );
+
+  app.post(
+    '/app/report_prompt',
+    { bodyLimit: 16 * 1024, schema: { body: body(projectSchema) } },
+    async (req, reply) => {
+      const b = req.body as CallRequest<'/app/report_prompt'>;
+      const problem = projectProblem(b);
+      if (problem) return badRequest(reply, problem);
+      return { msg: reportPrompt(pickProject(b)), datas: null };
+    },
+  );
+}

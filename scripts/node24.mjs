@@ -37,7 +37,7 @@ function fetchFromRegistry(into) {
   console.log(`Fetching Node ${NODE_VERSION} from the npm registry (${nodePackage()}) into .tools/...`);
   const r = spawnSync(
     process.execPath,
-    [npmCli(), 'install', '--prefix', into, '--no-save', '--no-package-lock', '--ignore-scripts',
+    [npmCli(), 'install', '--prefix', into, '--prefer-offline', '--no-save', '--no-package-lock', '--ignore-scripts',
       '--no-audit', '--no-fund', '--loglevel=error', `${nodePackage()}@${NODE_VERSION}`],
     { cwd: dirname(into), stdio: 'inherit' },
   );

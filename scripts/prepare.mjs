@@ -39,7 +39,7 @@ export function ensureInstall() {
     if (state === 'ready') return;
     if (state === 'install') {
       console.log('Installing dependencies (npm ci)...');
-      npm(['ci']);
+      npm(['ci', '--prefer-offline']); // the lock file fixes every version: the cache serves offline
     } else {
       console.log(`Rebuilding native addons for Node ${process.version} (npm rebuild)...`);
       npm(['rebuild']);

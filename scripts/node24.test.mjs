@@ -125,7 +125,7 @@ describe('lock between commands started at once', () => {
 
 describe('whether node_modules fits this Node', () => {
   const here = builtFor();
-  const otherAbi = here.replace(/abi \d+/, 'abi 115').replace(/node v[\d.]+/, 'node v20.20.2');
+  const otherAbi = here.replace(/abi \d+/, 'abi 115');
   const otherPlatform = here.replace(/, [^,]+$/, ', win32-arm64');
 
   function tree({ modules = true, lockAge = 0, markerAge = 10, stamp, stampAge = 20 } = {}) {

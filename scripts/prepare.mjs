@@ -1,7 +1,7 @@
 // What every command does first: run under Node 24 (node24.mjs), then install the locked dependency tree
 // when node_modules is missing or older than the lock file, or rebuild it when another Node built it, so
 // that its native addons are never loaded by a Node they were not built for. node_modules/.built-for
-// records the Node, platform and CPU of the last install or rebuild done here.
+// records the Node ABI and platform of the last install or rebuild done here.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -10,8 +10,9 @@ import { ROOT, TOOLS, useNode24 } from './node24.mjs';
 
 export { ROOT };
 
+/** What a build depends on: the Node ABI of the addons and the platform of the binary packages. */
 export function builtFor() {
-  return `node ${process.version}, abi ${process.versions.modules}, ${process.platform}-${process.arch}`;
+  return `abi ${process.versions.modules}, ${process.platform}-${process.arch}`;
 }
 
 /** 'ready', 'rebuild' (another Node's build) or 'install' (missing, outdated, or another platform's). */

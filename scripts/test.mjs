@@ -1,11 +1,13 @@
-// npm test: install when missing, type-check, unit and service tests, build, then the browser journeys.
+// npm test: under Node 24, install when missing, type-check, unit and service tests, build, then the browser
+// journeys.
 // Ends with one line "N passed, N failed" added up over all runners.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { ensureInstall, ROOT } from './ensure-install.mjs';
+import { buildApp, prepare, ROOT } from './prepare.mjs';
 
-ensureInstall();
+await prepare();
+console.log(`Node ${process.version}`);
 const results = join(ROOT, '.vitest-results');
 rmSync(results, { recursive: true, force: true });
 mkdirSync(results, { recursive: true });
@@ -34,10 +36,12 @@ function vitest(name) {
   return good;
 }
 
+ok = vitest('scripts') && ok;
 ok = vitest('protocol') && ok;
 ok = vitest('app') && ok;
 ok = vitest('server') && ok;
-const built = run('build the app', 'npm', ['run', 'build', '-w', 'app']);
+console.log('\n=== build the app');
+const built = buildApp();
 if (!built) failed++;
 else ok = vitest('e2e') && ok;
 

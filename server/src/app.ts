@@ -43,6 +43,8 @@ export interface AppDeps {
   store?: Store;
   /** false for silence (tests); default from settings. */
   logger?: boolean;
+  /** Where log lines go instead of stdout. */
+  logStream?: { write(line: string): void };
   /** An SMS sender instead of the log/outbox one. */
   smsSender?: SmsSender;
   /** A WeChat identity provider instead of the OAuth client of the settings. */
@@ -58,7 +60,7 @@ export interface AppDeps {
 /** The Fastify instance with every route. `main.ts` listens; tests call this directly. */
 export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: deps.logger === false ? false : loggerOptions(settings.logLevel),
+    logger: deps.logger === false ? false : loggerOptions(settings.logLevel, deps.logStream),
     bodyLimit: settings.bodyLimit,
     trustProxy: settings.trustProxy,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },

@@ -9,13 +9,27 @@ import type { FastifyServerOptions } from 'fastify';
 export function loggedUrl(url: string, routeUrl?: string): string {
   if (routeUrl?.includes(':')) return routeUrl;
   const q = url.indexOf('?');
-  return q < 0 ? url : `${url.slice(0, q)}?[redacted]`;
+  const path = q < 0 ? url : url.slice(0, q);
+  const shown = KEYED_AREA.test(decoded(path)) ? path.slice(0, path.indexOf('/', 1) + 1) + '[redacted]' : path;
+  return q < 0 ? shown : `${shown}?[redacted]`;
+}
+
+// Addresses that missed their route but may still hold a key (a stray slash after a relay id).
+const KEYED_AREA = /^\/(?:websocket|ai_chart)\/./i;
+
+function decoded(path: string): string {
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return path;
+  }
 }
 
 /** pino options: no headers, no bodies, URLs redacted. */
-export function loggerOptions(level: string): FastifyServerOptions['logger'] {
+export function loggerOptions(level: string, stream?: { write(line: string): void }): FastifyServerOptions['logger'] {
   return {
     level,
+    ...(stream ? { stream } : {}),
     redact: { paths: ['req.headers.authorization', 'headers.authorization', '*.token', '*.verifyCode', '*.code', '*.secret'], censor: '[redacted]' },
     serializers: {
       req: (req: any) => ({ method: req.method, url: loggedUrl(req.url ?? '', req.routeOptions?.url), remoteAddress: req.ip }),

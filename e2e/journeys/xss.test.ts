@@ -100,12 +100,12 @@ describe('hostile answers through the one render function, in Chromium', () => {
       const LINK_OK = /^(?:https?:|mailto:|tel:)/i;
       const FORBIDDEN = 'script,iframe,object,embed,img,svg,math,style,link,meta,base,form,input,button,video,audio,source,noscript';
       const inspect = (root: Element, where: string) => {
-        for (const el of [root, ...root.querySelectorAll('*')]) {
-          if (el !== root && el.matches(FORBIDDEN)) problems.push(`${where}: <${el.localName}>`);
+        for (const el of Array.from(root.querySelectorAll('*'))) {
+          if (el.matches(FORBIDDEN)) problems.push(`${where}: <${el.localName}>`);
           for (const a of el.getAttributeNames()) {
             const v = el.getAttribute(a) ?? '';
-            if (el === root) continue;
-            if (a.startsWith('on') || a === 'class' || a === 'id' || a === 'style' || a.startsWith('data-') || a.includes('href') && !LINK_OK.test(v.trim()) || a === 'src' || a === 'srcset' || a === 'action') {
+            const badLink = a.includes('href') && !LINK_OK.test(v.trim());
+            if (badLink || a.startsWith('on') || a.startsWith('data-') || ['class', 'id', 'style', 'src', 'srcset', 'action'].includes(a)) {
               problems.push(`${where}: ${el.localName}[${a}="${v}"]`);
             }
           }

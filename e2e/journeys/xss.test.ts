@@ -2,6 +2,7 @@ import { build } from 'esbuild';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { figure } from '../../server/test/security/figures.js';
 import { openPhone, ROOT, type Service, useJourney } from '../harness.js';
 
 let service: Service;
@@ -143,7 +144,7 @@ describe('hostile answers through the one render function, in Chromium', () => {
     // attribute, a <base>); none of it reaches the page, as the checks above show, and the run without the CSP
     // shows that the sanitiser alone loads nothing.
     expect(errors.filter((e) => !/violates the following Content Security Policy directive/.test(e))).toEqual([]);
-    console.info(`[figure] xss ${_name}: ${JSON.stringify({ corpus: CORPUS.length, renderings: result.steps, remoteLoads: remote.length, scriptsRun: result.xss === undefined ? 0 : 1, problems: result.problems.length })}`);
+    figure(`xss ${_name}`, { corpus: CORPUS.length, renderings: result.steps, remoteLoads: remote.length, scriptsRun: result.xss === undefined ? 0 : 1, problems: result.problems.length });
     await context.close();
   });
 

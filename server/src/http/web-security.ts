@@ -76,12 +76,14 @@ export function socketGuard(settings: Settings): SocketGuard {
         await reply.code(403).send({ msg: ORIGIN_REFUSED });
         return;
       }
+      // Only an upgrade becomes a socket; a plain GET here is answered 404 and holds nothing.
+      if (req.headers.upgrade?.toLowerCase() !== 'websocket') return;
       const release = open.take(req.ip);
       if (!release) {
         await reply.code(429).send({ msg: TOO_MANY_SOCKETS });
         return;
       }
-      // Released when the connection ends, whether it became a socket or not.
+      // Released when the connection ends, whether it became a socket or was refused.
       req.raw.socket.once('close', release);
     },
   };

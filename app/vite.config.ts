@@ -1,8 +1,25 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 
+/**
+ * Vant's icon font comes inline (woff2 as a data: URL) with a fallback on a CDN. Every browser the app runs in
+ * takes the woff2, and the app loads nothing from elsewhere (its Content-Security-Policy would refuse it), so the
+ * fallback is dropped.
+ */
+function noRemoteFontFallback(): Plugin {
+  const REMOTE_SOURCE = /,\s*url\((["']?)(?:https?:)?\/\/[^)]+\1\)\s*format\(["']?woff["']?\)/g;
+  return {
+    name: 'qimora:no-remote-font-fallback',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/vant[\\/].*\.css($|\?)/.test(id)) return null;
+      return { code: code.replace(REMOTE_SOURCE, ''), map: null };
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [noRemoteFontFallback(), vue()],
   publicDir: 'static',
   build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 1500 },
   server: { proxy: { '/app': 'http://localhost:8080', '/mobile': 'http://localhost:8080', '/message': 'http://localhost:8080', '/xf': 'http://localhost:8080' } },

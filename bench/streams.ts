@@ -160,7 +160,8 @@ async function holdStreams(base: string, token: string, count: number) {
 
 export async function benchStreams(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'qimora-bench-'));
-  const settings = loadSettings({ DATA_DIR: dataDir, APP_DIST: join(dataDir, 'none'), LOG_LEVEL: 'silent' });
+  // One loopback address stands for a thousand phones here: its socket caps are lifted.
+  const settings = loadSettings({ DATA_DIR: dataDir, APP_DIST: join(dataDir, 'none'), LOG_LEVEL: 'silent', WS_PER_ADDRESS: '100000', WS_OPENS_PER_MINUTE: '1000000' });
   const bench = benchProvider();
   const app = await buildApp(settings, { logger: false, provider: bench.provider });
   try {

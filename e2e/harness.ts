@@ -106,8 +106,9 @@ export interface PhonePage {
 }
 
 /** A phone-sized (390x844, touch) page on the app. */
-export async function openPhone(browser: Browser, url: string, opts: { consent?: boolean } = {}): Promise<PhonePage> {
+export async function openPhone(browser: Browser, url: string, opts: { consent?: boolean; bypassCSP?: boolean } = {}): Promise<PhonePage> {
   const context = await browser.newContext({
+    bypassCSP: opts.bypassCSP ?? false,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     hasTouch: true,

@@ -8,7 +8,8 @@ type NoFields = Record<string, never>;
 export interface ServiceCalls {
   // notices and updates
   '/app/get_message': { req: { version: string; brand: string }; datas: MessageDatas };
-  '/app/check_update': { req: { version: string }; datas: UpdateMap };
+  /** `brand`: clients other than the app may name it; otherwise the brand of the caller's latest poll counts. */
+  '/app/check_update': { req: { version: string; brand?: string }; datas: UpdateMap };
   '/app/appDownload': { req: NoFields; datas: never };
 
   // records and dialogues
@@ -105,9 +106,15 @@ export interface ServiceCalls {
   '/mobile/auth/wechat_login_app': { req: { code: string; keyName: string }; datas: null };
   /** `result` true when the number may be bound (no WeChat account tied to it yet). */
   '/mobile/auth/isBindWechat': { req: { mobile: string }; datas: null };
-  /** `result` 1 when the code is right; spends it. */
-  '/mobile/auth/verifyMessageCode': { req: { prefix: 'BINDMOBILE' | 'VERIFYMOBILE'; phone: string; code: string }; datas: null };
-  /** Ties the pending WeChat identity of `keyName` to `mobile` (checked by code just before); `msg` is the token. */
+  /**
+   * `result` 1 when the code is right; spends it. A "BINDMOBILE" check names the `keyName` of the WeChat log-in
+   * it confirms the number for, and only that log-in's binding may use it.
+   */
+  '/mobile/auth/verifyMessageCode': {
+    req: { prefix: 'BINDMOBILE'; phone: string; code: string; keyName: string } | { prefix: 'VERIFYMOBILE'; phone: string; code: string };
+    datas: null;
+  };
+  /** Ties the pending WeChat identity of `keyName` to `mobile`, whose code was checked for this key; `msg` is the token. */
   '/mobile/auth/wechat_bind_app': { req: { keyName: string; mobile: string }; datas: null };
   '/mobile/auth/tourist': { req: NoFields; datas: boolean };
   '/app/get_information': { req: { version?: string }; datas: UserInformation };
@@ -127,9 +134,98 @@ export type CallPath = keyof ServiceCalls;
 export type CallRequest<P extends CallPath> = ServiceCalls[P]['req'];
 export type CallDatas<P extends CallPath> = ServiceCalls[P]['datas'];
 
-/** Paths that carry the raw token in `Authorization`. */
-export function needsToken(path: string): boolean {
-  return path.startsWith('/app/') || path.startsWith('/xf/') || path === '/mobile/auth/bindWechat_APP_loggedIn';
+/** How the service takes one call. */
+export interface CallRule {
+  /** The raw token in `Authorization` is required; without a valid one the call is answered 401. */
+  readonly token: boolean;
+  /** Largest request body in bytes, sized to the call's fields; a larger one is refused with 413 before it is read. */
+  readonly bodyLimit: number;
+}
+
+const KiB = 1024;
+const MiB = 1024 * KiB;
+/** A few short fields (codes, ids, numbers, version strings). */
+const FEW_FIELDS = 4 * KiB;
+const signedIn = (bodyLimit = FEW_FIELDS) => ({ token: true, bodyLimit }) as const;
+const open = (bodyLimit = FEW_FIELDS) => ({ token: false, bodyLimit }) as const;
+
+/**
+ * The one table of who may call what and how much each call may send: the app attaches the token by it and
+ * the service gates and bounds each route by it.
+ */
+export const CALL_RULES = {
+  '/app/get_message': signedIn(),
+  '/app/check_update': signedIn(),
+  '/app/appDownload': signedIn(),
+
+  // The answer with its chart image (at most 4 MiB of picture, base64) and two texts of up to 200,000 characters.
+  '/app/save_record': signedIn(8 * MiB),
+  '/app/read_record': signedIn(),
+  '/app/gethistory_dialogue': signedIn(),
+  '/app/check_add': signedIn(),
+  '/app/clean_record': signedIn(),
+  '/app/deleteall_dialogue': signedIn(),
+  '/xf/clean_record': signedIn(),
+
+  '/app/xunfeiSocket': signedIn(),
+  // The question with the few earlier messages the page keeps.
+  '/app/chat/completions': signedIn(1 * MiB),
+  '/app/ark/chat': signedIn(1 * MiB),
+
+  '/app/TTS': signedIn(),
+  '/app/LongTTS': signedIn(32 * KiB),
+  '/app/get_audioFile': signedIn(),
+  '/app/checkLegal': signedIn(128 * KiB),
+
+  '/app/getExchangeRatePrompt': signedIn(),
+  '/app/getExchageRate': signedIn(),
+  '/app/queryByName': signedIn(),
+  '/app/getQuotePrompt': signedIn(),
+  '/app/getQuoteTrend': signedIn(),
+  '/app/queryFund': signedIn(),
+  '/app/getFundPrompt': signedIn(),
+  '/app/getFundTrend': signedIn(),
+  '/app/search': signedIn(),
+  '/app/getStockAnalysisPrompt': signedIn(),
+  '/app/getStockTrend': signedIn(),
+
+  '/app/get_ai_project': signedIn(),
+  '/app/report_prompt': signedIn(16 * KiB),
+  '/app/save_ai_project': signedIn(16 * KiB),
+
+  // Guests browse the feed without a token.
+  '/app/stockNews': open(),
+  '/app/stockNewsPrompt': signedIn(16 * KiB),
+  '/app/stockNewsListPrompt': signedIn(64 * KiB),
+
+  '/message/getVerifyCode': open(),
+  '/mobile/auth/loginByTel': open(),
+  '/mobile/auth/wechat_login_app': open(),
+  '/mobile/auth/isBindWechat': open(),
+  '/mobile/auth/verifyMessageCode': open(),
+  '/mobile/auth/wechat_bind_app': open(),
+  '/mobile/auth/tourist': open(),
+  '/app/get_information': signedIn(),
+  '/app/check_login': signedIn(),
+  '/mobile/auth/bindWechat_APP_loggedIn': signedIn(),
+  '/app/unbind_wechat': signedIn(),
+  '/app/logoff': signedIn(),
+  // The log-in page opens the agreements before there is a token.
+  '/app/word_to_html': open(),
+  '/app/save_feedback': signedIn(),
+} as const satisfies { readonly [P in CallPath]: CallRule };
+
+/** The calls that need the token. */
+export type TokenCall = { [P in CallPath]: (typeof CALL_RULES)[P]['token'] extends true ? P : never }[CallPath];
+
+/** Whether a text names one of the service calls. */
+export function isCallPath(path: string): path is CallPath {
+  return Object.prototype.hasOwnProperty.call(CALL_RULES, path);
+}
+
+/** Whether a call carries the raw token in `Authorization`. */
+export function needsToken(path: CallPath): boolean {
+  return CALL_RULES[path].token;
 }
 
 export type { XunfeiBody };

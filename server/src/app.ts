@@ -3,8 +3,12 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { join } from 'node:path';
 import { createProvider } from './ai/index.js';
 import type { ChatProvider } from './ai/types.js';
-import { registerAuth } from './http/auth.js';
+import { tokenResolver } from './http/auth.js';
+import { registerCalls } from './http/calls.js';
 import { registerErrors } from './http/errors.js';
+import { registerLimits } from './http/limits.js';
+import { registerHeaders, socketGuard } from './http/web-security.js';
+import { sweepOrphanCharts } from './images/index.js';
 import { loadContentCheck } from './legal/index.js';
 import { loggerOptions } from './logging.js';
 import { MarketSnapshots, sampleMarket, type MarketData } from './market/index.js';
@@ -42,6 +46,8 @@ export interface AppDeps {
   store?: Store;
   /** false for silence (tests); default from settings. */
   logger?: boolean;
+  /** Where log lines go instead of stdout. */
+  logStream?: { write(line: string): void };
   /** An SMS sender instead of the log/outbox one. */
   smsSender?: SmsSender;
   /** A WeChat identity provider instead of the OAuth client of the settings. */
@@ -61,7 +67,7 @@ export interface AppDeps {
 /** The Fastify instance with every route. `main.ts` listens; tests call this directly. */
 export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: deps.logger === false ? false : loggerOptions(settings.logLevel),
+    logger: deps.logger === false ? false : loggerOptions(settings.logLevel, deps.logStream),
     bodyLimit: settings.bodyLimit,
     trustProxy: settings.trustProxy,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
@@ -71,11 +77,13 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   app.addHook('onClose', async () => store.close());
   app.decorate('qimoraStore', store);
   registerErrors(app);
-  const resolveToken = registerAuth(app, store, settings.tokenSecret);
+  await registerHeaders(app, settings);
+  await registerLimits(app);
+  registerCalls(app, tokenResolver(store, settings.tokenSecret));
+  sweepChartsAtStart(app, settings.dataDir, store);
   const ctx: RouteContext = {
     settings,
     store,
-    resolveToken,
     checkText: loadContentCheck(settings.legalWordsFile),
     sms: smsCodes(settings.accounts.sms, store.smsCodes, deps.smsSender ?? outboxSender(settings.dataDir, app.log)),
     wechat: deps.wechat ?? (settings.accounts.wechat ? wechatOAuth(settings.accounts.wechat) : null),
@@ -85,6 +93,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     speech: deps.speech ?? espeakSynthesiser(),
     ai: deps.provider ?? createProvider(settings.ai),
     relay: new MemoryRelayRegistry(settings.relay.waitMs),
+    sockets: socketGuard(settings),
   };
   // Runs before open requests are drained, so POSTs still waiting for their socket give up at once.
   app.addHook('preClose', async () => ctx.relay.close());
@@ -95,4 +104,29 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     await app.register(async (scope) => routes(scope, ctx));
   }
   return app;
+}
+
+/** How long a chart file may go without its record before a sweep takes it for an orphan. */
+const ORPHAN_GRACE_MS = 60_000;
+
+/**
+ * At start, and once more when the grace has passed, chart images left without a record (a save cut off by a
+ * crash) are deleted.
+ */
+function sweepChartsAtStart(app: FastifyInstance, dataDir: string, store: Store): void {
+  const isNamed = async (userId: number, chartId: string) => (await store.records.chartOwner(chartId))?.userId === userId;
+  const sweep = async () => {
+    try {
+      const removed = await sweepOrphanCharts(dataDir, isNamed, Date.now() - ORPHAN_GRACE_MS);
+      if (removed) app.log.info({ removed }, 'orphan chart images deleted');
+    } catch (err) {
+      app.log.error({ err }, 'chart sweep failed');
+    }
+  };
+  let later: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    await sweep();
+    later = setTimeout(() => void sweep(), ORPHAN_GRACE_MS).unref();
+  });
+  app.addHook('onClose', async () => clearTimeout(later));
 }

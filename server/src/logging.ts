@@ -1,19 +1,38 @@
 import type { FastifyServerOptions } from 'fastify';
 
-const SECRET_PARAMS = /([?&](?:authorization|token|code|signature|key|secret)=)[^&]*/gi;
-
-/** A URL with token-like query values replaced, for logs. */
-export function redactUrl(url: string): string {
-  return url.replace(SECRET_PARAMS, '$1[redacted]');
+/**
+ * A request's address as the log may show it. A route with parameters is logged by its declared pattern
+ * (/webSocket/:uuid): those parameters are keys in themselves (a relay id lets its holder read or feed a
+ * stream, a chart address opens its image). The query is dropped: a signed Spark address carries its signature
+ * there, and no call sends anything else in it. Tokens travel in headers, which are never logged.
+ */
+export function loggedUrl(url: string, routeUrl?: string): string {
+  if (routeUrl?.includes(':')) return routeUrl;
+  const q = url.indexOf('?');
+  const path = q < 0 ? url : url.slice(0, q);
+  const shown = KEYED_AREA.test(decoded(path)) ? path.slice(0, path.indexOf('/', 1) + 1) + '[redacted]' : path;
+  return q < 0 ? shown : `${shown}?[redacted]`;
 }
 
-/** pino options: no headers, no bodies, token-like query values redacted. */
-export function loggerOptions(level: string): FastifyServerOptions['logger'] {
+// Addresses that missed their route but may still hold a key (a stray slash after a relay id).
+const KEYED_AREA = /^\/(?:websocket|ai_chart)\/./i;
+
+function decoded(path: string): string {
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return path;
+  }
+}
+
+/** pino options: no headers, no bodies, URLs redacted. */
+export function loggerOptions(level: string, stream?: { write(line: string): void }): FastifyServerOptions['logger'] {
   return {
     level,
+    ...(stream ? { stream } : {}),
     redact: { paths: ['req.headers.authorization', 'headers.authorization', '*.token', '*.verifyCode', '*.code', '*.secret'], censor: '[redacted]' },
     serializers: {
-      req: (req: any) => ({ method: req.method, url: redactUrl(req.url ?? ''), remoteAddress: req.ip }),
+      req: (req: any) => ({ method: req.method, url: loggedUrl(req.url ?? '', req.routeOptions?.url), remoteAddress: req.ip }),
       res: (res: any) => ({ statusCode: res.statusCode }),
     },
   };

@@ -17,7 +17,7 @@ export interface Settings {
   /** HS256 key for bearer tokens, at least 256 bits. */
   tokenSecret: Uint8Array;
   tokenTtlSeconds: number;
-  /** Largest accepted request body in bytes (chart images travel as data URLs). */
+  /** Largest request body of a route outside the service calls (each call has its own limit in CALL_RULES). */
   bodyLimit: number;
   trustProxy: boolean;
   /** Spark chat: real credentials when apiKey and apiSecret are set, else the service's own Spark-compatible endpoint. */
@@ -32,6 +32,40 @@ export interface Settings {
   legalWordsFile: string | null;
   /** Log-in, SMS codes, guest mode and WeChat. */
   accounts: AccountSettings;
+  /** What one client may hold at once, and where browsers may connect from and to. */
+  limits: LimitSettings;
+}
+
+export interface LimitSettings {
+  /** Syntheses one user may have running or waiting at once; more are refused with 429. */
+  speechJobsPerUser: number;
+  /** WebSockets one client address may hold open. */
+  socketsPerAddress: number;
+  /** WebSocket opens per client address per minute. */
+  socketOpensPerMinute: number;
+  /** Origins besides the service's own and the native shells' that may open WebSockets. */
+  allowedOrigins: string[];
+  /** Sources the app's pages may connect to besides this service (and the real Spark host when configured). */
+  connectSources: string[];
+}
+
+/** A comma- or space-separated list of origins (scheme://host[:port]). */
+function originList(env: NodeJS.ProcessEnv, name: string): string[] {
+  const items = (env[name] ?? '').split(/[\s,]+/).filter(Boolean);
+  for (const item of items) {
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^\s/'";]+$/i.test(item)) throw new SettingsError(`${name} must list origins such as https://app.example.com, got "${item}"`);
+  }
+  return items;
+}
+
+function limitSettings(env: NodeJS.ProcessEnv): LimitSettings {
+  return {
+    speechJobsPerUser: int(env, 'SPEECH_JOBS_PER_USER', 2, 1, 100),
+    socketsPerAddress: int(env, 'WS_PER_ADDRESS', 50, 1, 100000),
+    socketOpensPerMinute: int(env, 'WS_OPENS_PER_MINUTE', 300, 1, 1000000),
+    allowedOrigins: originList(env, 'ALLOWED_ORIGINS'),
+    connectSources: originList(env, 'CSP_CONNECT_SRC'),
+  };
 }
 
 export interface NewsSettings {
@@ -266,7 +300,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: env.LOG_LEVEL || 'info',
     tokenSecret,
     tokenTtlSeconds: int(env, 'TOKEN_TTL_SECONDS', 30 * 24 * 3600, 60),
-    bodyLimit: int(env, 'BODY_LIMIT', 8 * 1024 * 1024, 1024),
+    bodyLimit: int(env, 'BODY_LIMIT', 16 * 1024, 1024),
     trustProxy: bool(env, 'TRUST_PROXY', false),
     spark: sparkSettings(env, dataDir),
     ai: aiSettings(env),
@@ -278,5 +312,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     },
     legalWordsFile: readableFile(env, 'LEGAL_WORDS_FILE'),
     accounts: accountSettings(env, dataDir),
+    limits: limitSettings(env),
   };
 }

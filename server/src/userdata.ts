@@ -7,7 +7,12 @@ import { join } from 'node:path';
  */
 export function userDir(dataDir: string, userId: number): string {
   if (!Number.isSafeInteger(userId) || userId <= 0) throw new Error(`bad user id ${userId}`);
-  return join(dataDir, 'users', String(userId));
+  return join(usersRoot(dataDir), String(userId));
+}
+
+/** The folder holding every user's folder. */
+export function usersRoot(dataDir: string): string {
+  return join(dataDir, 'users');
 }
 
 export async function deleteUserFiles(dataDir: string, userId: number): Promise<void> {

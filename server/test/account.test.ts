@@ -131,7 +131,7 @@ describe('calls open to guests', () => {
     t = await makeApp();
     expect((await post(t.app, '/app/stockNews', { page: 1 })).statusCode).toBe(200);
     expect((await post(t.app, '/app/word_to_html', { type: 'service' })).statusCode).toBe(200);
-    for (const url of ['/app/get_information', '/app/save_feedback', '/app/logoff', '/app/stockNewsPrompt']) {
+    for (const url of ['/app/get_information', '/app/save_feedback', '/app/logoff', '/app/checkLegal']) {
       expect((await post(t.app, url, {})).statusCode, url).toBe(401);
     }
   });

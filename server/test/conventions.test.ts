@@ -1,7 +1,7 @@
 import { SignJWT } from 'jose';
 import { afterEach, describe, expect, it } from 'vitest';
 import { issueToken } from '../src/http/tokens.js';
-import { body, int, str } from '../src/http/schema.js';
+import { CALL_RULES } from '@qimora/protocol';
 import { makeApp, post, storeOf, type TestApp } from './helpers.js';
 
 let t: TestApp;
@@ -31,21 +31,21 @@ describe('token rule on /app/ and /xf/', () => {
 describe('bad input', () => {
   it('answers 400 with a clear msg for broken JSON and bodies that fail their schema, never 500', async () => {
     t = await makeApp();
-    t.app.post('/mobile/auth/probe', { schema: { body: body({ tel: str(11, 11), page: int(1, 100) }) } }, async () => ({ msg: 'ok' }));
     const cases: [unknown, number][] = [
       ['{not json', 400],
-      [{ tel: '139' }, 400],
-      [{ tel: '13900000000', page: 0 }, 400],
-      [{ tel: '13900000000', page: '1' }, 400],
+      [{}, 400],
+      [{ page: 0 }, 400],
+      [{ page: '1' }, 400],
       [[1, 2], 400],
-      [{ tel: '13900000000', page: 1 }, 200],
+      [{ page: 1 }, 200],
     ];
     for (const [payload, status] of cases) {
-      const res = await post(t.app, '/mobile/auth/probe', payload);
+      const res = await post(t.app, '/app/stockNews', payload);
       expect(res.statusCode, JSON.stringify(payload)).toBe(status);
       expect(typeof res.json().msg).toBe('string');
     }
-    const huge = await t.app.inject({ method: 'POST', url: '/mobile/auth/probe', headers: { 'content-type': 'application/json' }, payload: 'x'.repeat(t.settings.bodyLimit + 10) });
+    const limit = CALL_RULES['/app/stockNews'].bodyLimit;
+    const huge = await t.app.inject({ method: 'POST', url: '/app/stockNews', headers: { 'content-type': 'application/json' }, payload: 'x'.repeat(limit + 10) });
     expect(huge.statusCode).toBe(413);
     expect((await t.app.inject({ method: 'GET', url: '/nothing-here' })).statusCode).toBe(404);
   });

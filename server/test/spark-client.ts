@@ -61,9 +61,9 @@ export function exchange(address: string, request: unknown, opts: { closeAfterFr
 }
 
 /** The HTTP status of a refused upgrade, or 101 when the socket opened. */
-export function upgradeStatus(address: string): Promise<number> {
+export function upgradeStatus(address: string, headers: Record<string, string> = {}): Promise<number> {
   return new Promise((resolve, reject) => {
-    const ws = new WebSocket(address);
+    const ws = new WebSocket(address, { headers });
     ws.on('unexpected-response', (_req, res) => {
       resolve(res.statusCode ?? 0);
       ws.terminate();

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ProviderError } from '../src/ai/types.js';
+import { checkSparkQuery, signSparkUrl } from '../src/spark/sign.js';
 import type { TestApp } from './helpers.js';
 import { exchange, signAddress, sparkRequest, upgradeStatus, verifyAddress } from './spark-client.js';
 import { listenWithStub, text, type Step, type stubProvider } from './stub-provider.js';
@@ -71,18 +72,37 @@ describe('Spark-compatible endpoint', () => {
     const url = new URL(authUrl);
     const sign = (date: string, secret = settings.spark.apiSecret, apiKey = settings.spark.apiKey) =>
       signAddress({ scheme: 'ws', host: url.host, path: url.pathname, apiKey, apiSecret: secret, date });
+    // Dates have one-second resolution and the machine may be slow: these cases keep 50 s from the window's
+    // edges; the edges themselves are checked below on a clock the test sets.
     const now = Date.now();
     const cases: [string, string, number][] = [
       ['as signed', authUrl, 101],
-      ['signed by this client 299 s ago', sign(new Date(now - 299_000).toUTCString()), 101],
+      ['signed by this client 250 s ago', sign(new Date(now - 250_000).toUTCString()), 101],
       ['no query', `ws://${url.host}${url.pathname}`, 401],
       ['another secret', sign(new Date(now).toUTCString(), Buffer.from('not the secret')), 401],
       ['another key', sign(new Date(now).toUTCString(), settings.spark.apiSecret, 'someone'), 401],
       ['date changed after signing', authUrl.replace(/date=[^&]+/, `date=${encodeURIComponent(new Date(now - 5000).toUTCString())}`), 401],
-      ['signed 301 s ago', sign(new Date(now - 301_000).toUTCString()), 403],
-      ['signed 301 s ahead', sign(new Date(now + 301_000).toUTCString()), 403],
+      ['signed 350 s ago', sign(new Date(now - 350_000).toUTCString()), 403],
+      ['signed 350 s ahead', sign(new Date(now + 350_000).toUTCString()), 403],
     ];
     for (const [name, address, status] of cases) expect([name, await upgradeStatus(address)]).toEqual([name, status]);
+  });
+
+  it('takes dates up to 300 s either side of its clock and refuses the next millisecond', () => {
+    const key = { apiKey: 'k', apiSecret: Buffer.from('s') };
+    const signedAt = Date.UTC(2026, 2, 3, 9, 5, 7);
+    const query = Object.fromEntries(new URL(signSparkUrl(key, 'ws', 'h:1', '/v3.5/chat', new Date(signedAt))).searchParams);
+    const cases: [number, boolean | 403][] = [
+      [0, true],
+      [300_000, true],
+      [-300_000, true],
+      [300_001, 403],
+      [-300_001, 403],
+    ];
+    for (const [offset, expected] of cases) {
+      const check = checkSparkQuery(key, '/v3.5/chat', query, signedAt + offset);
+      expect([offset, check.ok || check.status]).toEqual([offset, expected]);
+    }
   });
 
   it('answers bad requests and refused content with their codes, then closes', async () => {

@@ -19,11 +19,19 @@ async function withWechat(codes: Record<string, StubPerson>) {
   t = await makeApp({ WECHAT_APP_ID: 'wx-test', WECHAT_APP_SECRET: 'wx-secret', WECHAT_API_BASE: stub.base, SMS_RESEND_SECONDS: '0' });
 }
 
-async function verifyBinding(phone: string) {
+async function sendBindingCode(phone: string): Promise<string> {
   await post(t.app, '/message/getVerifyCode', { tel: phone, prefix: 'BINDMOBILE' });
-  const code = outboxCode(t.dataDir, phone, 'BINDMOBILE')!;
-  return post(t.app, '/mobile/auth/verifyMessageCode', { prefix: 'BINDMOBILE', phone, code });
+  return outboxCode(t.dataDir, phone, 'BINDMOBILE')!;
 }
+
+const checkBinding = (phone: string, code: string, keyName: string) =>
+  post(t.app, '/mobile/auth/verifyMessageCode', { prefix: 'BINDMOBILE', phone, code, keyName });
+
+async function verifyBinding(phone: string, keyName: string) {
+  return checkBinding(phone, await sendBindingCode(phone), keyName);
+}
+
+const bindApp = (keyName: string, mobile: string) => post(t.app, '/mobile/auth/wechat_bind_app', { keyName, mobile });
 
 describe('WeChat log-in and phone binding', () => {
   it('binds a new WeChat log-in to a verified number once, then signs that WeChat straight in', async () => {
@@ -33,17 +41,17 @@ describe('WeChat log-in and phone binding', () => {
     expect((await post(t.app, '/mobile/auth/isBindWechat', { mobile: '13911112222' })).json().result).toBe(true);
 
     // without a checked code the key alone binds nothing
-    const early = await post(t.app, '/mobile/auth/wechat_bind_app', { keyName: 'ab12cd34', mobile: '13911112222' });
+    const early = await bindApp('ab12cd34', '13911112222');
     expect(early.statusCode).toBe(403);
-    expect((await verifyBinding('13911112222')).json().result).toBe(1);
-    const bound = await post(t.app, '/mobile/auth/wechat_bind_app', { keyName: 'ab12cd34', mobile: '13911112222' });
+    expect((await verifyBinding('13911112222', 'ab12cd34')).json().result).toBe(1);
+    const bound = await bindApp('ab12cd34', '13911112222');
     expect(bound.json().result).toBe(true);
     const info = await post(t.app, '/app/get_information', {}, bound.json().msg);
     expect(info.json().datas).toMatchObject({ username: '13911112222', unionid: 'u-ann', open_id: 'o-ann', wechat_name: '安', headimgurl: ANN.headimgurl });
 
     // the key is single use
-    await verifyBinding('13911112222');
-    expect((await post(t.app, '/mobile/auth/wechat_bind_app', { keyName: 'ab12cd34', mobile: '13911112222' })).statusCode).toBe(400);
+    expect((await verifyBinding('13911112222', 'ab12cd34')).statusCode).toBe(400);
+    expect((await bindApp('ab12cd34', '13911112222')).statusCode).toBe(400);
     expect((await post(t.app, '/mobile/auth/isBindWechat', { mobile: '13911112222' })).json().result).toBe(false);
 
     const again = await post(t.app, '/mobile/auth/wechat_login_app', { code: 'c2', keyName: 'zz12cd34' });
@@ -55,12 +63,41 @@ describe('WeChat log-in and phone binding', () => {
     await withWechat({ c1: ANN, c3: { ...ANN } });
     await post(t.app, '/mobile/auth/wechat_login_app', { code: 'c1', keyName: 'ab12cd34' });
     await post(t.app, '/mobile/auth/wechat_login_app', { code: 'c3', keyName: 'cd34ef56' });
-    await verifyBinding('13911112222');
-    expect((await post(t.app, '/mobile/auth/wechat_bind_app', { keyName: 'ab12cd34', mobile: '13911112222' })).json().result).toBe(true);
-    await verifyBinding('13933334444');
-    const refused = await post(t.app, '/mobile/auth/wechat_bind_app', { keyName: 'cd34ef56', mobile: '13933334444' });
+    await verifyBinding('13911112222', 'ab12cd34');
+    expect((await bindApp('ab12cd34', '13911112222')).json().result).toBe(true);
+    await verifyBinding('13933334444', 'cd34ef56');
+    const refused = await bindApp('cd34ef56', '13933334444');
     expect(refused.json()).toEqual({ result: false, msg: '此微信已被其他账号绑定!' });
     expect(await storeOf(t.app).users.byPhone('13933334444')).toBeNull();
+  });
+
+  it('binds a number only to the log-in whose key came with its code: no takeover, no proof left by a stale key', async () => {
+    const VICTIM = '13955556666';
+    await withWechat({ v1: ANN, m1: BOB });
+    await post(t.app, '/mobile/auth/wechat_login_app', { code: 'v1', keyName: 'victim01' });
+    await post(t.app, '/mobile/auth/wechat_login_app', { code: 'm1', keyName: 'mallory1' });
+    // The attacker polls with the victim's number while the victim binds.
+    expect((await bindApp('mallory1', VICTIM)).statusCode).toBe(403);
+    const code = await sendBindingCode(VICTIM);
+
+    // A check under a key with no live log-in is refused before the code is spent, and leaves nothing to bind with.
+    await storeOf(t.app).wechatPending.put('stale001', BOB, Date.now() - 1);
+    for (const key of ['stale001', 'unknown1']) {
+      expect((await checkBinding(VICTIM, code, key)).json()).toEqual({ result: 0, msg: '微信授权已过期，请重新登录' });
+    }
+    expect((await bindApp('mallory1', VICTIM)).statusCode).toBe(403);
+    expect((await post(t.app, '/mobile/auth/verifyMessageCode', { prefix: 'BINDMOBILE', phone: VICTIM, code })).statusCode).toBe(400);
+
+    expect((await checkBinding(VICTIM, code, 'victim01')).json().result).toBe(1);
+    const takeover = await bindApp('mallory1', VICTIM);
+    expect(takeover.statusCode).toBe(403);
+    expect(takeover.json()).toEqual({ result: false, msg: '请先验证手机号' });
+
+    const own = await bindApp('victim01', VICTIM);
+    expect(own.json().result).toBe(true);
+    const info = (await post(t.app, '/app/get_information', {}, own.json().msg)).json().datas;
+    expect(info).toMatchObject({ username: VICTIM, unionid: ANN.unionid });
+    expect((await storeOf(t.app).users.byUnionid(BOB.unionid))).toBeNull();
   });
 
   it('refuses an invalid code, and answers a clear failure without WeChat settings', async () => {

@@ -10,7 +10,9 @@ export function renderMarkdown(text: string): string {
 
 // Formatting only: nothing that runs, loads from elsewhere or takes input.
 const FORBID_TAGS = ['img', 'picture', 'source', 'video', 'audio', 'track', 'iframe', 'frame', 'object', 'embed', 'link', 'style', 'form', 'input', 'button', 'select', 'textarea', 'svg', 'math', 'base', 'meta'];
-const FORBID_ATTR = ['style', 'srcset', 'background', 'poster', 'formaction', 'action', 'ping'];
+// class and id too: with them an answer could borrow the app's own styles (a full-screen overlay, a fake
+// button) or clobber names the page looks up; nothing we render needs either.
+const FORBID_ATTR = ['style', 'class', 'id', 'srcset', 'background', 'poster', 'formaction', 'action', 'ping'];
 const SAFE_LINK = /^(?:https?:|mailto:|tel:)/i;
 
 let hooked = false;

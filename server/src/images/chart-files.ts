@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, rename, rm, unlink, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { userDir } from '../userdata.js';
+import { usersRoot, userDir } from '../userdata.js';
 import type { ChartFormat, ChartImage } from './chart-image.js';
 
 /** A chart image's file name: 128 random bits and the format. Nothing else is ever joined into a path. */
@@ -52,4 +52,32 @@ export class ChartFiles {
       }),
     );
   }
+}
+
+/** Whether a stored record of this user names the chart file. */
+export type ChartNamed = (userId: number, chartId: string) => Promise<boolean>;
+
+/**
+ * Deletes chart files no record names (a save that was cut off between writing the image and storing its
+ * record, say by a kill) and half-written temporaries. Only files last changed before `olderThanMs` are
+ * touched, so a save in flight elsewhere keeps its image. Returns how many files went.
+ */
+export async function sweepOrphanCharts(dataDir: string, isNamed: ChartNamed, olderThanMs: number): Promise<number> {
+  let removed = 0;
+  const users = await readdir(usersRoot(dataDir)).catch(() => [] as string[]);
+  for (const name of users) {
+    if (!/^[1-9]\d{0,14}$/.test(name)) continue;
+    const userId = Number(name);
+    const dir = join(userDir(dataDir, userId), 'charts');
+    for (const file of await readdir(dir).catch(() => [] as string[])) {
+      const temp = /^\.[0-9a-f]{32}\.(png|jpg)\.part$/.test(file);
+      if (!temp && !CHART_ID.test(file)) continue;
+      const info = await stat(join(dir, file)).catch(() => null);
+      if (!info?.isFile() || info.mtimeMs >= olderThanMs) continue;
+      if (!temp && (await isNamed(userId, file))) continue;
+      await rm(join(dir, file), { force: true });
+      removed++;
+    }
+  }
+  return removed;
 }

@@ -1,5 +1,6 @@
 import type { UserInformation } from '@qimora/protocol';
 import type { FastifyInstance } from 'fastify';
+import { serviceCall } from '../http/calls.js';
 import { body, noFields, str } from '../http/schema.js';
 import type { User } from '../store/types.js';
 import { deleteUserFiles } from '../userdata.js';
@@ -14,11 +15,12 @@ export function userInformation(u: User): UserInformation {
 export async function accountRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
   const users = ctx.store.users;
 
-  app.post(
+  serviceCall(
+    app,
     '/app/get_information',
-    { schema: { body: { ...body({}, { version: str(32) }), type: ['object', 'null'] } } },
+    { body: { ...body({}, { version: str(32) }), type: ['object', 'null'] } },
     async (req) => {
-      const version = (req.body as { version?: string } | null)?.version;
+      const version = req.body?.version;
       // The version of this sign-in: what the notices poll compares with to notice an update.
       if (version) await users.update(req.user.id, { signinVersion: version });
       const user = (await users.byId(req.user.id)) ?? req.user;
@@ -26,12 +28,12 @@ export async function accountRoutes(app: FastifyInstance, ctx: RouteContext): Pr
     },
   );
 
-  app.post('/app/unbind_wechat', { schema: { body: noFields } }, async (req) => {
+  serviceCall(app, '/app/unbind_wechat', { body: noFields }, async (req) => {
     await users.update(req.user.id, { unionid: null, openId: null, headimgurl: null, wechatName: null });
     return { msg: '解绑成功', datas: null };
   });
 
-  app.post('/app/logoff', { schema: { body: noFields } }, async (req, reply) => {
+  serviceCall(app, '/app/logoff', { body: noFields }, async (req, reply) => {
     const user = req.user;
     // The page checks an SMS code of the account's number first; a token alone cannot delete an account.
     if (!(await ctx.sms.redeemProof(user.phone, 'VERIFYMOBILE'))) {

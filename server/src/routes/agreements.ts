@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { AGREEMENT_TYPES, agreementPage, agreementRenderer, type AgreementType } from '../agreements/render.js';
+import { serviceCall } from '../http/calls.js';
 import { body, oneOf } from '../http/schema.js';
 import type { RouteContext } from './context.js';
 
@@ -7,10 +8,10 @@ import type { RouteContext } from './context.js';
 export async function agreementRoutes(app: FastifyInstance, _ctx: RouteContext): Promise<void> {
   const render = agreementRenderer();
 
-  app.post('/app/word_to_html', { schema: { body: body({ type: oneOf(...AGREEMENT_TYPES) }) } }, async (req) => {
-    const { type } = req.body as { type: AgreementType };
-    return { msg: await render(type), datas: null };
-  });
+  serviceCall(app, '/app/word_to_html', { body: body({ type: oneOf(...AGREEMENT_TYPES) }), rate: { max: 60, per: 'address' } }, async (req) => ({
+    msg: await render(req.body.type),
+    datas: null,
+  }));
 
   app.get<{ Params: { type: string } }>('/agreement/:type', async (req, reply) => {
     const type = req.params.type as AgreementType;

@@ -1,5 +1,5 @@
 import type { ChatProvider } from '../ai/types.js';
-import type { TokenResolver } from '../http/auth.js';
+import type { SocketGuard } from '../http/web-security.js';
 import type { CheckText } from '../legal/index.js';
 import type { MarketData, MarketSnapshots } from '../market/index.js';
 import type { NewsSource } from '../news/source.js';
@@ -14,8 +14,6 @@ import type { WechatProvider } from '../wechat/client.js';
 export interface RouteContext {
   settings: Settings;
   store: Store;
-  /** Raw token to user, for sockets and downloads that cannot go through the /app/ hook. */
-  resolveToken: TokenResolver;
   /** The content check over the word list: 'pass' or the refusal. */
   checkText: CheckText;
   /** Text to speech for /app/TTS and /app/LongTTS. */
@@ -34,4 +32,6 @@ export interface RouteContext {
   ai: ChatProvider;
   /** Meets relay sockets with the POSTs that drive them. */
   relay: RelayRegistry;
+  /** Origin, per-address cap and rate of every WebSocket upgrade. */
+  sockets: SocketGuard;
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { serviceCall } from '../http/calls.js';
 import { body, str } from '../http/schema.js';
 import type { RouteContext } from './context.js';
 
@@ -7,8 +8,8 @@ export const CHECK_MAX_CHARS = 20000;
 
 /** The content check: `msg` is "pass" or the refusal. */
 export async function legalRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
-  app.post('/app/checkLegal', { schema: { body: body({ content: str(CHECK_MAX_CHARS) }) } }, async (req) => {
-    const { content } = req.body as { content: string };
-    return { msg: ctx.checkText(content), datas: null };
-  });
+  serviceCall(app, '/app/checkLegal', { body: body({ content: str(CHECK_MAX_CHARS) }) }, async (req) => ({
+    msg: ctx.checkText(req.body.content),
+    datas: null,
+  }));
 }

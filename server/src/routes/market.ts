@@ -1,5 +1,6 @@
 import { CURRENCY_NAMES, NO_MARKET_DATA, type CallDatas, type CallRequest, type CurrencyName, type ServiceCalls } from '@qimora/protocol';
 import type { FastifyInstance } from 'fastify';
+import { serviceCall } from '../http/calls.js';
 import { badRequest } from '../http/envelope.js';
 import { body, oneOf, str } from '../http/schema.js';
 import { CURRENCY_CODES, candleTrend, marketPrompt, noDataPrompt, quoteTrend, rateTrend, type Instrument, type MarketKind, type MarketSeries, type SearchKind } from '../market/index.js';
@@ -9,9 +10,6 @@ import type { RouteContext } from './context.js';
 export const SEARCH_MAX_CHARS = 50;
 /** Most items one search answers with. */
 export const SEARCH_LIMIT = 20;
-/** Market calls carry one short field. */
-const MARKET_BODY_LIMIT = 1024;
-
 type Path = keyof ServiceCalls;
 /** The request field of a call, checked against its request type. */
 type Field<P extends Path> = keyof CallRequest<P> & string;
@@ -22,12 +20,6 @@ interface SearchCall<P extends Path> {
   kind: SearchKind;
   item: (i: Instrument) => CallDatas<P> extends (infer T)[] ? T : never;
 }
-
-const SEARCH_CALLS = [
-  { path: '/app/queryByName', field: 'quote_name', kind: 'quote', item: (i) => ({ quote_id: i.code, quote_name: i.name }) } satisfies SearchCall<'/app/queryByName'>,
-  { path: '/app/queryFund', field: 'fund', kind: 'fund', item: (i) => ({ ts_code: i.code, name: i.name }) } satisfies SearchCall<'/app/queryFund'>,
-  { path: '/app/search', field: 'val', kind: 'stock', item: (i) => ({ stock_code: i.code, stock_name: i.name }) } satisfies SearchCall<'/app/search'>,
-];
 
 interface InstrumentCalls<P extends Path, T extends Path> {
   kind: MarketKind;
@@ -55,29 +47,31 @@ const INSTRUMENT_CALLS = [
     prompt: { path: '/app/getStockAnalysisPrompt', field: 'code' }, trend: { path: '/app/getStockTrend', field: 'stockCode', datas: candleTrend } } satisfies InstrumentCalls<'/app/getStockAnalysisPrompt', '/app/getStockTrend'>,
 ];
 
+function searchRoute<P extends Path>(app: FastifyInstance, ctx: RouteContext, call: SearchCall<P>): void {
+  serviceCall(app, call.path, { body: body({ [call.field]: str(SEARCH_MAX_CHARS, 1) }) }, async (req, reply) => {
+    const text = (req.body as Record<string, string>)[call.field]!;
+    if (!text.trim()) return badRequest(reply, '请输入搜索内容');
+    const found = await ctx.market.search(call.kind, text, SEARCH_LIMIT);
+    // Each row's item maps to its own call's list element; the compiler cannot follow the conditional type.
+    return { msg: found.note, datas: found.items.map((i) => call.item(i)) as CallDatas<P> };
+  });
+}
+
 /**
  * Instrument searches, analysis prompts and trends. A prompt keeps its series as the user's snapshot, and the trend
  * call of the same instrument answers from it, so the chart under an answer shows the rows the answer was written
  * from. Every answer's `msg` (the prompt itself for prompt calls) says where the figures come from.
  */
 export async function marketRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
-  for (const call of SEARCH_CALLS) {
-    app.post(
-      call.path,
-      { bodyLimit: MARKET_BODY_LIMIT, schema: { body: body({ [call.field]: str(SEARCH_MAX_CHARS, 1) }) } },
-      async (req, reply) => {
-        const text = (req.body as Record<string, string>)[call.field]!;
-        if (!text.trim()) return badRequest(reply, '请输入搜索内容');
-        const found = await ctx.market.search(call.kind, text, SEARCH_LIMIT);
-        return { msg: found.note, datas: found.items.map((i) => call.item(i)) };
-      },
-    );
-  }
+  searchRoute(app, ctx, { path: '/app/queryByName', field: 'quote_name', kind: 'quote', item: (i) => ({ quote_id: i.code, quote_name: i.name }) });
+  searchRoute(app, ctx, { path: '/app/queryFund', field: 'fund', kind: 'fund', item: (i) => ({ ts_code: i.code, name: i.name }) });
+  searchRoute(app, ctx, { path: '/app/search', field: 'val', kind: 'stock', item: (i) => ({ stock_code: i.code, stock_name: i.name }) });
 
   for (const call of INSTRUMENT_CALLS) {
-    app.post(
+    serviceCall(
+      app,
       call.prompt.path,
-      { bodyLimit: MARKET_BODY_LIMIT, schema: { body: body({ [call.prompt.field]: call.schema }) } },
+      { body: body({ [call.prompt.field]: call.schema }) },
       async (req) => {
         const value = (req.body as Record<string, string>)[call.prompt.field]!;
         const series = await ctx.market.series(call.kind, call.code(value));
@@ -86,9 +80,10 @@ export async function marketRoutes(app: FastifyInstance, ctx: RouteContext): Pro
         return { msg: marketPrompt(series), datas: null };
       },
     );
-    app.post(
+    serviceCall(
+      app,
       call.trend.path,
-      { bodyLimit: MARKET_BODY_LIMIT, schema: { body: body({ [call.trend.field]: call.schema }) } },
+      { body: body({ [call.trend.field]: call.schema }) },
       async (req) => {
         const code = call.code((req.body as Record<string, string>)[call.trend.field]!);
         const series = ctx.marketSnapshots.of(req.user.id, call.kind, code) ?? (await ctx.market.series(call.kind, code));

@@ -1,6 +1,7 @@
 import type { MessageDatas, UpdateMap } from '@qimora/protocol';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { createReadStream } from 'node:fs';
+import { serviceCall, type CallReq } from '../http/calls.js';
 import { answer } from '../http/envelope.js';
 import { body, str } from '../http/schema.js';
 import { packageOf } from '../notices/releases.js';
@@ -28,9 +29,10 @@ export async function noticeRoutes(app: FastifyInstance, ctx: RouteContext): Pro
   const brands = brandMemory();
   const spark = ctx.settings.spark;
 
-  app.post<{ Body: { version: string; brand: string } }>(
+  serviceCall(
+    app,
     '/app/get_message',
-    { schema: { body: body({ version: versionField, brand: brandField }) } },
+    { body: body({ version: versionField, brand: brandField }) },
     async (req) => {
       const { version, brand } = req.body;
       brands.remember(req.user.id, brand);
@@ -54,9 +56,10 @@ export async function noticeRoutes(app: FastifyInstance, ctx: RouteContext): Pro
     },
   );
 
-  app.post<{ Body: { version: string; brand?: string } }>(
+  serviceCall(
+    app,
     '/app/check_update',
-    { schema: { body: body({ version: versionField }, { brand: brandField }) } },
+    { body: body({ version: versionField }, { brand: brandField }) },
     async (req) => {
       const offer = await ctx.store.notices.offer();
       const brand = req.body.brand ?? brands.of(req.user.id);
@@ -65,7 +68,7 @@ export async function noticeRoutes(app: FastifyInstance, ctx: RouteContext): Pro
     },
   );
 
-  const download = async (_req: FastifyRequest, reply: FastifyReply) => {
+  const download = async (_req: CallReq<'/app/appDownload'>, reply: FastifyReply) => {
     const offer = await ctx.store.notices.offer();
     const pkg = packageOf(ctx.settings.dataDir, offer?.packageFile ?? null);
     if (!pkg) return answer(reply, { msg: '暂无可下载的安装包' }, 404);
@@ -77,6 +80,5 @@ export async function noticeRoutes(app: FastifyInstance, ctx: RouteContext): Pro
       .send(createReadStream(pkg.path));
   };
   // The app's downloader fetches with GET; POST answers the same for clients that call every path that way.
-  app.get('/app/appDownload', download);
-  app.post('/app/appDownload', download);
+  serviceCall(app, '/app/appDownload', { body: null, methods: ['GET', 'POST'] }, download);
 }

@@ -1,5 +1,6 @@
-import { ASSISTANT_TYPES, type CallRequest, type ChatRecord } from '@qimora/protocol';
+import { ASSISTANT_TYPES, type ChatRecord } from '@qimora/protocol';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { serviceCall, type CallReq } from '../http/calls.js';
 import { badRequest } from '../http/envelope.js';
 import { body, int, oneOf, str } from '../http/schema.js';
 import { ChartFiles, ChartImageError, decodeChartImage, type ChartImage } from '../images/index.js';
@@ -15,8 +16,6 @@ const RECORD_MAX_CHARS = 200_000;
 const PAGE_MAX = 100;
 const recordTime = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2}$' } as const;
 const optionalText = (max: number) => ({ type: ['string', 'null'], maxLength: max }) as const;
-
-type SaveBody = CallRequest<'/app/save_record'>;
 
 export function toChatRecord(r: StoredRecord): ChatRecord {
   const out: ChatRecord = {
@@ -43,18 +42,17 @@ export async function recordRoutes(app: FastifyInstance, ctx: RouteContext): Pro
     await charts.remove(userId, chartIds).catch((err) => reply.log.error({ err, userId }, 'chart files not deleted'));
   }
 
-  app.post(
+  serviceCall(
+    app,
     '/app/save_record',
     {
-      schema: {
-        body: body(
-          { role: { type: 'integer', enum: [0, 1] }, content: str(RECORD_MAX_CHARS), createTime: recordTime, type: assistantType, dialogid: dialogId },
-          { think: optionalText(RECORD_MAX_CHARS), chartURL: { type: ['string', 'null'] } },
-        ),
-      },
+      body: body(
+        { role: { type: 'integer', enum: [0, 1] }, content: str(RECORD_MAX_CHARS), createTime: recordTime, type: assistantType, dialogid: dialogId },
+        { think: optionalText(RECORD_MAX_CHARS), chartURL: { type: ['string', 'null'] } },
+      ),
     },
     async (req, reply) => {
-      const b = req.body as SaveBody;
+      const b = req.body;
       const userId = req.user.id;
       // The image is checked before anything is written: a refused image saves nothing of the record.
       let image: ChartImage | null = null;
@@ -86,38 +84,39 @@ export async function recordRoutes(app: FastifyInstance, ctx: RouteContext): Pro
     },
   );
 
-  app.post(
+  serviceCall(
+    app,
     '/app/read_record',
-    { schema: { body: body({ start: int(0, 1_000_000), end: int(1, PAGE_MAX), type: assistantType, dialogid: dialogId }) } },
+    { body: body({ start: int(0, 1_000_000), end: int(1, PAGE_MAX), type: assistantType, dialogid: dialogId }) },
     async (req) => {
-      const b = req.body as { start: number; end: number; type: string; dialogid: number };
+      const b = req.body;
       const page = await records.page(req.user.id, b.type, b.dialogid, b.start, b.end);
       return { msg: 'ok', datas: page.map(toChatRecord) };
     },
   );
 
-  app.post('/app/gethistory_dialogue', { schema: { body: body({ type: assistantType }) } }, async (req) => {
-    const list = await records.dialogues(req.user.id, (req.body as { type: string }).type);
+  serviceCall(app, '/app/gethistory_dialogue', { body: body({ type: assistantType }) }, async (req) => {
+    const list = await records.dialogues(req.user.id, req.body.type);
     return { msg: 'ok', datas: { dialogidlist: list.map((d) => d.dialogid), dialogcontentlist: list.map((d) => d.title) } };
   });
 
-  app.post('/app/check_add', { schema: { body: body({ type: assistantType, addid: dialogId }) } }, async (req) => {
-    const b = req.body as { type: string; addid: number };
-    return { msg: 'ok', datas: await records.count(req.user.id, b.type, b.addid) };
-  });
+  serviceCall(app, '/app/check_add', { body: body({ type: assistantType, addid: dialogId }) }, async (req) => ({
+    msg: 'ok',
+    datas: await records.count(req.user.id, req.body.type, req.body.addid),
+  }));
 
-  const cleanSchema = { schema: { body: body({ type: assistantType, dialogid: dialogId }) } };
-  async function cleanDialogue(req: { body: unknown; user: { id: number } }, reply: FastifyReply) {
-    const b = req.body as { type: string; dialogid: number };
-    await dropCharts(reply, req.user.id, await records.deleteDialogue(req.user.id, b.type, b.dialogid));
+  const cleanBody = { body: body({ type: assistantType, dialogid: dialogId }) };
+  async function cleanDialogue(req: CallReq<'/app/clean_record' | '/xf/clean_record'>, reply: FastifyReply) {
+    const { type, dialogid } = req.body;
+    await dropCharts(reply, req.user.id, await records.deleteDialogue(req.user.id, type, dialogid));
     return { msg: 'ok', datas: null };
   }
-  app.post('/app/clean_record', cleanSchema, cleanDialogue);
-  app.post('/xf/clean_record', cleanSchema, cleanDialogue);
+  serviceCall(app, '/app/clean_record', cleanBody, cleanDialogue);
+  serviceCall(app, '/xf/clean_record', cleanBody, cleanDialogue);
 
-  app.post('/app/deleteall_dialogue', { schema: { body: body({ type: assistantType }) } }, async (req, reply) => {
+  serviceCall(app, '/app/deleteall_dialogue', { body: body({ type: assistantType }) }, async (req, reply) => {
     const userId = req.user.id;
-    await dropCharts(reply, userId, await records.deleteType(userId, (req.body as { type: string }).type));
+    await dropCharts(reply, userId, await records.deleteType(userId, req.body.type));
     return { msg: 'ok', datas: null };
   });
 }

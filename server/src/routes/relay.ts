@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { CallRequest } from '@qimora/protocol';
 import type { ChatMessage } from '../ai/types.js';
+import { serviceCall } from '../http/calls.js';
 import { body, str } from '../http/schema.js';
 import { ArkWriter, CompletionsWriter, type RelayFrameWriter } from '../relay/frames.js';
 import { runGeneration } from '../relay/generate.js';
@@ -35,7 +36,10 @@ export async function relayRoutes(app: FastifyInstance, ctx: RouteContext): Prom
     '/webSocket/:uuid',
     {
       websocket: true,
+      config: ctx.sockets.config,
       preValidation: async (req, reply) => {
+        await ctx.sockets.check(req, reply);
+        if (reply.sent) return reply;
         if (!UUID_V4.test(req.params.uuid)) return reply.code(400).send({ msg: '连接标识不正确' });
       },
     },
@@ -78,18 +82,18 @@ export async function relayRoutes(app: FastifyInstance, ctx: RouteContext): Prom
     }
   }
 
-  app.post<{ Body: CompletionsBody }>(
+  serviceCall(
+    app,
     '/app/chat/completions',
-    { schema: { body: body({ uuid, history: history(0), query: str(100000) }, { type: str(64), model: str(200), prompt: str(20000) }) } },
+    { body: body({ uuid, history: history(0), query: str(100000) }, { type: str(64), model: str(200), prompt: str(20000) }) },
     (req, reply) => {
-      const b = req.body;
+      const b: CompletionsBody = req.body;
       return relay(req, reply, b.uuid, new CompletionsWriter(b.model || 'qimora', b.uuid), completionsMessages(b.prompt, b.history, b.query), b.model);
     },
   );
 
-  app.post<{ Body: ArkBody }>(
-    '/app/ark/chat',
-    { schema: { body: body({ uuid, history: history(1) }, { model: str(200) }) } },
-    (req, reply) => relay(req, reply, req.body.uuid, new ArkWriter(), historyMessages(req.body.history), req.body.model),
-  );
+  serviceCall(app, '/app/ark/chat', { body: body({ uuid, history: history(1) }, { model: str(200) }) }, (req, reply) => {
+    const b: ArkBody = req.body;
+    return relay(req, reply, b.uuid, new ArkWriter(), historyMessages(b.history), b.model);
+  });
 }

@@ -1,5 +1,5 @@
-import type { CallRequest } from '@qimora/protocol';
 import type { FastifyInstance } from 'fastify';
+import { serviceCall } from '../http/calls.js';
 import { badRequest } from '../http/envelope.js';
 import { body, str } from '../http/schema.js';
 import { pickProject, PROJECT_FIELDS, projectProblem, reportPrompt } from '../report/project.js';
@@ -13,20 +13,17 @@ const projectSchema = Object.fromEntries(PROJECT_FIELDS.map((k) => [k, str(1000)
 export async function reportRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
   const records = ctx.store.records;
 
-  app.post(
-    '/app/get_ai_project',
-    { bodyLimit: 1024, schema: { body: body({ dialogid: dialogId }) } },
-    async (req) => {
-      const b = req.body as CallRequest<'/app/get_ai_project'>;
-      return { msg: 'ok', datas: await records.project(req.user.id, b.dialogid) };
-    },
-  );
+  serviceCall(app, '/app/get_ai_project', { body: body({ dialogid: dialogId }) }, async (req) => ({
+    msg: 'ok',
+    datas: await records.project(req.user.id, req.body.dialogid),
+  }));
 
-  app.post(
+  serviceCall(
+    app,
     '/app/save_ai_project',
-    { bodyLimit: 16 * 1024, schema: { body: body({ ...projectSchema, dialogid: dialogId }) } },
+    { body: body({ ...projectSchema, dialogid: dialogId }) },
     async (req, reply) => {
-      const b = req.body as CallRequest<'/app/save_ai_project'>;
+      const b = req.body;
       const problem = projectProblem(b);
       if (problem) return badRequest(reply, problem);
       const project = pickProject(b);
@@ -35,11 +32,12 @@ export async function reportRoutes(app: FastifyInstance, ctx: RouteContext): Pro
     },
   );
 
-  app.post(
+  serviceCall(
+    app,
     '/app/report_prompt',
-    { bodyLimit: 16 * 1024, schema: { body: body(projectSchema) } },
+    { body: body(projectSchema) },
     async (req, reply) => {
-      const b = req.body as CallRequest<'/app/report_prompt'>;
+      const b = req.body;
       const problem = projectProblem(b);
       if (problem) return badRequest(reply, problem);
       return { msg: reportPrompt(pickProject(b)), datas: null };

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { serviceCall } from '../http/calls.js';
 import { HttpError } from '../http/envelope.js';
 import { noFields } from '../http/schema.js';
 import { runSparkSession } from '../spark/session.js';
@@ -23,7 +24,7 @@ export async function sparkRoutes(app: FastifyInstance, ctx: RouteContext): Prom
   const spark = ctx.settings.spark;
   const key = { apiKey: spark.apiKey, apiSecret: spark.apiSecret };
 
-  app.post('/app/xunfeiSocket', { schema: { body: noFields } }, async (req) => {
+  serviceCall(app, '/app/xunfeiSocket', { body: noFields }, async (req) => {
     const now = new Date();
     const authUrl = spark.real
       ? signSparkUrl(key, 'wss', spark.host, spark.path, now)
@@ -36,7 +37,10 @@ export async function sparkRoutes(app: FastifyInstance, ctx: RouteContext): Prom
     spark.path,
     {
       websocket: true,
+      config: ctx.sockets.config,
       preValidation: async (req, reply) => {
+        await ctx.sockets.check(req, reply);
+        if (reply.sent) return reply;
         const check = checkSparkQuery(key, spark.path, req.query as Record<string, unknown>);
         if (!check.ok) {
           req.log.info({ reason: check.reason }, 'spark upgrade refused');

@@ -1,17 +1,16 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { serviceCall } from '../http/calls.js';
 import { badRequest } from '../http/envelope.js';
 import { body, str } from '../http/schema.js';
 import { isPhone } from '../sms/codes.js';
-import type { User } from '../store/types.js';
 import { WechatError, type WechatIdentity, type WechatProvider } from '../wechat/client.js';
-import { BAD_PHONE, tokenOf } from './auth.js';
+import { BAD_KEY_NAME, BAD_PHONE, isKeyName, SIGN_IN_RATE, tokenOf, WECHAT_EXPIRED } from './auth.js';
 import type { RouteContext } from './context.js';
 
 /** How long a WeChat log-in waits for its phone binding. */
 export const PENDING_SECONDS = 600;
 export const TAKEN_BY_OTHER = '此微信已被其他账号绑定!';
 export const TRY_AGAIN = '重新尝试';
-const KEY_NAME = /^[0-9a-z]{4,16}$/;
 const NOT_CONFIGURED = '微信登录暂未开通';
 
 const wechatFields = (id: WechatIdentity) => ({
@@ -30,12 +29,13 @@ export async function wechatRoutes(app: FastifyInstance, ctx: RouteContext): Pro
     return ctx.wechat;
   }
 
-  app.post(
+  serviceCall(
+    app,
     '/mobile/auth/wechat_login_app',
-    { schema: { body: body({ code: str(512, 1), keyName: str(32) }) } },
+    { body: body({ code: str(512, 1), keyName: str(32) }), rate: SIGN_IN_RATE },
     async (req, reply) => {
-      const { code, keyName } = req.body as { code: string; keyName: string };
-      if (!KEY_NAME.test(keyName)) return badRequest(reply, 'keyName格式不正确');
+      const { code, keyName } = req.body;
+      if (!isKeyName(keyName)) return badRequest(reply, BAD_KEY_NAME);
       const wechat = provider(reply);
       if (!wechat) return reply;
       const identity = await identify(wechat, code, req, reply);
@@ -50,27 +50,27 @@ export async function wechatRoutes(app: FastifyInstance, ctx: RouteContext): Pro
     },
   );
 
-  app.post('/mobile/auth/isBindWechat', { schema: { body: body({ mobile: str(32) }) } }, async (req, reply) => {
-    const { mobile } = req.body as { mobile: string };
+  serviceCall(app, '/mobile/auth/isBindWechat', { body: body({ mobile: str(32) }), rate: SIGN_IN_RATE }, async (req, reply) => {
+    const { mobile } = req.body;
     if (!isPhone(mobile)) return badRequest(reply, BAD_PHONE);
     const user = await users.byPhone(mobile);
     const free = !user || user.unionid === null;
     return { result: free, msg: free ? '可以绑定' : '该手机已被绑定' };
   });
 
-  app.post(
+  serviceCall(
+    app,
     '/mobile/auth/wechat_bind_app',
-    { schema: { body: body({ keyName: str(32), mobile: str(32) }) } },
+    { body: body({ keyName: str(32), mobile: str(32) }), rate: { max: 10, per: 'address' } },
     async (req, reply) => {
-      const { keyName, mobile } = req.body as { keyName: string; mobile: string };
+      const { keyName, mobile } = req.body;
       if (!isPhone(mobile)) return badRequest(reply, BAD_PHONE);
-      if (!KEY_NAME.test(keyName)) return badRequest(reply, 'keyName格式不正确');
+      if (!isKeyName(keyName)) return badRequest(reply, BAD_KEY_NAME);
       const now = Date.now();
-      // Looked at first and used up last, so that a stale key does not burn the number's fresh proof.
-      if (!(await ctx.store.wechatPending.peek(keyName, now))) return reply.code(400).send({ result: false, msg: '微信授权已过期，请重新登录' });
-      if (!(await ctx.sms.redeemProof(mobile, 'BINDMOBILE'))) return reply.code(403).send({ result: false, msg: '请先验证手机号' });
-      const identity = await ctx.store.wechatPending.take(keyName, now);
-      if (!identity) return reply.code(400).send({ result: false, msg: '微信授权已过期，请重新登录' });
+      if (!(await ctx.store.wechatPending.peek(keyName, now))) return reply.code(400).send({ result: false, msg: WECHAT_EXPIRED });
+      // Only a code checked for this very log-in (verifyMessageCode with its keyName) lets it take the number.
+      const identity = await ctx.store.wechatPending.take(keyName, mobile, now);
+      if (!identity) return reply.code(403).send({ result: false, msg: '请先验证手机号' });
       // Every refusal comes before the account is created, so a refused binding leaves no empty account behind.
       const holder = await users.byUnionid(identity.unionid);
       const existing = await users.byPhone(mobile);
@@ -84,16 +84,14 @@ export async function wechatRoutes(app: FastifyInstance, ctx: RouteContext): Pro
     },
   );
 
-  app.post(
+  serviceCall(
+    app,
     '/mobile/auth/bindWechat_APP_loggedIn',
-    { schema: { body: body({ code: str(512, 1), keyName: str(32), mobile: str(32) }) } },
+    { body: body({ code: str(512, 1), keyName: str(32), mobile: str(32) }), rate: { max: 10, per: 'user' } },
     async (req, reply) => {
-      // Under /mobile/auth/ the token hook does not run: this call checks its own token.
-      const header = req.headers.authorization;
-      const me: User | null = await ctx.resolveToken(Array.isArray(header) ? header[0] : header);
-      if (!me) return reply.code(401).send({ msg: '登录已失效，请重新登录' });
-      const { code, keyName, mobile } = req.body as { code: string; keyName: string; mobile: string };
-      if (!KEY_NAME.test(keyName)) return badRequest(reply, 'keyName格式不正确');
+      const me = req.user;
+      const { code, keyName, mobile } = req.body;
+      if (!isKeyName(keyName)) return badRequest(reply, BAD_KEY_NAME);
       if (mobile !== me.phone) return reply.code(403).send({ result: false, msg: '只能为当前登录的手机号绑定微信' });
       const wechat = provider(reply);
       if (!wechat) return reply;

@@ -2,12 +2,14 @@ import type { WechatIdentity } from '../wechat/client.js';
 
 /** WeChat identities waiting for their phone binding, by the app's keyName. */
 export interface WechatPendingStore {
-  /** Keeps an identity under a key until `expiresAt` (ms); a second use of the key replaces the first. */
+  /** Keeps an identity under a key until `expiresAt` (ms); a second use of the key replaces the first, and its number. */
   put(keyName: string, identity: WechatIdentity, expiresAt: number): Promise<void>;
   /** The live identity of a key, without using it up. */
   peek(keyName: string, now: number): Promise<WechatIdentity | null>;
-  /** The live identity of a key, removed so that it serves once. */
-  take(keyName: string, now: number): Promise<WechatIdentity | null>;
+  /** Records that an SMS code proved `phone` for this live key; false when the key is not live. */
+  confirmPhone(keyName: string, phone: string, now: number): Promise<boolean>;
+  /** The live identity of a key whose proven number is `phone`, removed so that it serves once. */
+  take(keyName: string, phone: string, now: number): Promise<WechatIdentity | null>;
 }
 
 export interface FeedbackRow {

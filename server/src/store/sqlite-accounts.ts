@@ -17,17 +17,19 @@ export function sqliteWechatPending(db: Database.Database): WechatPendingStore {
   const put = db.prepare(
     `INSERT INTO wechat_pending (key_name, openid, unionid, nickname, headimgurl, expires_at) VALUES (?, ?, ?, ?, ?, ?)
      ON CONFLICT(key_name) DO UPDATE SET openid = excluded.openid, unionid = excluded.unionid, nickname = excluded.nickname,
-       headimgurl = excluded.headimgurl, expires_at = excluded.expires_at`,
+       headimgurl = excluded.headimgurl, expires_at = excluded.expires_at, phone = NULL`,
   );
   const peek = db.prepare('SELECT * FROM wechat_pending WHERE key_name = ? AND expires_at > ?');
-  const take = db.prepare('DELETE FROM wechat_pending WHERE key_name = ? AND expires_at > ? RETURNING *');
+  const confirm = db.prepare('UPDATE wechat_pending SET phone = ? WHERE key_name = ? AND expires_at > ?');
+  const take = db.prepare('DELETE FROM wechat_pending WHERE key_name = ? AND phone = ? AND expires_at > ? RETURNING *');
   return {
     put: async (key, id, expiresAt) => {
       prune.run(Date.now());
       put.run(key, id.openid, id.unionid, id.nickname, id.headimgurl, expiresAt);
     },
     peek: async (key, now) => toIdentity(peek.get(key, now) as PendingRow | undefined),
-    take: async (key, now) => toIdentity(take.get(key, now) as PendingRow | undefined),
+    confirmPhone: async (key, phone, now) => confirm.run(phone, key, now).changes === 1,
+    take: async (key, phone, now) => toIdentity(take.get(key, phone, now) as PendingRow | undefined),
   };
 }
 

@@ -190,7 +190,7 @@ describe('bad input', () => {
       expect(res.status, `${path} ${JSON.stringify(payload)}`).toBe(400);
       expect(typeof res.body.msg).toBe('string');
     }
-    const huge = await call('/app/search', { val: '茅台', pad: 'x'.repeat(4000) });
+    const huge = await call('/app/search', { val: '茅台', pad: 'x'.repeat(8000) });
     expect(huge.status).toBe(413);
     expect((await call('/app/search', { val: '茅台' }, '')).status).toBe(401);
     expect(token).toBeTruthy();

@@ -212,7 +212,8 @@ describe('WeChat log-in and the phone-binding pop-up', () => {
     expect([page.check_loading, page.bind_code]).toEqual([false, '123456']);
     page.input_code('654321');
     await flush(10);
-    expect(deps.platform.calls('/mobile/auth/verifyMessageCode')[1].data).toEqual({ prefix: 'BINDMOBILE', phone: '13911112222', code: '654321' });
+    // Both the check and the binding carry the keyName of the WeChat log-in that opened the pop-up.
+    expect(deps.platform.calls('/mobile/auth/verifyMessageCode')[1].data).toEqual({ prefix: 'BINDMOBILE', phone: '13911112222', code: '654321', keyName });
     expect(deps.platform.calls('/mobile/auth/wechat_bind_app')[0].data).toEqual({ keyName, mobile: '13911112222' });
     expect(deps.storage.get('jwtToken')).toBe('tok2');
     vi.advanceTimersByTime(1000);

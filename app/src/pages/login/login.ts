@@ -232,7 +232,9 @@ export function createLoginPage(deps: PageDeps) {
     check_verify(code: string): void {
       page.check_loading = true;
       platform.hideKeyboard();
-      void service.post('/mobile/auth/verifyMessageCode', { prefix: 'BINDMOBILE', phone: page.bind_phone, code }, {
+      // The keyName of the WeChat log-in that opened the pop-up: the service lets only that log-in bind the number.
+      const keyName = String(storage.get('keyName'));
+      void service.post('/mobile/auth/verifyMessageCode', { prefix: 'BINDMOBILE', phone: page.bind_phone, code, keyName }, {
         success: (res) => {
           if (isResultOk(res.data.result)) return page.bindPhone();
           page.check_loading = false;

@@ -1,0 +1,90 @@
+import helmet from '@fastify/helmet';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Settings } from '../settings.js';
+import { PerKeyCap } from './caps.js';
+
+/** Where the native shells load the app from (Capacitor on Android and iOS). */
+export const NATIVE_ORIGINS = ['https://localhost', 'http://localhost', 'capacitor://localhost'];
+
+/**
+ * The security headers of every answer, with a strict Content-Security-Policy for the app: scripts only from
+ * this service and never inline, connections to this service (and its own sockets) and the configured hosts,
+ * images from here and data: URLs (exported charts), nothing framed, no plugins.
+ */
+export async function registerHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
+  const connect = ["'self'", ...settings.limits.connectSources];
+  if (settings.spark.real) connect.push(`wss://${settings.spark.host}`);
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        scriptSrcAttr: ["'none'"],
+        styleSrc: ["'self'"],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        mediaSrc: ["'self'", 'blob:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: connect,
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'self'"],
+      },
+    },
+    // Chart images are shown by the native shells, whose pages come from another origin.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    // Served over plain HTTP on a developer's machine; HTTPS deployments set HSTS at their TLS front.
+    strictTransportSecurity: false,
+  });
+}
+
+export interface SocketGuard {
+  /** Route config of an upgrade route: the upgrade-rate limit. */
+  config: { rateLimit: { max: number; timeWindow: number } };
+  /** Runs first in the upgrade route's preValidation; a refusal has been sent when the reply is sent. */
+  check(req: FastifyRequest, reply: FastifyReply): Promise<void>;
+}
+
+export const ORIGIN_REFUSED = '不允许从该来源连接';
+export const TOO_MANY_SOCKETS = '连接过多，请稍后再试';
+
+/**
+ * The checks of a WebSocket upgrade, before the socket exists: the page's Origin must be this service's own, a
+ * native shell's or a configured one (403 otherwise; clients that are no browser send none), and one address
+ * holds at most `socketsPerAddress` sockets (429), opening at most `socketOpensPerMinute` a minute (429).
+ */
+export function socketGuard(settings: Settings): SocketGuard {
+  const allowed = new Set([...NATIVE_ORIGINS, ...settings.limits.allowedOrigins]);
+  const open = new PerKeyCap<string>(settings.limits.socketsPerAddress);
+
+  function originAllowed(req: FastifyRequest): boolean {
+    const origin = req.headers.origin;
+    if (origin === undefined) return true;
+    if (allowed.has(origin)) return true;
+    try {
+      return new URL(origin).host === req.host;
+    } catch {
+      return false;
+    }
+  }
+
+  return {
+    config: { rateLimit: { max: settings.limits.socketOpensPerMinute, timeWindow: 60_000 } },
+    async check(req: FastifyRequest, reply: FastifyReply): Promise<void> {
+      if (!originAllowed(req)) {
+        await reply.code(403).send({ msg: ORIGIN_REFUSED });
+        return;
+      }
+      // Only an upgrade becomes a socket; a plain GET here is answered 404 and holds nothing.
+      if (req.headers.upgrade?.toLowerCase() !== 'websocket') return;
+      const release = open.take(req.ip);
+      if (!release) {
+        await reply.code(429).send({ msg: TOO_MANY_SOCKETS });
+        return;
+      }
+      // Released when the connection ends, whether it became a socket or was refused.
+      req.raw.socket.once('close', release);
+    },
+  };
+}

@@ -2,6 +2,7 @@ import type { ChatProvider } from '../ai/types.js';
 import type { TokenResolver } from '../http/auth.js';
 import type { CheckText } from '../legal/index.js';
 import type { NewsSource } from '../news/source.js';
+import type { RedisConnections } from '../redis.js';
 import type { RelayRegistry } from '../relay/registry.js';
 import type { Settings } from '../settings.js';
 import type { SmsCodes } from '../sms/codes.js';
@@ -29,4 +30,6 @@ export interface RouteContext {
   ai: ChatProvider;
   /** Meets relay sockets with the POSTs that drive them. */
   relay: RelayRegistry;
+  /** Connections to the Redis of REDIS_URL, for whatever must hold across instances; null without it. */
+  redis: RedisConnections | null;
 }

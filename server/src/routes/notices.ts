@@ -67,7 +67,7 @@ export async function noticeRoutes(app: FastifyInstance, ctx: RouteContext): Pro
 
   const download = async (_req: FastifyRequest, reply: FastifyReply) => {
     const offer = await ctx.store.notices.offer();
-    const pkg = packageOf(ctx.settings.dataDir, offer?.packageFile ?? null);
+    const pkg = packageOf(ctx.settings.sharedDir, offer?.packageFile ?? null);
     if (!pkg) return answer(reply, { msg: '暂无可下载的安装包' }, 404);
     return reply
       .header('Content-Type', 'application/vnd.android.package-archive')

@@ -27,7 +27,7 @@ function abandoned(reply: FastifyReply): AbortSignal {
 /** Speech: each call replaces the user's last synthesis, which /app/get_audioFile serves to that user alone. */
 export async function speechRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
   const { speech } = ctx;
-  const dataDir = ctx.settings.dataDir;
+  const filesDir = ctx.settings.sharedDir;
 
   async function run(reply: FastifyReply, userId: number, text: string, max: number, long: boolean) {
     // Lengths count UTF-16 code units, as the app does when it picks the call.
@@ -36,7 +36,7 @@ export async function speechRoutes(app: FastifyInstance, ctx: RouteContext): Pro
     try {
       const signal = abandoned(reply);
       const wav = long ? await synthesiseLong(speech, text, signal) : await speech.synthesise(text, signal);
-      await saveLastSpeech(dataDir, userId, wav);
+      await saveLastSpeech(filesDir, userId, wav);
       return { msg: 'ok', datas: null };
     } catch (err) {
       if (!(err instanceof SpeechError)) throw err;
@@ -55,7 +55,7 @@ export async function speechRoutes(app: FastifyInstance, ctx: RouteContext): Pro
   // A download (GET; POST is taken too): the raw token arrives in Authorization like every /app/ call, and the
   // file is the caller's own.
   const lastSynthesis = async (req: FastifyRequest, reply: FastifyReply) =>
-    sendStoredFile(reply, lastSpeechFile(dataDir, req.user.id), 'audio/wav', 'private, no-store', '还没有合成的语音');
+    sendStoredFile(reply, lastSpeechFile(filesDir, req.user.id), 'audio/wav', 'private, no-store', '还没有合成的语音');
   app.get('/app/get_audioFile', lastSynthesis);
   app.post('/app/get_audioFile', lastSynthesis);
 }

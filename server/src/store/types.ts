@@ -28,6 +28,11 @@ export interface UserStore {
   update(id: number, fields: Partial<Omit<User, 'id' | 'createdAt'>>): Promise<void>;
   /** Revokes every token issued so far; returns the new version. */
   bumpTokenVersion(id: number): Promise<number>;
+  /**
+   * Deletes an account and, in the same step, everything that is its own: its records and dialogues, its report
+   * project summaries and the SMS codes of its number. Its feedback stays, linked to no one. The account's files
+   * are not the store's: the caller removes them (userdata.ts).
+   */
   delete(id: number): Promise<void>;
 }
 
@@ -44,4 +49,9 @@ export interface Store {
   /** Conversation records and dialogues. */
   records: RecordStore;
   close(): Promise<void>;
+}
+
+/** Input the database cannot hold (a NUL character in a text, for example); answered as a 400, never a 500. */
+export class StoreInputError extends Error {
+  readonly statusCode = 400;
 }

@@ -63,6 +63,7 @@ export class RedisRelayRegistry implements RelayRegistry {
   private readonly ready: Promise<unknown>;
   private readonly rememberMs: number;
   private readonly prefix: string;
+  private closed = false;
 
   constructor(
     private readonly redis: Redis,
@@ -78,10 +79,15 @@ export class RedisRelayRegistry implements RelayRegistry {
 
   async offer(uuid: string, sink: RelaySink): Promise<boolean> {
     await this.ready;
+    if (this.closed) return false;
     const state = String(await this.script(OFFER, uuid, this.instance, this.options.waitMs * 2, this.rememberMs));
     if (state === 'taken') return false;
     if (state === 'wait') {
       const waiting = `s:${this.instance}`;
+      if (this.closed) {
+        await this.script(RELEASE, uuid, waiting).catch(() => {});
+        return false;
+      }
       const timer = setTimeout(async () => {
         if (this.sockets.get(uuid)?.sink !== sink) return;
         // Not expired means a POST took the socket a moment ago; its note is on the way and keeps it open.
@@ -116,6 +122,7 @@ export class RedisRelayRegistry implements RelayRegistry {
 
   async claim(uuid: string, signal?: AbortSignal): Promise<ClaimResult> {
     await this.ready;
+    if (this.closed) return { failure: 'no-socket' };
     const state = String(await this.script(CLAIM, uuid, this.instance, this.options.waitMs * 2, this.rememberMs));
     if (state === 'used') return { failure: 'used' };
     if (state.startsWith('s:')) {
@@ -130,8 +137,12 @@ export class RedisRelayRegistry implements RelayRegistry {
       this.publish(socketInstance, { u: uuid, k: 'claimed' });
       return { sink: this.remoteSink(uuid, socketInstance) };
     }
+    const waiting = `p:${this.instance}`;
+    if (this.closed) {
+      await this.script(RELEASE, uuid, waiting).catch(() => {});
+      return { failure: 'no-socket' };
+    }
     return new Promise((resolve) => {
-      const waiting = `p:${this.instance}`;
       const give = (r: ClaimResult) => {
         signal?.removeEventListener('abort', onAbort);
         resolve(r);
@@ -156,6 +167,7 @@ export class RedisRelayRegistry implements RelayRegistry {
   }
 
   close(): void {
+    this.closed = true;
     for (const uuid of [...this.sockets.keys()]) this.dropSocket(uuid, true);
     for (const uuid of [...this.posts.keys()]) this.failPost(uuid);
   }

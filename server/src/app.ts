@@ -29,6 +29,7 @@ import { staticRoutes } from './routes/static.js';
 import { wechatRoutes } from './routes/wechat.js';
 import type { Settings } from './settings.js';
 import { smsCodes } from './sms/codes.js';
+import { sendLimits } from './sms/send-limits.js';
 import { outboxSender, type SmsSender } from './sms/sender.js';
 import { espeakSynthesiser, type Synthesiser } from './speech/index.js';
 import { openStore } from './store/open.js';
@@ -75,7 +76,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     store,
     resolveToken,
     checkText: loadContentCheck(settings.legalWordsFile),
-    sms: smsCodes(settings.accounts.sms, store.smsCodes, deps.smsSender ?? outboxSender(settings.dataDir, app.log)),
+    sms: smsCodes(settings.accounts.sms, store.smsCodes, deps.smsSender ?? outboxSender(settings.dataDir, app.log), sendLimits(settings.accounts.sms, store.smsCodes, redis)),
     wechat: deps.wechat ?? (settings.accounts.wechat ? wechatOAuth(settings.accounts.wechat) : null),
     news: deps.news ?? sampleFeed({ releaseSeconds: settings.news.releaseSeconds, startedAt: Date.now() }),
     speech: deps.speech ?? espeakSynthesiser(),

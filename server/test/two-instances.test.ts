@@ -58,7 +58,7 @@ describeWith(['postgres', 'redis'], 'two instances behind one address', () => {
     return login.body.msg;
   }
 
-  it('signs in, saves a turn with its chart and reads it back, whichever instance answers each call', async () => {
+  it('signs in, saves a turn with its chart, reads it back and plays its speech, whichever instance answers each call', async () => {
     const token = await signIn('13900000101');
     expect((await viaProxy('/app/get_information', { version: '1.3.1' }, token)).body.datas.username).toBe('13900000101');
     for (let i = 0; i < 2; i++) expect((await viaProxy('/app/check_login', {}, token)).status).toBe(200);
@@ -72,11 +72,18 @@ describeWith(['postgres', 'redis'], 'two instances behind one address', () => {
     expect((await viaProxy('/app/gethistory_dialogue', { type: 'rate' }, token)).body.datas).toEqual({ dialogidlist: [0], dialogcontentlist: ['走势平稳'] });
 
     const r = page.body.datas[0];
+    expect((await viaProxy('/app/TTS', { text: '走势平稳', uuid: null }, token)).status).toBe(200);
+    const audio: Buffer[] = [];
     for (const inst of cluster.instances) {
       const image = await fetch(`${inst.url}/AI_chart/${r.type}/${r.userid}/${r.dialogid}/${r.chartId}`);
       expect(image.status).toBe(200);
       expect(Buffer.from(await image.arrayBuffer())).toEqual(png);
+      const speech = await fetch(`${inst.url}/app/get_audioFile`, { headers: { authorization: token } });
+      expect(speech.status).toBe(200);
+      audio.push(Buffer.from(await speech.arrayBuffer()));
     }
+    expect(audio[0].length).toBeGreaterThan(1000);
+    expect(audio[1]).toEqual(audio[0]);
   });
 
   it('streams a relay answer into a socket held by one instance from a POST answered by the other', async () => {

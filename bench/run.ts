@@ -1,6 +1,7 @@
 // npm run bench: every benchmark in turn; figures are ratios against a baseline measured in the same run.
 import { benchChatRender } from './chat-render.js';
 import { benchCheckLogin } from './check-login.js';
+import { benchScaleOut } from './scale-out.js';
 import { benchSpeech } from './speech.js';
 import { benchStreams } from './streams.js';
 
@@ -8,6 +9,7 @@ const benches: [string, () => Promise<void>][] = [
   ['service: check_login', benchCheckLogin],
   ['service: speech', benchSpeech],
   ['service: relay and Spark streams', benchStreams],
+  ['service: one and two instances on PostgreSQL and Redis', benchScaleOut],
   ['app: answer rendering while typing', benchChatRender],
 ];
 

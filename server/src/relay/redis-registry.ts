@@ -31,12 +31,15 @@ interface LocalSocket {
   sink: RelaySink;
   /** The instance whose POST drives it; null while it waits. */
   driver: string | null;
-  timer: NodeJS.Timeout;
+  /** The wait for a POST, then the watch on the driver's silence. */
+  timer: NodeJS.Timeout | undefined;
+  /** The key says this socket waits here. */
+  waiting: boolean;
 }
 
 interface WaitingPost {
   resolve(r: ClaimResult): void;
-  timer: NodeJS.Timeout;
+  timer: NodeJS.Timeout | undefined;
 }
 
 export interface RedisRelayOptions {
@@ -79,51 +82,76 @@ export class RedisRelayRegistry implements RelayRegistry {
 
   async offer(uuid: string, sink: RelaySink): Promise<boolean> {
     await this.ready;
-    if (this.closed) return false;
-    const state = String(await this.script(OFFER, uuid, this.instance, this.options.waitMs * 2, this.rememberMs));
-    if (state === 'taken') return false;
-    if (state === 'wait') {
-      const waiting = `s:${this.instance}`;
-      if (this.closed) {
-        await this.script(RELEASE, uuid, waiting).catch(() => {});
-        return false;
-      }
-      const timer = setTimeout(async () => {
-        if (this.sockets.get(uuid)?.sink !== sink) return;
-        // Not expired means a POST took the socket a moment ago; its note is on the way and keeps it open.
-        if (await this.script(EXPIRE, uuid, waiting, this.rememberMs).catch(() => 1)) this.dropSocket(uuid, true);
-        else this.watchDriver(uuid);
-      }, this.options.waitMs);
-      this.sockets.set(uuid, { sink, driver: null, timer });
-      sink.onGone(() => {
-        const entry = this.sockets.get(uuid);
-        if (entry?.sink !== sink) return;
-        if (entry.driver) return this.tell(entry.driver, { u: uuid, k: 'gone' }, () => this.dropSocket(uuid, false));
-        void this.script(RELEASE, uuid, waiting).catch(() => {});
-        this.dropSocket(uuid, false);
-      });
-      return true;
+    if (this.closed || this.sockets.has(uuid)) return false;
+    // Entered before the key moves: a note about this uuid can overtake the script's answer (another connection).
+    const entry: LocalSocket = { sink, driver: null, timer: undefined, waiting: false };
+    this.sockets.set(uuid, entry);
+    const waiting = `s:${this.instance}`;
+    sink.onGone(() => {
+      if (this.sockets.get(uuid) !== entry) return;
+      if (entry.driver) return this.tell(entry.driver, { u: uuid, k: 'gone' }, () => this.dropSocket(uuid, false));
+      if (entry.waiting) void this.script(RELEASE, uuid, waiting).catch(() => {});
+      this.dropSocket(uuid, false);
+    });
+    let state: string;
+    try {
+      state = String(await this.script(OFFER, uuid, this.instance, this.options.waitMs * 2, this.rememberMs));
+    } catch (err) {
+      this.dropSocket(uuid, false);
+      throw err;
     }
-    const postInstance = state.slice(2);
-    if (postInstance === this.instance) {
-      const post = this.posts.get(uuid);
-      if (post) {
-        this.posts.delete(uuid);
-        clearTimeout(post.timer);
-        post.resolve({ sink });
-        return true;
-      }
+    const live = this.sockets.get(uuid) === entry;
+    if (state === 'taken') {
+      if (live) this.dropSocket(uuid, false);
       return false;
     }
-    this.drive(uuid, sink, postInstance);
-    this.publish(postInstance, { u: uuid, k: 'matched' });
+    if (state.startsWith('p:')) {
+      const postInstance = state.slice(2);
+      if (postInstance === this.instance) {
+        if (live) this.sockets.delete(uuid);
+        if (!this.posts.has(uuid)) return false;
+        this.settlePost(uuid, { sink });
+        return true;
+      }
+      if (live) this.drive(uuid, postInstance);
+      this.publish(postInstance, { u: uuid, k: 'matched' });
+      if (!live) this.publish(postInstance, { u: uuid, k: 'gone' });
+      return true;
+    }
+    if (!live || this.closed) {
+      if (live) this.dropSocket(uuid, false);
+      await this.script(RELEASE, uuid, waiting).catch(() => {});
+      return !this.closed;
+    }
+    entry.waiting = true;
+    if (entry.driver) return true; // claimed already, while the script's answer was on its way
+    entry.timer = setTimeout(async () => {
+      if (this.sockets.get(uuid) !== entry || entry.driver) return;
+      // Not expired means a POST took the socket a moment ago; its note is on the way and keeps it open.
+      if (await this.script(EXPIRE, uuid, waiting, this.rememberMs).catch(() => 1)) this.dropSocket(uuid, true);
+      else this.watchDriver(uuid);
+    }, this.options.waitMs);
     return true;
   }
 
   async claim(uuid: string, signal?: AbortSignal): Promise<ClaimResult> {
     await this.ready;
     if (this.closed) return { failure: 'no-socket' };
-    const state = String(await this.script(CLAIM, uuid, this.instance, this.options.waitMs * 2, this.rememberMs));
+    if (this.posts.has(uuid)) return { failure: 'used' };
+    // Entered before the key moves, for the same reason as a socket's entry.
+    let give!: (r: ClaimResult) => void;
+    const outcome = new Promise<ClaimResult>((resolve) => (give = resolve));
+    const post: WaitingPost = { resolve: (r) => give(r), timer: undefined };
+    this.posts.set(uuid, post);
+    const waiting = `p:${this.instance}`;
+    let state: string;
+    try {
+      state = String(await this.script(CLAIM, uuid, this.instance, this.options.waitMs * 2, this.rememberMs));
+    } catch (err) {
+      this.posts.delete(uuid);
+      throw err;
+    }
+    if (state === 'used' || state.startsWith('s:')) this.posts.delete(uuid);
     if (state === 'used') return { failure: 'used' };
     if (state.startsWith('s:')) {
       const socketInstance = state.slice(2);
@@ -137,33 +165,29 @@ export class RedisRelayRegistry implements RelayRegistry {
       this.publish(socketInstance, { u: uuid, k: 'claimed' });
       return { sink: this.remoteSink(uuid, socketInstance) };
     }
-    const waiting = `p:${this.instance}`;
+    if (this.posts.get(uuid) !== post) return outcome; // matched while the script's answer was on its way
     if (this.closed) {
       await this.script(RELEASE, uuid, waiting).catch(() => {});
-      return { failure: 'no-socket' };
+      this.failPost(uuid);
+      return outcome;
     }
-    return new Promise((resolve) => {
-      const give = (r: ClaimResult) => {
-        signal?.removeEventListener('abort', onAbort);
-        resolve(r);
-      };
-      const post: WaitingPost = {
-        resolve: give,
-        timer: setTimeout(async () => {
-          if (this.posts.get(uuid) !== post) return;
-          if (await this.script(EXPIRE, uuid, waiting, this.rememberMs).catch(() => 1)) this.failPost(uuid);
-          else post.timer = setTimeout(() => this.failPost(uuid), this.options.waitMs); // matched a moment ago
-        }, this.options.waitMs),
-      };
-      const onAbort = async () => {
-        if (this.posts.get(uuid) !== post) return;
-        await this.script(RELEASE, uuid, waiting).catch(() => {});
-        this.failPost(uuid);
-      };
-      this.posts.set(uuid, post);
-      signal?.addEventListener('abort', onAbort, { once: true });
-      if (signal?.aborted) void onAbort();
-    });
+    const onAbort = async () => {
+      if (this.posts.get(uuid) !== post) return;
+      await this.script(RELEASE, uuid, waiting).catch(() => {});
+      this.failPost(uuid);
+    };
+    post.resolve = (r) => {
+      signal?.removeEventListener('abort', onAbort);
+      give(r);
+    };
+    post.timer = setTimeout(async () => {
+      if (this.posts.get(uuid) !== post) return;
+      if (await this.script(EXPIRE, uuid, waiting, this.rememberMs).catch(() => 1)) this.failPost(uuid);
+      else post.timer = setTimeout(() => this.failPost(uuid), this.options.waitMs); // matched a moment ago
+    }, this.options.waitMs);
+    signal?.addEventListener('abort', onAbort, { once: true });
+    if (signal?.aborted) void onAbort();
+    return outcome;
   }
 
   close(): void {
@@ -189,19 +213,24 @@ export class RedisRelayRegistry implements RelayRegistry {
   }
 
   private failPost(uuid: string): void {
+    this.settlePost(uuid, { failure: 'no-socket' });
+  }
+
+  private settlePost(uuid: string, result: ClaimResult): void {
     const post = this.posts.get(uuid);
     if (!post) return;
     this.posts.delete(uuid);
     clearTimeout(post.timer);
-    post.resolve({ failure: 'no-socket' });
+    post.resolve(result);
   }
 
-  /** A local socket now driven by a POST on another instance. */
-  private drive(uuid: string, sink: RelaySink, driver: string): void {
-    const existing = this.sockets.get(uuid);
-    if (existing) clearTimeout(existing.timer);
-    this.sockets.set(uuid, { sink, driver, timer: setTimeout(() => this.dropSocket(uuid, true), this.options.driverSilenceMs) });
-    if (!existing) sink.onGone(() => this.sockets.get(uuid)?.sink === sink && this.tell(driver, { u: uuid, k: 'gone' }, () => this.dropSocket(uuid, false)));
+  /** The local socket of `uuid` is now driven by a POST on another instance. */
+  private drive(uuid: string, driver: string): void {
+    const entry = this.sockets.get(uuid);
+    if (!entry) return;
+    entry.driver = driver;
+    entry.waiting = false;
+    this.watchDriver(uuid);
   }
 
   private watchDriver(uuid: string): void {
@@ -235,15 +264,10 @@ export class RedisRelayRegistry implements RelayRegistry {
     if (typeof note?.u !== 'string' || typeof note.f !== 'string') return;
     const { u: uuid, f: from } = note;
     switch (note.k) {
-      case 'matched': {
-        const post = this.posts.get(uuid);
+      case 'matched':
         // Nobody waits any more (given up, aborted): the socket must not wait for frames that never come.
-        if (!post) return void this.publish(from, { u: uuid, k: 'close' });
-        this.posts.delete(uuid);
-        clearTimeout(post.timer);
-        post.resolve({ sink: this.remoteSink(uuid, from) });
-        return;
-      }
+        if (!this.posts.has(uuid)) return void this.publish(from, { u: uuid, k: 'close' });
+        return this.settlePost(uuid, { sink: this.remoteSink(uuid, from) });
       case 'gone':
         return this.remotes.get(uuid)?.markGone();
       case 'claimed':
@@ -255,7 +279,7 @@ export class RedisRelayRegistry implements RelayRegistry {
           if (note.k === 'claimed') void this.publish(from, { u: uuid, k: 'gone' });
           return;
         }
-        if (entry.driver !== from) this.drive(uuid, entry.sink, from);
+        if (entry.driver !== from) this.drive(uuid, from);
         else this.watchDriver(uuid);
         if (note.k === 'send' && typeof note.t === 'string') entry.sink.send(note.t);
         else if (note.k === 'ping') entry.sink.heartbeat();

@@ -12,7 +12,7 @@ import { freshDatabase, ServerUnavailable, startPostgres, startRedis, type Runni
 import { ratio } from './lib.js';
 
 const USERS = 1000;
-const STREAMS = 200;
+const STREAMS = Number(process.env.BENCH_STREAMS ?? 200);
 const POLL_SECONDS = 33;
 /** 33 s between polls becomes 33 ms: enough offered load to find what the instances can serve. */
 const COMPRESSION = 1000;

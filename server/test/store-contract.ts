@@ -20,10 +20,10 @@ export function storeContract(open: () => Promise<Store>): void {
     it('creates an account once per number, also when asked twice at once, and updates only known fields', async () => {
       const [a, b] = await Promise.all([store.users.ensureByPhone('13900000001'), store.users.ensureByPhone('13900000001')]);
       expect(a.id).toBe(b.id);
-      expect(a).toMatchObject({ phone: '13900000001', unionid: null, tokenVersion: 1, signinVersion: null });
+      expect(a).toMatchObject({ phone: '13900000001', unionid: null, tokenVersion: 1, signinVersion: null, pollBrand: null });
       expect(a.createdAt).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
-      await store.users.update(a.id, { unionid: 'u-1', openId: 'o-1', wechatName: '微信', signinVersion: '1.3.1', bogus: 'x' } as never);
-      expect(await store.users.byUnionid('u-1')).toMatchObject({ id: a.id, openId: 'o-1', wechatName: '微信', signinVersion: '1.3.1' });
+      await store.users.update(a.id, { unionid: 'u-1', openId: 'o-1', wechatName: '微信', signinVersion: '1.3.1', pollBrand: 'huawei', bogus: 'x' } as never);
+      expect(await store.users.byUnionid('u-1')).toMatchObject({ id: a.id, openId: 'o-1', wechatName: '微信', signinVersion: '1.3.1', pollBrand: 'huawei' });
       expect(await store.users.bumpTokenVersion(a.id)).toBe(2);
       expect((await store.users.byId(a.id))?.tokenVersion).toBe(2);
       expect(await store.users.byPhone('13900000002')).toBeNull();

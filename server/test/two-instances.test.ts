@@ -130,17 +130,27 @@ describeWith(['postgres', 'redis'], 'two instances behind one address', () => {
     for (const inst of cluster.instances) expect((await call(inst.url, '/app/check_login', {}, token)).status).toBe(401);
   });
 
-  it('shows a notice published with the operator command on every instance', async () => {
-    const admin = spawnSync(process.execPath, ['--import', 'tsx', join(REPO_ROOT, 'server/src/admin.ts'), 'notice', 'set', '--content', '今晚维护'], {
-      cwd: join(REPO_ROOT, 'server'),
-      env: { ...process.env, ...cluster.env, DATA_DIR: cluster.instances[0].dataDir },
-      encoding: 'utf8',
-    });
-    expect(admin.status, admin.stderr).toBe(0);
+  it('shows what the operator command published on every instance, and offers by the brand a poll on another reported', async () => {
+    const admin = (...args: string[]) =>
+      spawnSync(process.execPath, ['--import', 'tsx', join(REPO_ROOT, 'server/src/admin.ts'), ...args], {
+        cwd: join(REPO_ROOT, 'server'),
+        env: { ...process.env, ...cluster.env, DATA_DIR: cluster.instances[0].dataDir },
+        encoding: 'utf8',
+      });
+    for (const args of [['notice', 'set', '--content', '今晚维护'], ['update', 'set', '--version', '1.4.0', '--content', '修复', '--brand', 'huawei']]) {
+      const done = admin(...args);
+      expect(done.status, done.stderr).toBe(0);
+    }
     const token = await signIn('13900000106');
-    for (const inst of cluster.instances) {
+    const [a, b] = cluster.instances;
+    for (const inst of [a, b]) {
       const poll = await call(inst.url, '/app/get_message', { version: '1.3.1', brand: 'apple' }, token);
       expect(poll.body.datas.notice_map).toMatchObject({ content: '今晚维护', isShow: 'show' });
+      expect(poll.body.datas.update_map.brand).toBe('noUpdate');
     }
+    await call(a.url, '/app/get_message', { version: '1.3.1', brand: 'huawei' }, token);
+    expect((await call(b.url, '/app/check_update', { version: '1.3.1' }, token)).body.datas.brand).toEqual(['huawei']);
+    await call(b.url, '/app/get_message', { version: '1.3.1', brand: 'apple' }, token);
+    expect((await call(a.url, '/app/check_update', { version: '1.3.1' }, token)).body.datas.brand).toBe('noUpdate');
   });
 });

@@ -15,6 +15,7 @@ export interface UserRow {
   wechat_name: string | null;
   token_version: number;
   signin_version: string | null;
+  poll_brand: string | null;
   created_at: string;
 }
 
@@ -27,6 +28,7 @@ export const USER_COLUMNS: Record<string, keyof UserRow> = {
   wechatName: 'wechat_name',
   tokenVersion: 'token_version',
   signinVersion: 'signin_version',
+  pollBrand: 'poll_brand',
 };
 
 /** The SET list of a user update, with numbered parameters from `$first` when `numbered`. */
@@ -53,6 +55,7 @@ export function toUser(r: UserRow | undefined): User | null {
     wechatName: r.wechat_name,
     tokenVersion: r.token_version,
     signinVersion: r.signin_version,
+    pollBrand: r.poll_brand,
     createdAt: r.created_at,
   };
 }

@@ -15,6 +15,8 @@ export interface User {
   tokenVersion: number;
   /** The app version reported at the latest sign-in. */
   signinVersion: string | null;
+  /** The phone brand reported at the latest notices poll. */
+  pollBrand: string | null;
   createdAt: string;
 }
 

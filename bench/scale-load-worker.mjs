@@ -5,8 +5,10 @@ import { performance } from 'node:perf_hooks';
 import { parentPort, workerData } from 'node:worker_threads';
 import WebSocket from 'ws';
 
-const { bases, pollTokens, streamTokens, thinkMs, durationMs } = workerData;
-const end = performance.now() + durationMs;
+const { bases, pollTokens, streamTokens, thinkMs, durationMs, warmupMs } = workerData;
+// Connections are opened and code is compiled during the warm-up; nothing of it is counted.
+const counting = performance.now() + warmupMs;
+const end = counting + durationMs;
 const latencies = [];
 const result = { polls: 0, pollErrors: 0, streams: 0, streamErrors: 0 };
 let turn = 0;
@@ -28,14 +30,18 @@ async function poller(token, offset) {
   await sleep(offset);
   while (performance.now() < end) {
     const started = performance.now();
+    let ok = false;
     try {
       const { status, json } = await post(nextBase(), '/app/get_message', { version: '1.3.1', brand: 'apple' }, token);
-      if (status === 200 && json.datas?.xunfei_body) result.polls++;
-      else result.pollErrors++;
+      ok = status === 200 && Boolean(json.datas?.xunfei_body);
     } catch {
-      result.pollErrors++;
+      // counted below
     }
-    latencies.push(performance.now() - started);
+    if (started >= counting) {
+      if (ok) result.polls++;
+      else result.pollErrors++;
+      latencies.push(performance.now() - started);
+    } else if (!ok) result.pollErrors++;
     await sleep(thinkMs);
   }
 }
@@ -52,9 +58,7 @@ function oneStream(token) {
     ws.on('error', () => {});
     ws.on('close', async (code) => {
       const status = await posted?.then((r) => r.status, () => 0);
-      const ok = code === 1000 && status === 200 && messages > 0;
-      if (!ok && process.env.BENCH_DEBUG) console.error('stream failed', { code, status, messages, body: await posted?.then((r) => r.json, (e) => String(e)) });
-      resolve(ok);
+      resolve(code === 1000 && status === 200 && messages > 0);
     });
     ws.on('open', () => {
       posted = post(postBase, '/app/ark/chat', { uuid, history: [{ type: '1', content: '请分析这只基金的近期走势。' }] }, token);
@@ -66,8 +70,10 @@ function oneStream(token) {
 async function streamer(token, offset) {
   await sleep(offset);
   while (performance.now() < end) {
-    if (await oneStream(token).catch(() => false)) result.streams++;
-    else result.streamErrors++;
+    const started = performance.now();
+    const ok = await oneStream(token).catch(() => false);
+    if (!ok) result.streamErrors++;
+    else if (started >= counting) result.streams++;
   }
 }
 

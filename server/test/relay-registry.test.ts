@@ -20,10 +20,18 @@ describeWith(['redis'], 'relay registry across instances over Redis', () => {
   }, 60_000);
   afterAll(async () => redis?.stop());
 
-  /** One instance's registry with its two connections. */
-  function instance(waitMs: number, driverSilenceMs = 30000) {
+  /** One instance's registry with its two connections; `slowAnswersMs` holds back every script's answer. */
+  function instance(waitMs: number, driverSilenceMs = 30000, slowAnswersMs = 0) {
     const commands = new Redis(redis.url);
     const subscriber = new Redis(redis.url);
+    if (slowAnswersMs) {
+      const evaluate = commands.eval.bind(commands) as (...args: unknown[]) => Promise<unknown>;
+      (commands as any).eval = async (...args: unknown[]) => {
+        const answer = await evaluate(...args);
+        await new Promise((r) => setTimeout(r, slowAnswersMs));
+        return answer;
+      };
+    }
     const registry = new RedisRelayRegistry(commands, subscriber, { waitMs, driverSilenceMs });
     return {
       registry,
@@ -46,6 +54,47 @@ describeWith(['redis'], 'relay registry across instances over Redis', () => {
       const [a, b] = [instance(waitMs), instance(waitMs)];
       return { socketSide: a.registry, postSide: b.registry, close: async () => void (await Promise.all([a.close(), b.close()])) };
     }));
+
+  // The other instance's note travels on another connection than the script's answer and may arrive first.
+  it('streams into a socket whose instance hears of its POST before its own offer is answered', async () => {
+    const a = instance(30000, 30000, 200);
+    const b = instance(30000);
+    try {
+      const id = randomUUID();
+      const socket = fakeSocket();
+      const offered = a.registry.offer(id, socket.sink);
+      await new Promise((r) => setTimeout(r, 50));
+      const claimed = await b.registry.claim(id);
+      if (!('sink' in claimed)) throw new Error(`claim failed: ${claimed.failure}`);
+      claimed.sink.send('one');
+      claimed.sink.send('two');
+      claimed.sink.close();
+      expect(await offered).toBe(true);
+      await until(() => socket.got.closed, 'the close');
+      expect(socket.got.sent).toEqual(['one', 'two']);
+    } finally {
+      await Promise.all([a.close(), b.close()]);
+    }
+  });
+
+  it('hands a socket to a POST whose instance hears of it before its own claim is answered', async () => {
+    const a = instance(30000);
+    const b = instance(30000, 30000, 200);
+    try {
+      const id = randomUUID();
+      const claiming = b.registry.claim(id);
+      await new Promise((r) => setTimeout(r, 50));
+      const socket = fakeSocket();
+      expect(await a.registry.offer(id, socket.sink)).toBe(true);
+      const claimed = await claiming;
+      if (!('sink' in claimed)) throw new Error(`claim failed: ${claimed.failure}`);
+      claimed.sink.send('one');
+      await until(() => socket.got.sent.length === 1, 'the frame');
+      expect(socket.got.closed).toBe(false);
+    } finally {
+      await Promise.all([a.close(), b.close()]);
+    }
+  });
 
   it('closes a socket whose POST\'s instance went silent', async () => {
     const a = instance(30000, 300);

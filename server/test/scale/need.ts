@@ -1,18 +1,16 @@
-import { existsSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
 import { describe, it } from 'vitest';
-import { postgresBinDir } from './servers.js';
+import { postgresBinDir, redisServerBin } from './servers.js';
 
 export type ServerKind = 'postgres' | 'redis';
 
 const HOW: Record<ServerKind, string> = {
   postgres: 'PostgreSQL not found (looked for /usr/lib/postgresql/*/bin/pg_ctl and initdb on PATH); Debian: apt-get install -y postgresql',
-  redis: 'Redis not found (looked for redis-server on PATH); Debian: apt-get install -y redis-server',
+  redis: 'Redis not found (looked for redis-server on PATH and in /usr/bin); Debian: apt-get install -y redis-server',
 };
 
 const found: Record<ServerKind, () => boolean> = {
   postgres: () => postgresBinDir() !== null,
-  redis: () => (process.env.PATH ?? '').split(delimiter).some((d) => d && existsSync(join(d, 'redis-server'))),
+  redis: () => redisServerBin() !== null,
 };
 
 /**

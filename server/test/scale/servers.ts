@@ -104,10 +104,15 @@ export async function startPostgres(): Promise<RunningServer> {
   }
 }
 
+/** Debian's redis-server, or whichever is on PATH. */
+export function redisServerBin(): string | null {
+  return onPath('redis-server') ?? (existsSync('/usr/bin/redis-server') ? '/usr/bin/redis-server' : null);
+}
+
 /** A Redis on 127.0.0.1 that keeps nothing on disk. */
 export async function startRedis(): Promise<RunningServer> {
-  const bin = onPath('redis-server') ?? (existsSync('/usr/bin/redis-server') ? '/usr/bin/redis-server' : null);
-  if (!bin) throw new ServerUnavailable('Redis not found (no redis-server on PATH); Debian: apt-get install -y redis-server');
+  const bin = redisServerBin();
+  if (!bin) throw new ServerUnavailable('Redis not found (no redis-server on PATH or in /usr/bin); Debian: apt-get install -y redis-server');
   const dir = mkdtempSync(join(tmpdir(), 'qimora-redis-'));
   for (let attempt = 0; ; attempt++) {
     const port = await freePort();

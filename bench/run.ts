@@ -2,6 +2,7 @@
 import { benchChatRender } from './chat-render.js';
 import { benchCheckLogin } from './check-login.js';
 import { benchMarket } from './market.js';
+import { benchScaleOut } from './scale-out.js';
 import { benchSpeech } from './speech.js';
 import { benchStreams } from './streams.js';
 
@@ -10,6 +11,7 @@ const benches: [string, () => Promise<void>][] = [
   ['service: market calls', benchMarket],
   ['service: speech', benchSpeech],
   ['service: relay and Spark streams', benchStreams],
+  ['service: one and two instances on PostgreSQL and Redis', benchScaleOut],
   ['app: answer rendering while typing', benchChatRender],
 ];
 

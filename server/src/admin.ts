@@ -1,11 +1,14 @@
-import { isAbsolute, join, resolve } from 'node:path';
+import { isAbsolute, resolve } from 'node:path';
 import { ADMIN_HELP, AdminError, runAdmin } from './notices/admin-commands.js';
 import { loadSettings, SettingsError } from './settings.js';
-import { openSqliteStore } from './store/sqlite.js';
+import { openStore } from './store/open.js';
 
-// npm runs this from the server folder; a relative DATA_DIR means the folder the operator typed the command in.
+// npm runs this from the server folder; a relative DATA_DIR or SHARED_DIR means the folder the operator typed the command in.
 const env = { ...process.env };
-if (env.DATA_DIR && !isAbsolute(env.DATA_DIR) && env.INIT_CWD) env.DATA_DIR = resolve(env.INIT_CWD, env.DATA_DIR);
+for (const name of ['DATA_DIR', 'SHARED_DIR']) {
+  const dir = env[name];
+  if (dir && !isAbsolute(dir) && env.INIT_CWD) env[name] = resolve(env.INIT_CWD, dir);
+}
 
 async function main(): Promise<number> {
   const args = process.argv.slice(2);
@@ -14,9 +17,9 @@ async function main(): Promise<number> {
     return 0;
   }
   const settings = loadSettings(env);
-  const store = openSqliteStore(join(settings.dataDir, 'qimora.sqlite'));
+  const store = await openStore(settings);
   try {
-    console.log(await runAdmin(args, { store, dataDir: settings.dataDir }));
+    console.log(await runAdmin(args, { store, dataDir: settings.sharedDir }));
     return 0;
   } finally {
     await store.close();

@@ -1,6 +1,5 @@
 import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { join } from 'node:path';
 import { createProvider } from './ai/index.js';
 import type { ChatProvider } from './ai/types.js';
 import { tokenResolver } from './http/auth.js';
@@ -28,22 +27,27 @@ import { recordRoutes } from './routes/records.js';
 import { relayRoutes } from './routes/relay.js';
 import { reportRoutes } from './routes/report.js';
 import { sparkRoutes } from './routes/spark.js';
-import { MemoryRelayRegistry } from './relay/registry.js';
+import { relayRegistry } from './relay/index.js';
+import type { RelayRegistry } from './relay/registry.js';
+import { redisConnections } from './redis.js';
 import { sessionRoutes } from './routes/session.js';
 import { speechRoutes } from './routes/speech.js';
 import { staticRoutes } from './routes/static.js';
 import { wechatRoutes } from './routes/wechat.js';
 import type { Settings } from './settings.js';
 import { smsCodes } from './sms/codes.js';
+import { sendLimits } from './sms/send-limits.js';
 import { outboxSender, type SmsSender } from './sms/sender.js';
 import { espeakSynthesiser, type Synthesiser } from './speech/index.js';
-import { openSqliteStore } from './store/sqlite.js';
+import { openStore } from './store/open.js';
 import type { Store } from './store/types.js';
 import { wechatOAuth, type WechatProvider } from './wechat/client.js';
 
 export interface AppDeps {
-  /** A store to use instead of the SQLite file under DATA_DIR. */
+  /** A store instead of the one the settings choose (PostgreSQL for DATABASE_URL, else SQLite under DATA_DIR). */
   store?: Store;
+  /** A relay registry instead of the one the settings choose (across instances with REDIS_URL). */
+  relay?: RelayRegistry;
   /** false for silence (tests); default from settings. */
   logger?: boolean;
   /** Where log lines go instead of stdout. */
@@ -73,27 +77,30 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     forceCloseConnections: 'idle',
   });
-  const store = deps.store ?? openSqliteStore(join(settings.dataDir, 'qimora.sqlite'));
+  const store = deps.store ?? (await openStore(settings));
   app.addHook('onClose', async () => store.close());
+  const redis = settings.redisUrl ? redisConnections(settings.redisUrl, app.log) : null;
+  if (redis) app.addHook('onClose', async () => redis.close());
   app.decorate('qimoraStore', store);
   registerErrors(app);
   await registerHeaders(app, settings);
-  await registerLimits(app);
+  await registerLimits(app, redis);
   registerCalls(app, tokenResolver(store, settings.tokenSecret));
-  sweepChartsAtStart(app, settings.dataDir, store);
+  sweepChartsAtStart(app, settings.sharedDir, store);
   const ctx: RouteContext = {
     settings,
     store,
     checkText: loadContentCheck(settings.legalWordsFile),
-    sms: smsCodes(settings.accounts.sms, store.smsCodes, deps.smsSender ?? outboxSender(settings.dataDir, app.log)),
+    sms: smsCodes(settings.accounts.sms, store.smsCodes, deps.smsSender ?? outboxSender(settings.dataDir, app.log), sendLimits(settings.accounts.sms, store.smsCodes, redis)),
     wechat: deps.wechat ?? (settings.accounts.wechat ? wechatOAuth(settings.accounts.wechat) : null),
     market: deps.market ?? sampleMarket({ now: deps.clock }),
     marketSnapshots: new MarketSnapshots({ now: deps.clock }),
     news: deps.news ?? sampleFeed({ replayFrom: settings.news.replayFrom, speed: settings.news.replaySpeed, startedAt: Date.now() }),
     speech: deps.speech ?? espeakSynthesiser(),
     ai: deps.provider ?? createProvider(settings.ai),
-    relay: new MemoryRelayRegistry(settings.relay.waitMs),
+    relay: deps.relay ?? relayRegistry(settings.relay, redis),
     sockets: socketGuard(settings),
+    redis,
   };
   // Runs before open requests are drained, so POSTs still waiting for their socket give up at once.
   app.addHook('preClose', async () => ctx.relay.close());

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -9,8 +9,16 @@ export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..
 export interface Settings {
   port: number;
   host: string;
-  /** Where the database, generated secrets, outbox, images and audio live. */
+  /** This instance's own files: the SQLite database and the SMS outbox. */
   dataDir: string;
+  /** Files every instance behind one address must see: chart images, audio, release packages, generated secrets. */
+  sharedDir: string;
+  /** PostgreSQL connection string; null for the SQLite file under DATA_DIR. Never logged. */
+  databaseUrl: string | null;
+  /** Most PostgreSQL connections this instance holds open. */
+  databasePoolSize: number;
+  /** Redis connection string; null for one instance on its own. Never logged. */
+  redisUrl: string | null;
   /** The built app served at "/"; absent until `npm run build`. */
   appDist: string;
   logLevel: string;
@@ -129,13 +137,13 @@ function num(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number
   return n;
 }
 
-function sparkSettings(env: NodeJS.ProcessEnv, dataDir: string): SparkSettings {
+function sparkSettings(env: NodeJS.ProcessEnv, secretsDir: string): SparkSettings {
   const real = Boolean(env.SPARK_API_KEY && env.SPARK_API_SECRET);
   return {
     real,
     appId: env.SPARK_APP_ID || 'qimora',
     apiKey: real ? env.SPARK_API_KEY! : 'qimora-local',
-    apiSecret: real ? Buffer.from(env.SPARK_API_SECRET!, 'utf8') : generatedSecret(dataDir, 'sparkSecret'),
+    apiSecret: real ? Buffer.from(env.SPARK_API_SECRET!, 'utf8') : generatedSecret(secretsDir, 'sparkSecret'),
     host: env.SPARK_HOST || 'spark-api.xf-yun.com',
     path: sparkPath(env.SPARK_PATH || '/v3.5/chat'),
     domain: env.SPARK_DOMAIN || 'generalv3.5',
@@ -163,7 +171,7 @@ function sparkPath(path: string): string {
   return path;
 }
 
-function accountSettings(env: NodeJS.ProcessEnv, dataDir: string): AccountSettings {
+function accountSettings(env: NodeJS.ProcessEnv, secretsDir: string): AccountSettings {
   const reviewPhone = env.SMS_REVIEW_PHONE || '';
   const reviewCode = env.SMS_REVIEW_CODE || '';
   if (reviewPhone && !/^1[3-9]\d{9}$/.test(reviewPhone)) throw new SettingsError(`SMS_REVIEW_PHONE must be an 11-digit mobile number, got "${reviewPhone}"`);
@@ -180,7 +188,7 @@ function accountSettings(env: NodeJS.ProcessEnv, dataDir: string): AccountSettin
       dailyCap: int(env, 'SMS_DAILY_CAP', 10, 1),
       ipDailyCap: int(env, 'SMS_IP_DAILY_CAP', 50, 1),
       maxTries: 5,
-      codeKey: generatedSecret(dataDir, 'smsCodeKey'),
+      codeKey: generatedSecret(secretsDir, 'smsCodeKey'),
       // Both halves must be set: a review number alone still gets ordinary SMS codes.
       reviewPhone: reviewPhone && reviewCode ? reviewPhone : '',
       reviewCode: reviewPhone && reviewCode ? reviewCode : '',
@@ -235,6 +243,20 @@ function aiSettings(env: NodeJS.ProcessEnv): AiSettings {
   };
 }
 
+/** A connection string of one of these schemes, or null when unset. */
+function serverUrl(env: NodeJS.ProcessEnv, name: string, schemes: string[]): string | null {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return null;
+  let scheme = '';
+  try {
+    scheme = new URL(raw).protocol.replace(/:$/, '');
+  } catch {
+    // reported below, without the value: it may hold a password
+  }
+  if (!schemes.includes(scheme)) throw new SettingsError(`${name} must be a ${schemes.map((s) => `${s}://`).join(' or ')} address`);
+  return raw;
+}
+
 function readableFile(env: NodeJS.ProcessEnv, name: string): string | null {
   const raw = env[name];
   if (raw === undefined || raw === '') return null;
@@ -260,49 +282,86 @@ function bool(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean 
 }
 
 /**
- * Secrets that are not set are generated once into DATA_DIR/secrets.json (mode 0600) and reused,
- * so tokens survive restarts without a key in the code.
+ * Secrets that are not set are generated once into SHARED_DIR/secrets.json (mode 0600) and reused, so tokens
+ * survive restarts without a key in the code and every instance signs and checks with the same keys.
  */
-export function generatedSecret(dataDir: string, name: string, bytes = 32): Buffer {
-  const file = join(dataDir, 'secrets.json');
-  let secrets: Record<string, string> = {};
-  if (existsSync(file)) {
+export function generatedSecret(dir: string, name: string, bytes = 32): Buffer {
+  const file = join(dir, 'secrets.json');
+  const known = readSecrets(file)[name];
+  if (known) return Buffer.from(known, 'base64');
+  mkdirSync(dir, { recursive: true });
+  // Instances sharing the folder may start together: one at a time adds a secret, and a later one reads it.
+  return withFileLock(`${file}.lock`, () => {
+    const secrets = readSecrets(file);
+    if (!secrets[name]) {
+      secrets[name] = randomBytes(bytes).toString('base64');
+      const temp = `${file}.${process.pid}.part`;
+      writeFileSync(temp, JSON.stringify(secrets, null, 2), { mode: 0o600 });
+      chmodSync(temp, 0o600);
+      renameSync(temp, file);
+    }
+    return Buffer.from(secrets[name], 'base64');
+  });
+}
+
+function readSecrets(file: string): Record<string, string> {
+  if (!existsSync(file)) return {};
+  try {
+    return JSON.parse(readFileSync(file, 'utf8'));
+  } catch {
+    throw new SettingsError(`${file} is not valid JSON; fix or remove it (removing it signs every user out)`);
+  }
+}
+
+/** Runs `fn` holding a lock file; a lock left behind by a process that died is taken over after `staleMs`. */
+function withFileLock<T>(lock: string, fn: () => T, staleMs = 10000): T {
+  const pause = new Int32Array(new SharedArrayBuffer(4));
+  for (let tries = 0; ; tries++) {
     try {
-      secrets = JSON.parse(readFileSync(file, 'utf8'));
-    } catch {
-      throw new SettingsError(`${file} is not valid JSON; fix or remove it (removing it signs every user out)`);
+      closeSync(openSync(lock, 'wx', 0o600));
+      break;
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+      const held = statSync(lock, { throwIfNoEntry: false });
+      if (held && Date.now() - held.mtimeMs > staleMs) rmSync(lock, { force: true });
+      else if (tries > 2000) throw new SettingsError(`${lock} is held by another process; remove it if none is starting`);
+      else Atomics.wait(pause, 0, 0, 10);
     }
   }
-  if (!secrets[name]) {
-    secrets[name] = randomBytes(bytes).toString('base64');
-    mkdirSync(dataDir, { recursive: true });
-    writeFileSync(file, JSON.stringify(secrets, null, 2), { mode: 0o600 });
-    chmodSync(file, 0o600);
+  try {
+    return fn();
+  } finally {
+    rmSync(lock, { force: true });
   }
-  return Buffer.from(secrets[name], 'base64');
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = resolve(env.DATA_DIR || join(REPO_ROOT, 'data'));
   mkdirSync(dataDir, { recursive: true });
+  const sharedDir = resolve(env.SHARED_DIR || dataDir);
+  mkdirSync(sharedDir, { recursive: true });
   let tokenSecret: Uint8Array;
   if (env.TOKEN_SECRET) {
     tokenSecret = Buffer.from(env.TOKEN_SECRET, 'utf8');
     if (tokenSecret.length < 32) throw new SettingsError('TOKEN_SECRET must be at least 32 bytes');
   } else {
-    tokenSecret = generatedSecret(dataDir, 'tokenSecret');
+    tokenSecret = generatedSecret(sharedDir, 'tokenSecret');
   }
   return {
     port: int(env, 'PORT', 8080, 0, 65535),
     host: env.HOST || '0.0.0.0',
     dataDir,
+    sharedDir,
+    databaseUrl: serverUrl(env, 'DATABASE_URL', ['postgres', 'postgresql']),
+    databasePoolSize: int(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
+    redisUrl: serverUrl(env, 'REDIS_URL', ['redis', 'rediss']),
     appDist: resolve(env.APP_DIST || join(REPO_ROOT, 'app/dist')),
     logLevel: env.LOG_LEVEL || 'info',
     tokenSecret,
     tokenTtlSeconds: int(env, 'TOKEN_TTL_SECONDS', 30 * 24 * 3600, 60),
     bodyLimit: int(env, 'BODY_LIMIT', 16 * 1024, 1024),
     trustProxy: bool(env, 'TRUST_PROXY', false),
-    spark: sparkSettings(env, dataDir),
+    spark: sparkSettings(env, sharedDir),
     ai: aiSettings(env),
     relay: { waitMs: int(env, 'RELAY_WAIT_MS', 15000, 100, 300000), pingMs: int(env, 'RELAY_PING_MS', 10000, 100, 300000) },
     news: {
@@ -311,7 +370,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       replaySpeed: num(env, 'NEWS_REPLAY_SPEED', 1, 0, 86400),
     },
     legalWordsFile: readableFile(env, 'LEGAL_WORDS_FILE'),
-    accounts: accountSettings(env, dataDir),
+    accounts: accountSettings(env, sharedDir),
     limits: limitSettings(env),
   };
 }

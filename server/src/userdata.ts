@@ -2,7 +2,7 @@ import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 
 /**
- * Every file that belongs to one user lives below DATA_DIR/users/<id>/ (chart images, the last synthesis), so
+ * Every file that belongs to one user lives below SHARED_DIR/users/<id>/ (chart images, the last synthesis), so
  * deleting an account removes them all with one call. Per-user tables reference users(id) ON DELETE CASCADE.
  */
 export function userDir(dataDir: string, userId: number): string {

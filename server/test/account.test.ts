@@ -7,20 +7,7 @@ import { outboxCode } from './sms-outbox.js';
 
 let t: TestApp;
 afterEach(async () => t?.close());
-
-const db = () => (storeOf(t.app) as any).db as import('better-sqlite3').Database;
-
-/** Every row of any table that names the user by a user_id column. */
-function rowsOf(userId: number): Record<string, number> {
-  const out: Record<string, number> = {};
-  const tables = db().prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[];
-  for (const { name } of tables) {
-    const cols = (db().prepare(`PRAGMA table_info("${name}")`).all() as { name: string }[]).map((c) => c.name);
-    const col = cols.find((c) => c === 'user_id' || c === 'userid');
-    if (col) out[name] = (db().prepare(`SELECT COUNT(*) AS n FROM "${name}" WHERE "${col}" = ?`).get(userId) as { n: number }).n;
-  }
-  return out;
-}
+const store = () => storeOf(t.app);
 
 async function checkDeletionCode(phone: string) {
   await post(t.app, '/message/getVerifyCode', { tel: phone, prefix: 'VERIFYMOBILE' });
@@ -29,7 +16,7 @@ async function checkDeletionCode(phone: string) {
 }
 
 describe('account deletion', () => {
-  it('needs a freshly checked SMS code, then removes every row and file of the user, keeps feedback unlinked, revokes tokens', async () => {
+  it('needs a freshly checked SMS code, then removes the records and files of the user, keeps feedback unlinked, revokes tokens', async () => {
     t = await makeApp();
     const phone = '13900000031';
     const { token, userId } = await t.tokenFor(phone);
@@ -41,26 +28,27 @@ describe('account deletion', () => {
     expect((await post(t.app, '/app/save_feedback', { type: '要举报', content: '内容' }, token)).statusCode).toBe(200);
     const project = { location: '苏州', construction: '厂房', area: '5000', money: '3000', dialogid: 2 };
     expect((await post(t.app, '/app/save_ai_project', project, token)).statusCode).toBe(200);
-    expect(rowsOf(userId).report_projects).toBe(1);
-    mkdirSync(userDir(t.dataDir, userId), { recursive: true });
-    writeFileSync(join(userDir(t.dataDir, userId), 'speech.wav'), 'x');
+    expect(await store().records.project(userId, 2)).not.toBeNull();
+    const [feedback] = await store().feedback.byUser(userId);
+    mkdirSync(userDir(t.settings.sharedDir, userId), { recursive: true });
+    writeFileSync(join(userDir(t.settings.sharedDir, userId), 'speech.wav'), 'x');
 
     expect((await post(t.app, '/app/logoff', {}, token)).statusCode).toBe(403);
-    expect(Object.values(rowsOf(userId)).some((n) => n > 0)).toBe(true);
+    expect(await store().records.count(userId, 'finance', 7)).toBe(1);
 
     expect((await checkDeletionCode(phone)).json().result).toBe(1);
     const res = await post(t.app, '/app/logoff', {}, token);
     expect(res.statusCode).toBe(200);
 
-    expect(await storeOf(t.app).users.byId(userId)).toBeNull();
-    expect(Object.values(rowsOf(userId)).every((n) => n === 0)).toBe(true);
-    expect(existsSync(userDir(t.dataDir, userId))).toBe(false);
-    expect(db().prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ?').get(phone)).toEqual({ n: 0 });
-    const kept = db().prepare('SELECT user_id, type, content FROM feedback').all();
-    expect(kept).toEqual([{ user_id: null, type: '要举报', content: '内容' }]);
+    expect(await store().users.byId(userId)).toBeNull();
+    expect(await store().records.count(userId, 'finance', 7)).toBe(0);
+    expect(await store().records.project(userId, 2)).toBeNull();
+    expect(existsSync(userDir(t.settings.sharedDir, userId))).toBe(false);
+    expect(await store().smsCodes.latest(phone, 'VERIFYMOBILE')).toBeNull();
+    expect(await store().feedback.byId(feedback.id)).toMatchObject({ userId: null, type: '要举报', content: '内容' });
     expect((await post(t.app, '/app/check_login', {}, token)).statusCode).toBe(401);
     // the other account is untouched
-    expect(rowsOf(bystander.userId).records).toBe(1);
+    expect(await store().records.count(bystander.userId, 'finance', 7)).toBe(1);
 
     // signing in again with the same number starts a fresh account; old tokens stay dead
     const again = await t.tokenFor(phone);

@@ -27,8 +27,9 @@ describe('SMS codes and phone log-in', () => {
     expect((await sendCode()).json()).toMatchObject({ msg: '发送成功' });
     const code = outboxCode(t.dataDir, PHONE, 'VERIFYMOBILE')!;
     expect(code).toMatch(/^\d{6}$/);
-    const rows = (storeOf(t.app) as any).db.prepare('SELECT * FROM sms_codes').all();
-    expect(JSON.stringify(rows)).not.toContain(code);
+    const stored = await storeOf(t.app).smsCodes.latest(PHONE, 'VERIFYMOBILE');
+    expect(stored?.codeHash).toMatch(/^[0-9a-f]{64}$/);
+    expect(JSON.stringify(stored)).not.toContain(code);
 
     const first = await login(code);
     expect(first.json().result).toBe(1);

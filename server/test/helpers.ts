@@ -2,9 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { inject } from 'vitest';
 import { buildApp, type AppDeps } from '../src/app.js';
 import { issueToken } from '../src/http/tokens.js';
 import { loadSettings, type Settings } from '../src/settings.js';
+import { openPostgresStore } from '../src/store/postgres.js';
+import { freshDatabase } from './scale/servers.js';
 
 export interface TestApp {
   app: FastifyInstance;
@@ -15,11 +18,15 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
-/** A fresh service on a temporary DATA_DIR with a real SQLite file. Extra env entries become settings. */
+/**
+ * A fresh service on a temporary DATA_DIR with a real SQLite file, or a fresh PostgreSQL database in the run on
+ * PostgreSQL. Extra env entries become settings.
+ */
 export async function makeApp(env: Record<string, string> = {}, deps: AppDeps = {}): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'qimora-test-'));
   const settings = loadSettings({ DATA_DIR: dataDir, APP_DIST: join(dataDir, 'no-dist'), LOG_LEVEL: 'silent', ...env });
-  const app = await buildApp(settings, { logger: false, ...deps });
+  const store = process.env.QIMORA_TEST_STORE === 'postgres' ? await openPostgresStore(await freshDatabase(inject('postgresUrl')), { poolSize: 3 }) : undefined;
+  const app = await buildApp(settings, { logger: false, store, ...deps });
   return {
     app,
     settings,

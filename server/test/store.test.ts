@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { migrate, readMigrations } from '../src/store/migrate.js';
 import { openSqliteStore } from '../src/store/sqlite.js';
+import { storeContract } from './store-contract.js';
 
 const dirs: string[] = [];
 afterEach(() => dirs.splice(0).forEach((d) => rmSync(d, { recursive: true, force: true })));
@@ -14,7 +15,9 @@ function tempFile() {
   return join(d, 'q.sqlite');
 }
 
-describe('migrations', () => {
+describe('SQLite store', () => storeContract(async () => openSqliteStore(tempFile())));
+
+describe('SQLite migrations', () => {
   it('bring an empty database to the latest schema in WAL mode, once', async () => {
     const file = tempFile();
     const store = openSqliteStore(file);

@@ -3,7 +3,7 @@ import type { BrandTarget } from '../store/notices.js';
 import type { Store } from '../store/types.js';
 import { packageOf, publishPackage } from './releases.js';
 
-export const ADMIN_HELP = `QimoraAI operator commands (they write to the store under DATA_DIR; the running app shows the change at its next poll)
+export const ADMIN_HELP = `QimoraAI operator commands (they write to the store of the settings: DATABASE_URL, else the SQLite file under DATA_DIR; the running app shows the change at its next poll)
 
   npm run admin -- notice show
   npm run admin -- notice set --content TEXT [--brand all|NAMES] [--version all|except_latest|VERSION] [--hidden]
@@ -18,7 +18,7 @@ export const ADMIN_HELP = `QimoraAI operator commands (they write to the store u
               update: the offered version; phones with an older version are offered it
   --content   notice: the text scrolled across the home page; update: the changes, separated by "," or "，"
   --force     the update is forced: the app cannot be used until it is installed
-  --package   an Android package to copy into DATA_DIR/releases; the app downloads it from /app/appDownload
+  --package   an Android package to copy into SHARED_DIR/releases; the app downloads it from /app/appDownload
               (without it, a package already published for the same version is kept)
   --hidden    store the notice without showing it`;
 

@@ -6,7 +6,7 @@ export function releasesDir(dataDir: string): string {
   return join(dataDir, 'releases');
 }
 
-/** Copies a package into DATA_DIR/releases as QimoraAI-<version>.apk; returns the stored file name. */
+/** Copies a package into SHARED_DIR/releases as QimoraAI-<version>.apk; returns the stored file name. */
 export function publishPackage(dataDir: string, source: string, version: string): string {
   if (!existsSync(source) || !statSync(source).isFile()) throw new Error(`package file not found: ${source}`);
   if (!/^[\w.-]{1,64}$/.test(version)) throw new Error(`version may hold letters, digits, ".", "-" and "_" only: ${version}`);

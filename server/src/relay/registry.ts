@@ -15,12 +15,12 @@ export type ClaimResult = { sink: RelaySink } | { failure: 'used' | 'no-socket' 
 
 /**
  * Meets the socket opened under a uuid with the POST that names it, in either order, each waiting a bounded time
- * for the other. A uuid serves one generation: a second socket or POST for it gets nothing. An implementation over
- * pub/sub can put the socket and the POST on different instances behind this same interface.
+ * for the other. A uuid serves one generation: a second socket or POST for it gets nothing. The Redis registry
+ * puts the socket and the POST on different instances behind this same interface.
  */
 export interface RelayRegistry {
   /** A socket opened for `uuid`; false when the uuid is taken or served, and the caller closes the socket unused. */
-  offer(uuid: string, sink: RelaySink): boolean;
+  offer(uuid: string, sink: RelaySink): Promise<boolean>;
   /** The POST side: the socket of `uuid`, waiting for it while it has not opened yet. */
   claim(uuid: string, signal?: AbortSignal): Promise<ClaimResult>;
   /** Closes waiting sockets and fails waiting POSTs (service shutdown). */
@@ -44,7 +44,7 @@ export class MemoryRelayRegistry implements RelayRegistry {
     private readonly now = () => Date.now(),
   ) {}
 
-  offer(uuid: string, sink: RelaySink): boolean {
+  async offer(uuid: string, sink: RelaySink): Promise<boolean> {
     if (this.isServed(uuid) || this.sockets.has(uuid)) return false;
     const post = this.posts.get(uuid);
     if (post) {

@@ -40,10 +40,8 @@ export async function accountRoutes(app: FastifyInstance, ctx: RouteContext): Pr
       return reply.code(403).send({ msg: '请先完成短信验证' });
     }
     await users.bumpTokenVersion(user.id);
-    // Per-user rows go with the account (ON DELETE CASCADE); feedback stays without its link (SET NULL).
     await users.delete(user.id);
-    await ctx.store.smsCodes.forgetPhone(user.phone);
-    await deleteUserFiles(ctx.settings.dataDir, user.id);
+    await deleteUserFiles(ctx.settings.sharedDir, user.id);
     req.log.info({ userId: user.id }, 'account deleted');
     return { msg: '注销成功', datas: null };
   });

@@ -12,7 +12,7 @@ const NOT_FOUND = '图片不存在';
  * unguessable name is the key; the address is served only when a record of that user, type and dialogue names it.
  */
 export async function chartRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
-  const charts = new ChartFiles(ctx.settings.dataDir);
+  const charts = new ChartFiles(ctx.settings.sharedDir);
   const types = new Set<string>(ASSISTANT_TYPES);
   app.get('/AI_chart/:type/:userid/:dialogid/:chartId', async (req, reply) => {
     const p = req.params as { type: string; userid: string; dialogid: string; chartId: string };

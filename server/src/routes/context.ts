@@ -3,6 +3,7 @@ import type { SocketGuard } from '../http/web-security.js';
 import type { CheckText } from '../legal/index.js';
 import type { MarketData, MarketSnapshots } from '../market/index.js';
 import type { NewsSource } from '../news/source.js';
+import type { RedisConnections } from '../redis.js';
 import type { RelayRegistry } from '../relay/registry.js';
 import type { Settings } from '../settings.js';
 import type { SmsCodes } from '../sms/codes.js';
@@ -34,4 +35,6 @@ export interface RouteContext {
   relay: RelayRegistry;
   /** Origin, per-address cap and rate of every WebSocket upgrade. */
   sockets: SocketGuard;
+  /** Connections to the Redis of REDIS_URL, for whatever must hold across instances; null without it. */
+  redis: RedisConnections | null;
 }

@@ -11,22 +11,8 @@ import type { RouteContext } from './context.js';
 const versionField = str(64);
 const brandField = str(64);
 
-/** The brand each user's phone reported in its latest poll; the manual update check sends only a version. */
-function brandMemory(max = 50000) {
-  const seen = new Map<number, string>();
-  return {
-    remember(userId: number, brand: string) {
-      seen.delete(userId);
-      if (seen.size >= max) seen.delete(seen.keys().next().value!);
-      seen.set(userId, brand);
-    },
-    of: (userId: number): string | null => seen.get(userId) ?? null,
-  };
-}
-
 /** The notices poll, the manual update check and the package download. */
 export async function noticeRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
-  const brands = brandMemory();
   const spark = ctx.settings.spark;
 
   serviceCall(
@@ -35,7 +21,8 @@ export async function noticeRoutes(app: FastifyInstance, ctx: RouteContext): Pro
     { body: body({ version: versionField, brand: brandField }) },
     async (req) => {
       const { version, brand } = req.body;
-      brands.remember(req.user.id, brand);
+      // Written when it changes, which is about once per account: the manual check reads it on any instance.
+      if (req.user.pollBrand !== brand) await ctx.store.users.update(req.user.id, { pollBrand: brand });
       const [notice, offer] = await Promise.all([ctx.store.notices.notice(), ctx.store.notices.offer()]);
       const signedIn = req.user.signinVersion;
       const datas: MessageDatas = {
@@ -62,7 +49,7 @@ export async function noticeRoutes(app: FastifyInstance, ctx: RouteContext): Pro
     { body: body({ version: versionField }, { brand: brandField }) },
     async (req) => {
       const offer = await ctx.store.notices.offer();
-      const brand = req.body.brand ?? brands.of(req.user.id);
+      const brand = req.body.brand ?? req.user.pollBrand;
       const datas: UpdateMap = updateMapFor(offer, { version: req.body.version, brand });
       return { msg: 'ok', datas };
     },
@@ -70,7 +57,7 @@ export async function noticeRoutes(app: FastifyInstance, ctx: RouteContext): Pro
 
   const download = async (_req: CallReq<'/app/appDownload'>, reply: FastifyReply) => {
     const offer = await ctx.store.notices.offer();
-    const pkg = packageOf(ctx.settings.dataDir, offer?.packageFile ?? null);
+    const pkg = packageOf(ctx.settings.sharedDir, offer?.packageFile ?? null);
     if (!pkg) return answer(reply, { msg: '暂无可下载的安装包' }, 404);
     return reply
       .header('Content-Type', 'application/vnd.android.package-archive')

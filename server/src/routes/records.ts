@@ -35,7 +35,7 @@ export function toChatRecord(r: StoredRecord): ChatRecord {
 /** Records and dialogues of the signed-in user, always within one assistant type. */
 export async function recordRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
   const records = ctx.store.records;
-  const charts = new ChartFiles(ctx.settings.dataDir);
+  const charts = new ChartFiles(ctx.settings.sharedDir);
 
   async function dropCharts(reply: FastifyReply, userId: number, chartIds: string[]) {
     // The records are gone already, so a file left behind is never served again; it is logged, not fatal.

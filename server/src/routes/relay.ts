@@ -47,7 +47,15 @@ export async function relayRoutes(app: FastifyInstance, ctx: RouteContext): Prom
       const sink = socketSink(socket);
       socket.on('error', (err) => req.log.warn({ err: err.message }, 'relay socket error'));
       // The client sends nothing on this socket; anything it sends is not read.
-      if (!registry.offer(req.params.uuid.toLowerCase(), sink)) socket.close(1008, 'unknown or used id');
+      registry.offer(req.params.uuid.toLowerCase(), sink).then(
+        (taken) => {
+          if (!taken) socket.close(1008, 'unknown or used id');
+        },
+        (err) => {
+          req.log.error({ err }, 'relay registry unavailable');
+          socket.close(1011, 'relay unavailable');
+        },
+      );
     },
   );
 
@@ -58,7 +66,13 @@ export async function relayRoutes(app: FastifyInstance, ctx: RouteContext): Prom
     };
     reply.raw.once('close', onClose);
     try {
-      const claimed = await registry.claim(id.toLowerCase(), gone.signal);
+      let claimed;
+      try {
+        claimed = await registry.claim(id.toLowerCase(), gone.signal);
+      } catch (err) {
+        req.log.error({ err }, 'relay registry unavailable');
+        return reply.code(503).send({ msg: '服务暂时不可用，请稍后再试' });
+      }
       if ('failure' in claimed) {
         return claimed.failure === 'used'
           ? reply.code(409).send({ msg: '该连接标识已使用' })

@@ -29,7 +29,7 @@ function abandoned(reply: FastifyReply): AbortSignal {
 /** Speech: each call replaces the user's last synthesis, which /app/get_audioFile serves to that user alone. */
 export async function speechRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
   const { speech } = ctx;
-  const dataDir = ctx.settings.dataDir;
+  const filesDir = ctx.settings.sharedDir;
   // The queue is shared: one user's flood must not make it busy for everyone else.
   const jobs = new PerKeyCap<number>(ctx.settings.limits.speechJobsPerUser);
 
@@ -42,7 +42,7 @@ export async function speechRoutes(app: FastifyInstance, ctx: RouteContext): Pro
     try {
       const signal = abandoned(reply);
       const wav = long ? await synthesiseLong(speech, text, signal) : await speech.synthesise(text, signal);
-      await saveLastSpeech(dataDir, userId, wav);
+      await saveLastSpeech(filesDir, userId, wav);
       return { msg: 'ok', datas: null };
     } catch (err) {
       if (!(err instanceof SpeechError)) throw err;
@@ -63,6 +63,6 @@ export async function speechRoutes(app: FastifyInstance, ctx: RouteContext): Pro
   // A download (GET; POST is taken too): the raw token arrives in Authorization like every /app/ call, and the
   // file is the caller's own.
   const lastSynthesis = async (req: CallReq<'/app/get_audioFile'>, reply: FastifyReply) =>
-    sendStoredFile(reply, lastSpeechFile(dataDir, req.user.id), 'audio/wav', 'private, no-store', '还没有合成的语音');
+    sendStoredFile(reply, lastSpeechFile(filesDir, req.user.id), 'audio/wav', 'private, no-store', '还没有合成的语音');
   serviceCall(app, '/app/get_audioFile', { body: null, methods: ['GET', 'POST'] }, lastSynthesis);
 }

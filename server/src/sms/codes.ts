@@ -1,6 +1,7 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { SmsSettings } from '../settings.js';
 import type { SmsCodeStore } from '../store/sms-codes.js';
+import { storeSendLimits, type SendLimits } from './send-limits.js';
 import { smsText, type SmsPrefix, type SmsSender } from './sender.js';
 
 /** The mainland mobile number rule the app uses too: 11 digits, "1", then 3 to 9. */
@@ -23,7 +24,13 @@ export interface SmsCodes {
   redeemProof(phone: string, prefix: SmsPrefix): Promise<boolean>;
 }
 
-export function smsCodes(settings: SmsSettings, store: SmsCodeStore, sender: SmsSender, now: () => number = () => Date.now()): SmsCodes {
+export function smsCodes(
+  settings: SmsSettings,
+  store: SmsCodeStore,
+  sender: SmsSender,
+  limits: SendLimits = storeSendLimits(settings, store),
+  now: () => number = () => Date.now(),
+): SmsCodes {
   // Keyed and bound to number and purpose: a leaked table reveals nothing, and a code cannot be replayed elsewhere.
   const hash = (phone: string, prefix: string, code: string) =>
     createHmac('sha256', settings.codeKey).update(`${phone}\n${prefix}\n${code}`).digest('hex');
@@ -34,18 +41,21 @@ export function smsCodes(settings: SmsSettings, store: SmsCodeStore, sender: Sms
     async send(phone, prefix, clientIp) {
       const t = now();
       if (isReview(phone)) return 'sent'; // the review number signs in with its configured code; nothing is sent
-      const last = await store.latest(phone, prefix);
-      if (last && t - last.sentAt < settings.resendSeconds * 1000) return 'too-soon';
-      if ((await store.countForPhone(phone, t - 3600 * 1000)) >= settings.hourlyCap) return 'number-cap';
-      if ((await store.countForPhone(phone, t - DAY_MS)) >= settings.dailyCap) return 'number-cap';
-      if ((await store.countForIp(clientIp, t - DAY_MS)) >= settings.ipDailyCap) return 'address-cap';
+      const reservation = await limits.reserve({ phone, prefix, clientIp, at: t });
+      if (typeof reservation === 'string') return reservation;
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-      // Delivered before it is stored: a code that never left cannot block the next request for a minute.
-      await sender.send({ phone, prefix, code, text: smsText(prefix, code, Math.round(settings.ttlSeconds / 60)) });
-      await store.add(
-        { phone, prefix, clientIp, codeHash: hash(phone, prefix, code), sentAt: t, expiresAt: t + settings.ttlSeconds * 1000 },
-        t - DAY_MS,
-      );
+      try {
+        // Delivered before it is stored: a code that never left gives its place back and blocks no next request.
+        await sender.send({ phone, prefix, code, text: smsText(prefix, code, Math.round(settings.ttlSeconds / 60)) });
+        await store.add(
+          { phone, prefix, clientIp, codeHash: hash(phone, prefix, code), sentAt: t, expiresAt: t + settings.ttlSeconds * 1000 },
+          t - DAY_MS,
+        );
+      } catch (err) {
+        await reservation.giveBack().catch(() => {});
+        throw err;
+      }
+      await reservation.keep();
       return 'sent';
     },
 

@@ -18,7 +18,7 @@ export interface UpdateOffer {
   /** The changes, items separated by "," or "，". */
   newContent: string;
   isForce: boolean;
-  /** File name of the package under DATA_DIR/releases; null when none was published. */
+  /** File name of the package under SHARED_DIR/releases; null when none was published. */
   packageFile: string | null;
   createdAt: string;
 }
@@ -35,4 +35,15 @@ export interface NoticeStore {
   offer(): Promise<UpdateOffer | null>;
   setOffer(o: NewUpdateOffer): Promise<void>;
   withdrawOffer(): Promise<void>;
+}
+
+/** A stored brand target; anything unreadable counts as "all" rather than failing every poll. */
+export function brandOf(raw: string): BrandTarget {
+  try {
+    const v = JSON.parse(raw);
+    if (typeof v === 'string' || (Array.isArray(v) && v.every((b) => typeof b === 'string'))) return v;
+  } catch {
+    // fall through
+  }
+  return 'all';
 }

@@ -29,6 +29,4 @@ export interface SmsCodeStore {
   markVerified(id: number, at: number): Promise<boolean>;
   /** Spends the proof of a code verified at or after `since`; false when there is none. */
   redeem(phone: string, prefix: string, since: number, at: number): Promise<boolean>;
-  /** Removes every code of a number (its account was deleted). */
-  forgetPhone(phone: string): Promise<void>;
 }

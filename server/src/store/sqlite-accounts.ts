@@ -1,16 +1,6 @@
 import type Database from 'better-sqlite3';
-import type { WechatIdentity } from '../wechat/client.js';
-import type { FeedbackRow, FeedbackStore, WechatPendingStore } from './accounts.js';
-
-interface PendingRow {
-  openid: string;
-  unionid: string;
-  nickname: string | null;
-  headimgurl: string | null;
-}
-
-const toIdentity = (r: PendingRow | undefined): WechatIdentity | null =>
-  r ? { openid: r.openid, unionid: r.unionid, nickname: r.nickname, headimgurl: r.headimgurl } : null;
+import type { FeedbackStore, WechatPendingStore } from './accounts.js';
+import { toFeedback, toIdentity, type FeedbackDbRow, type PendingRow } from './rows.js';
 
 export function sqliteWechatPending(db: Database.Database): WechatPendingStore {
   const prune = db.prepare('DELETE FROM wechat_pending WHERE expires_at <= ?');
@@ -32,16 +22,6 @@ export function sqliteWechatPending(db: Database.Database): WechatPendingStore {
     take: async (key, phone, now) => toIdentity(take.get(key, phone, now) as PendingRow | undefined),
   };
 }
-
-interface FeedbackDbRow {
-  id: number;
-  user_id: number | null;
-  type: string;
-  content: string;
-  created_at: string;
-}
-
-const toFeedback = (r: FeedbackDbRow): FeedbackRow => ({ id: r.id, userId: r.user_id, type: r.type, content: r.content, createdAt: r.created_at });
 
 export function sqliteFeedback(db: Database.Database): FeedbackStore {
   const add = db.prepare('INSERT INTO feedback (user_id, type, content) VALUES (?, ?, ?)');

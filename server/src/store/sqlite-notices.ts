@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import type { BrandTarget, NoticeStore } from './notices.js';
+import { brandOf, type NoticeStore } from './notices.js';
 
 interface NoticeRow {
   content: string;
@@ -17,17 +17,6 @@ interface OfferRow {
   is_force: number;
   package_file: string | null;
   created_at: string;
-}
-
-/** A stored brand target; anything unreadable counts as "all" rather than failing every poll. */
-function brandOf(raw: string): BrandTarget {
-  try {
-    const v = JSON.parse(raw);
-    if (typeof v === 'string' || (Array.isArray(v) && v.every((b) => typeof b === 'string'))) return v;
-  } catch {
-    // fall through
-  }
-  return 'all';
 }
 
 export function sqliteNotices(db: Database.Database): NoticeStore {

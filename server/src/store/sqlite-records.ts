@@ -1,32 +1,6 @@
 import type Database from 'better-sqlite3';
-import type { NewRecord, RecordStore, ReportProject, StoredRecord } from './records.js';
-
-interface RecordRow {
-  id: number;
-  user_id: number;
-  type: string;
-  dialogid: number;
-  role: 0 | 1;
-  content: string;
-  think: string | null;
-  create_time: string;
-  chart_id: string | null;
-}
-
-const toRecord = (r: RecordRow): StoredRecord => ({
-  id: r.id,
-  userId: r.user_id,
-  type: r.type,
-  dialogid: r.dialogid,
-  role: r.role,
-  content: r.content,
-  think: r.think,
-  createTime: r.create_time,
-  chartId: r.chart_id,
-});
-
-/** Report dialogues keep a project summary beside their records; it goes when the dialogue goes. */
-const REPORT_TYPE = 'report';
+import type { NewRecord, RecordStore, ReportProject } from './records.js';
+import { chartIdsOf, REPORT_TYPE, toRecord, type RecordRow } from './rows.js';
 
 export function sqliteRecords(db: Database.Database): RecordStore {
   const insert = db.prepare(
@@ -61,17 +35,16 @@ export function sqliteRecords(db: Database.Database): RecordStore {
      ON CONFLICT (user_id, dialogid) DO UPDATE SET location = excluded.location, construction = excluded.construction,
        area = excluded.area, money = excluded.money, updated_at = datetime('now')`,
   );
-  const charts = (rows: { chart_id: string | null }[]) => rows.map((r) => r.chart_id).filter((c): c is string => !!c);
 
   const deleteDialogue = db.transaction((userId: number, type: string, dialogid: number) => {
     const rows = delDialogue.all(userId, type, dialogid) as { chart_id: string | null }[];
     if (type === REPORT_TYPE) delProject.run(userId, dialogid);
-    return charts(rows);
+    return chartIdsOf(rows);
   });
   const deleteType = db.transaction((userId: number, type: string) => {
     const rows = delType.all(userId, type) as { chart_id: string | null }[];
     if (type === REPORT_TYPE) delProjects.run(userId);
-    return charts(rows);
+    return chartIdsOf(rows);
   });
 
   return {

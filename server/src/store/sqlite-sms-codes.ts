@@ -1,29 +1,6 @@
 import type Database from 'better-sqlite3';
-import type { SmsCodeRow, SmsCodeStore } from './sms-codes.js';
-
-interface Row {
-  id: number;
-  phone: string;
-  prefix: string;
-  code_hash: string;
-  sent_at: number;
-  expires_at: number;
-  tries: number;
-  verified_at: number | null;
-  redeemed_at: number | null;
-}
-
-const toRow = (r: Row): SmsCodeRow => ({
-  id: r.id,
-  phone: r.phone,
-  prefix: r.prefix,
-  codeHash: r.code_hash,
-  sentAt: r.sent_at,
-  expiresAt: r.expires_at,
-  tries: r.tries,
-  verifiedAt: r.verified_at,
-  redeemedAt: r.redeemed_at,
-});
+import { toSmsCode, type SmsDbRow } from './rows.js';
+import type { SmsCodeStore } from './sms-codes.js';
 
 export function sqliteSmsCodes(db: Database.Database): SmsCodeStore {
   const insert = db.prepare(
@@ -40,7 +17,6 @@ export function sqliteSmsCodes(db: Database.Database): SmsCodeStore {
        SELECT id FROM sms_codes WHERE phone = ? AND prefix = ? AND verified_at >= ? AND redeemed_at IS NULL
        ORDER BY id DESC LIMIT 1)`,
   );
-  const forget = db.prepare('DELETE FROM sms_codes WHERE phone = ?');
   const add = db.transaction((r: Parameters<SmsCodeStore['add']>[0], pruneBefore: number) => {
     prune.run(pruneBefore);
     insert.run(r.phone, r.prefix, r.clientIp, r.codeHash, r.sentAt, r.expiresAt);
@@ -48,14 +24,13 @@ export function sqliteSmsCodes(db: Database.Database): SmsCodeStore {
   return {
     add: async (r, pruneBefore) => void add(r, pruneBefore),
     latest: async (phone, prefix) => {
-      const r = latest.get(phone, prefix) as Row | undefined;
-      return r ? toRow(r) : null;
+      const r = latest.get(phone, prefix) as SmsDbRow | undefined;
+      return r ? toSmsCode(r) : null;
     },
     countForPhone: async (phone, since) => (countPhone.get(phone, since) as { n: number }).n,
     countForIp: async (ip, since) => (countIp.get(ip, since) as { n: number }).n,
     addTry: async (id) => (addTry.get(id) as { tries: number } | undefined)?.tries ?? 0,
     markVerified: async (id, at) => verify.run(at, id).changes === 1,
     redeem: async (phone, prefix, since, at) => redeem.run(at, phone, prefix, since).changes === 1,
-    forgetPhone: async (phone) => void forget.run(phone),
   };
 }

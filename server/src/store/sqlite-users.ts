@@ -1,42 +1,6 @@
 import type Database from 'better-sqlite3';
+import { toUser, userUpdate, type UserRow } from './rows.js';
 import type { User, UserStore } from './types.js';
-
-interface UserRow {
-  id: number;
-  phone: string;
-  unionid: string | null;
-  open_id: string | null;
-  headimgurl: string | null;
-  wechat_name: string | null;
-  token_version: number;
-  signin_version: string | null;
-  created_at: string;
-}
-
-const COLUMNS: Record<string, keyof UserRow> = {
-  phone: 'phone',
-  unionid: 'unionid',
-  openId: 'open_id',
-  headimgurl: 'headimgurl',
-  wechatName: 'wechat_name',
-  tokenVersion: 'token_version',
-  signinVersion: 'signin_version',
-};
-
-function toUser(r: UserRow | undefined): User | null {
-  if (!r) return null;
-  return {
-    id: r.id,
-    phone: r.phone,
-    unionid: r.unionid,
-    openId: r.open_id,
-    headimgurl: r.headimgurl,
-    wechatName: r.wechat_name,
-    tokenVersion: r.token_version,
-    signinVersion: r.signin_version,
-    createdAt: r.created_at,
-  };
-}
 
 export function sqliteUsers(db: Database.Database): UserStore {
   const byId = db.prepare('SELECT * FROM users WHERE id = ?');
@@ -44,7 +8,14 @@ export function sqliteUsers(db: Database.Database): UserStore {
   const byUnionid = db.prepare('SELECT * FROM users WHERE unionid = ?');
   const insert = db.prepare('INSERT INTO users (phone) VALUES (?) ON CONFLICT(phone) DO NOTHING');
   const bump = db.prepare('UPDATE users SET token_version = token_version + 1 WHERE id = ? RETURNING token_version');
-  const del = db.prepare('DELETE FROM users WHERE id = ?');
+  // Records and report projects follow by ON DELETE CASCADE, feedback is unlinked by ON DELETE SET NULL; SMS codes
+  // are kept by number, not by account.
+  const del = db.prepare('DELETE FROM users WHERE id = ? RETURNING phone');
+  const forgetCodes = db.prepare('DELETE FROM sms_codes WHERE phone = ?');
+  const deleteAccount = db.transaction((id: number) => {
+    const row = del.get(id) as { phone: string } | undefined;
+    if (row) forgetCodes.run(row.phone);
+  });
   // Every authenticated call reads its user; SQLite has one writer (this process), so a cache that every
   // write below clears stays exact.
   const cache = new Map<number, User>();
@@ -68,14 +39,7 @@ export function sqliteUsers(db: Database.Database): UserStore {
       return toUser(byPhone.get(phone) as UserRow)!;
     },
     update: async (id, fields) => {
-      const sets: string[] = [];
-      const values: unknown[] = [];
-      for (const [k, v] of Object.entries(fields)) {
-        const col = COLUMNS[k];
-        if (!col) continue; // only known columns, never caller-chosen names
-        sets.push(`${col} = ?`);
-        values.push(v);
-      }
+      const { sets, values } = userUpdate(fields, false);
       forget(id);
       if (sets.length) db.prepare(`UPDATE users SET ${sets.join(', ')} WHERE id = ?`).run(...values, id);
     },
@@ -85,7 +49,7 @@ export function sqliteUsers(db: Database.Database): UserStore {
     },
     delete: async (id) => {
       forget(id);
-      del.run(id);
+      deleteAccount(id);
     },
   };
 }

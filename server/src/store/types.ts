@@ -15,6 +15,8 @@ export interface User {
   tokenVersion: number;
   /** The app version reported at the latest sign-in. */
   signinVersion: string | null;
+  /** The phone brand reported at the latest notices poll. */
+  pollBrand: string | null;
   createdAt: string;
 }
 
@@ -28,6 +30,11 @@ export interface UserStore {
   update(id: number, fields: Partial<Omit<User, 'id' | 'createdAt'>>): Promise<void>;
   /** Revokes every token issued so far; returns the new version. */
   bumpTokenVersion(id: number): Promise<number>;
+  /**
+   * Deletes an account and, in the same step, everything that is its own: its records and dialogues, its report
+   * project summaries and the SMS codes of its number. Its feedback stays, linked to no one. The account's files
+   * are not the store's: the caller removes them (userdata.ts).
+   */
   delete(id: number): Promise<void>;
 }
 
@@ -44,4 +51,9 @@ export interface Store {
   /** Conversation records and dialogues. */
   records: RecordStore;
   close(): Promise<void>;
+}
+
+/** Input the database cannot hold (a NUL character in a text, for example); answered as a 400, never a 500. */
+export class StoreInputError extends Error {
+  readonly statusCode = 400;
 }

@@ -28,6 +28,8 @@ describeWith(['postgres', 'redis'], 'two instances behind one address', () => {
       OFFLINE_PACE_MS: '5',
       SMS_RESEND_SECONDS: '0',
       SMS_HOURLY_CAP: '3',
+      // behind the proxy, a client's address is the one it forwards (each signed-in test user has its own)
+      TRUST_PROXY: 'true',
     });
     proxy = await roundRobinProxy(cluster.instances.map((i) => ({ host: '127.0.0.1', port: i.port })));
   }, 180_000);
@@ -38,22 +40,25 @@ describeWith(['postgres', 'redis'], 'two instances behind one address', () => {
     await Promise.all([pg?.stop(), redis?.stop()]);
   }, 60_000);
 
-  const call = async (base: string, path: string, body: unknown = {}, token?: string) => {
+  const call = async (base: string, path: string, body: unknown = {}, token?: string, from?: string) => {
     const res = await fetch(`${base}${path}`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json', ...(token ? { authorization: token } : {}) },
+      headers: { 'content-type': 'application/json', ...(token ? { authorization: token } : {}), ...(from ? { 'x-forwarded-for': from } : {}) },
       body: JSON.stringify(body),
     });
     return { status: res.status, body: (await res.json()) as any };
   };
-  const viaProxy = (path: string, body?: unknown, token?: string) => call(proxy.url, path, body, token);
+  const viaProxy = (path: string, body?: unknown, token?: string, from?: string) => call(proxy.url, path, body, token, from);
   /** The code an instance's outbox holds for a number: the code went out from whichever instance took the call. */
   const codeFor = (phone: string, prefix = 'VERIFYMOBILE') =>
     cluster.instances.map((i) => outboxCode(i.dataDir, phone, prefix)).find((c) => c !== null) ?? null;
 
+  // The per-address limits hold across the instances (their counters are in Redis), so each user signs in from an
+  // address of its own.
   async function signIn(phone: string): Promise<string> {
-    expect((await viaProxy('/message/getVerifyCode', { tel: phone, prefix: 'VERIFYMOBILE' })).status).toBe(200);
-    const login = await viaProxy('/mobile/auth/loginByTel', { loginType: 'tel', username: phone, prefix: 'VERIFYMOBILE', verifyCode: codeFor(phone) });
+    const from = `198.51.100.${Number(phone.slice(-2))}`;
+    expect((await viaProxy('/message/getVerifyCode', { tel: phone, prefix: 'VERIFYMOBILE' }, undefined, from)).status).toBe(200);
+    const login = await viaProxy('/mobile/auth/loginByTel', { loginType: 'tel', username: phone, prefix: 'VERIFYMOBILE', verifyCode: codeFor(phone) }, undefined, from);
     expect(login.body.result).toBe(1);
     return login.body.msg;
   }

@@ -7,8 +7,9 @@ import { registerAuth } from './http/auth.js';
 import { registerErrors } from './http/errors.js';
 import { loadContentCheck } from './legal/index.js';
 import { loggerOptions } from './logging.js';
-import { MarketSnapshots, sampleMarket, type MarketData } from './market/index.js';
+import { MarketSnapshots, sampleMarket, tushareClient, tushareMarket, type MarketData } from './market/index.js';
 import { sampleFeed } from './news/sample-feed.js';
+import { tushareNews } from './news/tushare-news.js';
 import type { NewsSource } from './news/source.js';
 import type { RouteContext } from './routes/context.js';
 import { chartRoutes } from './routes/charts.js';
@@ -31,6 +32,7 @@ import { wechatRoutes } from './routes/wechat.js';
 import type { Settings } from './settings.js';
 import { smsCodes } from './sms/codes.js';
 import { outboxSender, type SmsSender } from './sms/sender.js';
+import { tencentSmsSender } from './sms/tencent.js';
 import { espeakSynthesiser, type Synthesiser } from './speech/index.js';
 import { openSqliteStore } from './store/sqlite.js';
 import type { Store } from './store/types.js';
@@ -47,7 +49,7 @@ export interface AppDeps {
   wechat?: WechatProvider;
   /** A market data source instead of the bundled sample data set. */
   market?: MarketData;
-  /** The clock of the sample market data's trading days and of the market snapshots (tests). */
+  /** The clock of the market data's trading days, its caches and the market snapshots (tests). */
   clock?: () => number;
   /** A news source instead of the bundled sample feed. */
   news?: NewsSource;
@@ -71,16 +73,24 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   app.decorate('qimoraStore', store);
   registerErrors(app);
   const resolveToken = registerAuth(app, store, settings.tokenSecret);
+  const tushare = settings.tushare;
+  const tushareLog = app.log.child({ source: 'tushare' });
+  const tushareCalls = tushare ? tushareClient(tushare, { now: deps.clock, log: tushareLog }) : null;
+  const smsSender = settings.accounts.sms.tencent ? tencentSmsSender(settings.accounts.sms.tencent) : outboxSender(settings.dataDir, app.log);
   const ctx: RouteContext = {
     settings,
     store,
     resolveToken,
     checkText: loadContentCheck(settings.legalWordsFile),
-    sms: smsCodes(settings.accounts.sms, store.smsCodes, deps.smsSender ?? outboxSender(settings.dataDir, app.log)),
+    sms: smsCodes(settings.accounts.sms, store.smsCodes, deps.smsSender ?? smsSender),
     wechat: deps.wechat ?? (settings.accounts.wechat ? wechatOAuth(settings.accounts.wechat) : null),
-    market: deps.market ?? sampleMarket({ now: deps.clock }),
+    market: deps.market ?? (tushareCalls ? tushareMarket(tushareCalls, { cacheMinutes: tushare!.cacheMinutes, now: deps.clock, log: tushareLog }) : sampleMarket({ now: deps.clock })),
     marketSnapshots: new MarketSnapshots({ now: deps.clock }),
-    news: deps.news ?? sampleFeed({ releaseSeconds: settings.news.releaseSeconds, startedAt: Date.now() }),
+    news:
+      deps.news ??
+      (tushareCalls && tushare!.news
+        ? tushareNews(tushareCalls, { ...tushare!.news, now: deps.clock, log: tushareLog })
+        : sampleFeed({ releaseSeconds: settings.news.releaseSeconds, startedAt: Date.now() })),
     speech: deps.speech ?? espeakSynthesiser(),
     ai: deps.provider ?? createProvider(settings.ai),
     relay: new MemoryRelayRegistry(settings.relay.waitMs),

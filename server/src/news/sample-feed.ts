@@ -49,6 +49,7 @@ export function sampleFeed(opts: SampleFeedOptions): NewsSource {
   const publishedAt = (n: number) => opts.startedAt + (n - backlog + 1) * step;
   const item = (n: number): NewsItem => ({ id: n + 1, ...texts[n % texts.length], ctime: recordTime(publishedAt(n)) });
   return {
+    note: '示例数据',
     async page(page, size) {
       const released = backlog + Math.max(0, Math.floor((now() - opts.startedAt) / step));
       const newest = released - 1 - (page - 1) * size;

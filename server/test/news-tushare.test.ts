@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { newsItemOf } from '../src/news/tushare-news.js';
 import { makeApp, post, type TestApp } from './helpers.js';
-import { startTushareStub, stubNews, type TushareStub } from './tushare-stub.js';
+import { lateOn, startTushareStub, stubNews, type TushareStub } from './tushare-stub.js';
 
 const THURSDAY = Date.parse('2026-12-24T10:00:00+08:00');
 const LAST_DAY = '2026-12-23';
@@ -16,7 +16,7 @@ const apps: TestApp[] = [];
 afterEach(async () => {
   await Promise.all(apps.splice(0).map((a) => a.close()));
   stub.allow('news');
-  stub.tables.news!.rows = stubNews(LAST_DAY);
+  stub.tables.news!.rows = stubNews(lateOn(LAST_DAY));
 });
 
 async function serve(env: Record<string, string> = {}) {

@@ -55,19 +55,21 @@ function fxRows(tsCode: string, mid: number, seed: number, days: string[]): Stub
   });
 }
 
-/** Flash news every 10 minutes over the day before `lastDay` 23:50 (Beijing), newest first. */
-export function stubNews(lastDay: string, count = 45): StubTable['rows'] {
-  const end = Date.parse(`${lastDay}T23:50:00+08:00`);
+/** Flash news every 10 minutes, the newest at `until` (ms since the epoch), newest first; times in Beijing. */
+export function stubNews(until: number, count = 45): StubTable['rows'] {
   return Array.from({ length: count }, (_, i) => {
-    const t = new Date(end - i * 600_000 + 8 * 3_600_000).toISOString();
+    const t = new Date(until - i * 600_000 + 8 * 3_600_000).toISOString();
     const datetime = `${t.slice(0, 10)} ${t.slice(11, 19)}`;
     const content = i % 3 === 0 ? `【桩快讯${i}号】沪铜主力合约盘中走高，报${70000 + i}元/吨。` : `桩快讯${i}号：央行今日开展${100 + i}亿元逆回购操作。市场流动性保持合理充裕。`;
     return [datetime, content, i % 5 === 1 ? `桩标题${i}号` : '', 'sina'];
   });
 }
 
+/** Beijing 23:50 of `lastDay`: when the stub's flashes end unless told otherwise. */
+export const lateOn = (lastDay: string) => Date.parse(`${lastDay}T23:50:00+08:00`);
+
 /** The stub's data: a few real instruments of each kind with histories ending at `lastDay` (YYYY-MM-DD). */
-export function stubTables(lastDay: string): Record<string, StubTable> {
+export function stubTables(lastDay: string, newsUntil = lateOn(lastDay)): Record<string, StubTable> {
   const days = weekdaysBack(lastDay, 150);
   const yyyymmdd = lastDay.replaceAll('-', '');
   const future = `${Number(yyyymmdd.slice(0, 4)) + 1}${yyyymmdd.slice(4)}`;
@@ -114,7 +116,7 @@ export function stubTables(lastDay: string): Record<string, StubTable> {
       ],
     },
     fx_daily: { fields: fxFields, rows: [...fxRows('USDCNH.FXCM', 7.18, 8, days), ...fxRows('EURUSD.FXCM', 1.09, 9, days.slice(1)), ...fxRows('USDJPY.FXCM', 151.2, 10, days)] },
-    news: { fields: ['datetime', 'content', 'title', 'src'], rows: stubNews(lastDay) },
+    news: { fields: ['datetime', 'content', 'title', 'src'], rows: stubNews(newsUntil) },
   };
 }
 
@@ -157,9 +159,9 @@ function readBody(req: IncomingMessage): Promise<string> {
  * {fields, items}} from `tables`, rows filtered by the parameters the real API takes (codes, exchange, status, date
  * ranges) and cut to the asked fields. A wrong token gets 40101, a refused API the code and message it was given.
  */
-export async function startTushareStub(opts: { lastDay: string; token?: string }): Promise<TushareStub> {
+export async function startTushareStub(opts: { lastDay: string; newsUntil?: number; token?: string }): Promise<TushareStub> {
   const token = opts.token ?? 'stub-token';
-  const tables = stubTables(opts.lastDay);
+  const tables = stubTables(opts.lastDay, opts.newsUntil);
   const calls: TushareCall[] = [];
   const refusals = new Map<string, { code: number; msg: string }>();
   let n = 0;

@@ -1,34 +1,16 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { newsItemOf } from '../src/news/tushare-news.js';
-import { makeApp, post, type TestApp } from './helpers.js';
-import { lateOn, startTushareStub, stubNews, type TushareStub } from './tushare-stub.js';
+import { LAST_DAY, useTushare } from './tushare-fixture.js';
+import { lateOn, stubNews, type TushareStub } from './tushare-stub.js';
 
-const THURSDAY = Date.parse('2026-12-24T10:00:00+08:00');
-const LAST_DAY = '2026-12-23';
-
+const tushare = useTushare();
 let stub: TushareStub;
-beforeAll(async () => {
-  stub = await startTushareStub({ lastDay: LAST_DAY });
-});
-afterAll(() => stub.close());
-
-const apps: TestApp[] = [];
-afterEach(async () => {
-  await Promise.all(apps.splice(0).map((a) => a.close()));
-  stub.allow('news');
-  stub.tables.news!.rows = stubNews(lateOn(LAST_DAY));
-});
+beforeAll(() => void (stub = tushare.stub()));
+afterEach(() => void (stub.tables.news!.rows = stubNews(lateOn(LAST_DAY))));
 
 async function serve(env: Record<string, string> = {}) {
-  const clock = { now: THURSDAY };
-  const t = await makeApp({ TUSHARE_TOKEN: stub.token, TUSHARE_API_URL: stub.url, TUSHARE_NEWS_SECONDS: '120', ...env }, { clock: () => clock.now });
-  apps.push(t);
-  const { token } = await t.tokenFor();
-  const page = async (n: number) => {
-    const res = await post(t.app, '/app/stockNews', { page: n }, token);
-    return { status: res.statusCode, body: res.json() };
-  };
-  return { page, clock };
+  const { call, clock } = await tushare.serve({ TUSHARE_NEWS_SECONDS: '120', ...env });
+  return { page: (n: number) => call('/app/stockNews', { page: n }), clock };
 }
 
 describe('news flashes from Tushare Pro', () => {

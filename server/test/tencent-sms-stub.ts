@@ -1,4 +1,5 @@
-import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { IncomingMessage } from 'node:http';
+import { listenOnLoopback, readBody } from './stub-server.js';
 import { tc3Authorization } from '../src/sms/tc3.js';
 
 export interface StubAccount {
@@ -25,15 +26,6 @@ export interface TencentSmsStub {
   close(): Promise<void>;
 }
 
-function readBody(req: IncomingMessage): Promise<string> {
-  return new Promise((res, rej) => {
-    let body = '';
-    req.on('data', (d) => (body += d));
-    req.on('end', () => res(body));
-    req.on('error', rej);
-  });
-}
-
 const header = (req: IncomingMessage, name: string) => String(req.headers[name] ?? '');
 
 /**
@@ -45,7 +37,7 @@ const header = (req: IncomingMessage, name: string) => String(req.headers[name] 
 export async function startTencentSmsStub(account: StubAccount): Promise<TencentSmsStub> {
   const sent: SentSms[] = [];
   const limited = new Set<string>();
-  const server: Server = createServer(async (req, res) => {
+  const server = await listenOnLoopback(async (req, res) => {
     const body = await readBody(req);
     const reply = (response: object) => res.end(JSON.stringify({ Response: { RequestId: 'stub-request', ...response } }));
     const fail = (Code: string, Message: string) => reply({ Error: { Code, Message } });
@@ -75,13 +67,11 @@ export async function startTencentSmsStub(account: StubAccount): Promise<Tencent
     sent.push({ phone, templateId: call.TemplateId!, params: call.TemplateParamSet ?? [] });
     reply({ SendStatusSet: [{ SerialNo: `stub-${sent.length}`, PhoneNumber: phone, Fee: 1, Code: 'Ok', Message: 'send success', IsoCode: 'CN' }] });
   });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const port = (server.address() as { port: number }).port;
   return {
-    endpoint: `http://127.0.0.1:${port}`,
+    endpoint: server.url,
     sent,
     limited,
     codeFor: (phone) => sent.filter((m) => m.phone === phone).at(-1)?.params[0],
-    close: () => new Promise((r) => server.close(() => r())),
+    close: server.close,
   };
 }

@@ -1,4 +1,4 @@
-import { createServer, type IncomingMessage, type Server } from 'node:http';
+import { listenOnLoopback, readBody } from './stub-server.js';
 
 /** One table of the stub: the fields Tushare would answer with and the rows, in Tushare's order (newest first). */
 export interface StubTable {
@@ -145,15 +145,6 @@ function answer(tables: Record<string, StubTable>, call: TushareCall) {
   return { code: 0, msg: '', data: { fields: wanted, items: rows.map((r) => idx.map((i) => r[i])), has_more: false } };
 }
 
-function readBody(req: IncomingMessage): Promise<string> {
-  return new Promise((res, rej) => {
-    let body = '';
-    req.on('data', (d) => (body += d));
-    req.on('end', () => res(body));
-    req.on('error', rej);
-  });
-}
-
 /**
  * A Tushare Pro stand-in on loopback: POST {api_name, token, params, fields}, answered {request_id, code, msg, data:
  * {fields, items}} from `tables`, rows filtered by the parameters the real API takes (codes, exchange, status, date
@@ -165,7 +156,7 @@ export async function startTushareStub(opts: { lastDay: string; newsUntil?: numb
   const calls: TushareCall[] = [];
   const refusals = new Map<string, { code: number; msg: string }>();
   let n = 0;
-  const server: Server = createServer(async (req, res) => {
+  const server = await listenOnLoopback(async (req, res) => {
     res.setHeader('content-type', 'application/json');
     let sent: { api_name?: unknown; token?: unknown; params?: unknown; fields?: unknown };
     try {
@@ -184,16 +175,14 @@ export async function startTushareStub(opts: { lastDay: string; newsUntil?: numb
       : answer(tables, call);
     res.end(JSON.stringify({ request_id: `stub-${++n}`, ...body }));
   });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const port = (server.address() as { port: number }).port;
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: server.url,
     token,
     tables,
     calls,
     count: (api) => calls.filter((c) => c.api === api).length,
     refuse: (api, code, msg) => void refusals.set(api, { code, msg }),
     allow: (api) => void refusals.delete(api),
-    close: () => new Promise((r) => server.close(() => r())),
+    close: server.close,
   };
 }

@@ -2,41 +2,23 @@ import { FUND_PROMPT_FAILED, NO_MARKET_DATA } from '@qimora/protocol';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { parseEmbedded } from '../../src/ai/offline/embed.js';
 import { tushareClient, tushareMarket } from '../../src/market/index.js';
 import { loadSettings } from '../../src/settings.js';
-import { makeApp, post, type TestApp } from '../helpers.js';
-import { startTushareStub, type StubTable, type TushareStub } from '../tushare-stub.js';
+import { LAST_DAY, THURSDAY, useTushare } from '../tushare-fixture.js';
+import type { StubTable, TushareStub } from '../tushare-stub.js';
 
-/** A Thursday in Beijing; the stub's histories end on Wednesday 2026-12-23. */
-const THURSDAY = Date.parse('2026-12-24T10:00:00+08:00');
-const LAST_DAY = '2026-12-23';
 const MINUTE = 60_000;
 
+const tushare = useTushare();
 let stub: TushareStub;
-beforeAll(async () => {
-  stub = await startTushareStub({ lastDay: LAST_DAY });
-});
-afterAll(() => stub.close());
-
-const apps: TestApp[] = [];
-afterEach(async () => {
-  await Promise.all(apps.splice(0).map((a) => a.close()));
-  for (const api of Object.keys(stub.tables)) stub.allow(api);
-});
+beforeAll(() => void (stub = tushare.stub()));
 
 async function serve(env: Record<string, string> = {}) {
-  const clock = { now: THURSDAY };
-  const t = await makeApp({ TUSHARE_TOKEN: stub.token, TUSHARE_API_URL: stub.url, TUSHARE_CACHE_MINUTES: '30', ...env }, { clock: () => clock.now });
-  apps.push(t);
-  const { token } = await t.tokenFor();
-  const call = async (path: string, payload: unknown) => {
-    const res = await post(t.app, path, payload, token);
-    return { status: res.statusCode, body: res.json() };
-  };
-  const ask = ([path, payload]: readonly [string, unknown]) => call(path, payload);
-  return { call, ask, clock };
+  const served = await tushare.serve({ TUSHARE_CACHE_MINUTES: '30', ...env });
+  const ask = ([path, payload]: readonly [string, unknown]) => served.call(path, payload);
+  return { ...served, ask };
 }
 
 /** The stub's rows of one code as objects, oldest first. */

@@ -76,13 +76,16 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   const tushare = settings.tushare;
   const tushareLog = app.log.child({ source: 'tushare' });
   const tushareCalls = tushare ? tushareClient(tushare, { now: deps.clock, log: tushareLog }) : null;
-  const smsSender = settings.accounts.sms.tencent ? tencentSmsSender(settings.accounts.sms.tencent) : outboxSender(settings.dataDir, app.log);
   const ctx: RouteContext = {
     settings,
     store,
     resolveToken,
     checkText: loadContentCheck(settings.legalWordsFile),
-    sms: smsCodes(settings.accounts.sms, store.smsCodes, deps.smsSender ?? smsSender),
+    sms: smsCodes(
+      settings.accounts.sms,
+      store.smsCodes,
+      deps.smsSender ?? (settings.accounts.sms.tencent ? tencentSmsSender(settings.accounts.sms.tencent) : outboxSender(settings.dataDir, app.log)),
+    ),
     wechat: deps.wechat ?? (settings.accounts.wechat ? wechatOAuth(settings.accounts.wechat) : null),
     market: deps.market ?? (tushareCalls ? tushareMarket(tushareCalls, { cacheMinutes: tushare!.cacheMinutes, now: deps.clock, log: tushareLog }) : sampleMarket({ now: deps.clock })),
     marketSnapshots: new MarketSnapshots({ now: deps.clock }),

@@ -62,9 +62,10 @@ describe('market data from Tushare Pro through the market routes', () => {
       const rows = stubRows(k.api, k.tsCode).slice(-120);
       const prompt = (await ask(k.prompt)).body.msg as string;
       const trend = await ask(k.trend);
-      expect(trend.body.msg, k.kind).toBe(`Tushare Pro 日线行情（截至${LAST_DAY}）`);
+      const note = `Tushare Pro 日线行情（${k.kind === 'quote' ? '' : '不复权，'}截至${LAST_DAY}）`;
+      expect(trend.body.msg, k.kind).toBe(note);
       expect(trend.body.datas).toEqual(rows.map((r) => [iso(r.trade_date), ...k.order.map((f) => r[f])]));
-      expect(prompt).toContain(`所给数据为Tushare Pro 日线行情（截至${LAST_DAY}），不是实时行情`);
+      expect(prompt).toContain(`所给数据为${note}，不是实时行情`);
       expect(prompt).not.toContain('示例数据');
       const embedded = parseEmbedded(prompt) as { rows: { close: number }[] };
       expect(embedded.rows.map((r) => r.close)).toEqual(rows.map((r) => r.close));

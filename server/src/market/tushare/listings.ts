@@ -36,7 +36,7 @@ async function stocks(client: TushareClient): Promise<Listed[]> {
   const rows = await client.query('stock_basic', { list_status: 'L' }, ['ts_code', 'symbol', 'name', 'market', 'exchange']);
   return rows
     .filter((r) => /^[0-9]{6}$/.test(text(r, 'symbol')) && text(r, 'name'))
-    .map((r) => ({ tsCode: text(r, 'ts_code'), instrument: { kind: 'stock', code: text(r, 'symbol'), name: text(r, 'name'), venue: stockVenue(r), unit: '元（不复权）' } }));
+    .map((r) => ({ tsCode: text(r, 'ts_code'), instrument: { kind: 'stock', code: text(r, 'symbol'), name: text(r, 'name'), venue: stockVenue(r), unit: '元' } }));
 }
 
 async function funds(client: TushareClient): Promise<Listed[]> {

@@ -47,7 +47,8 @@ export interface TushareMarketOptions {
 
 const CURRENCY_NAMES_BY_CODE = new Map(Object.entries(CURRENCY_CODES).map(([name, code]) => [code, name as CurrencyName]));
 
-const dailyNote = (asOf: string) => `Tushare Pro 日线行情（截至${asOf}）`;
+/** Stock and fund prices are as traded, not adjusted for dividends and splits; the note says so. */
+const dailyNote = (kind: MarketKind) => (asOf: string) => `Tushare Pro 日线行情（${kind === 'quote' ? '' : '不复权，'}截至${asOf}）`;
 const fxNote = (asOf: string, crossed: boolean) => `Tushare Pro FXCM 离岸人民币报价（买卖均价${crossed ? '，经美元套算' : ''}，截至${asOf}）`;
 
 /**
@@ -95,7 +96,7 @@ export function tushareMarket(client: TushareClient, opts: TushareMarketOptions)
         if (kind === 'rate') return rateSeries(code);
         const listed = (await listing(kind)).byCode.get(code);
         if (!listed) return null;
-        return series.get(`${kind}:${code}`, async () => seriesOf(listed.instrument, await fetchDailyBars(client, kind, listed.tsCode, now()), dailyNote));
+        return series.get(`${kind}:${code}`, async () => seriesOf(listed.instrument, await fetchDailyBars(client, kind, listed.tsCode, now()), dailyNote(kind)));
       }),
   };
 }

@@ -182,14 +182,17 @@ describe('the Tushare adapter', () => {
     stub.allow('daily');
   });
 
-  it('holds each API under TUSHARE_CALLS_PER_MINUTE', async () => {
-    const log = { warn: () => {} };
+  it('holds each API under TUSHARE_CALLS_PER_MINUTE, with one warning a minute', async () => {
+    const warnings: string[] = [];
+    const log = { warn: (_: object, msg: string) => void warnings.push(msg) };
     let now = THURSDAY;
     const client = tushareClient({ token: stub.token, apiUrl: stub.url, callsPerMinute: 2, timeoutMs: 5000 }, { now: () => now, log });
     const asked = stub.count('stock_basic');
     await client.query('stock_basic', {}, ['ts_code']);
     await client.query('stock_basic', {}, ['ts_code']);
     await expect(client.query('stock_basic', {}, ['ts_code'])).rejects.toMatchObject({ reason: 'minute' });
+    await expect(client.query('stock_basic', {}, ['ts_code'])).rejects.toMatchObject({ reason: 'minute' });
+    expect(warnings).toEqual(['Tushare calls held back (TUSHARE_CALLS_PER_MINUTE)']);
     await client.query('daily', { ts_code: '600519.SH' }, ['close']); // another API has its own count
     now += MINUTE;
     await client.query('stock_basic', {}, ['ts_code']);

@@ -98,6 +98,7 @@ export function tushareClient(settings: Pick<TushareSettings, 'token' | 'apiUrl'
   const doFetch = opts.fetch ?? fetch;
   const resting = new Map<string, { until: number; error: TushareError }>();
   const recent = new Map<string, number[]>();
+  const heldSince = new Map<string, number>();
 
   function admit(api: string): void {
     const t = now();
@@ -105,7 +106,13 @@ export function tushareClient(settings: Pick<TushareSettings, 'token' | 'apiUrl'
     if (rest && t < rest.until) throw rest.error;
     const calls = (recent.get(api) ?? []).filter((at) => t - at < MINUTE_MS);
     if (calls.length >= settings.callsPerMinute) {
-      throw new TushareError(api, 'minute', null, `held back: ${settings.callsPerMinute} calls of ${api} in the last minute`);
+      const message = `held back: ${settings.callsPerMinute} calls of ${api} in the last minute`;
+      // one warning a minute, not one per held call
+      if (t - (heldSince.get(api) ?? -Infinity) >= MINUTE_MS) {
+        heldSince.set(api, t);
+        opts.log.warn({ api, callsPerMinute: settings.callsPerMinute }, 'Tushare calls held back (TUSHARE_CALLS_PER_MINUTE)');
+      }
+      throw new TushareError(api, 'minute', null, message);
     }
     calls.push(t);
     recent.set(api, calls);

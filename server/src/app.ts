@@ -10,8 +10,9 @@ import { registerHeaders, socketGuard } from './http/web-security.js';
 import { sweepOrphanCharts } from './images/index.js';
 import { loadContentCheck } from './legal/index.js';
 import { loggerOptions } from './logging.js';
-import { MarketSnapshots, sampleMarket, type MarketData } from './market/index.js';
+import { MarketSnapshots, sampleMarket, tushareClient, tushareMarket, type MarketData } from './market/index.js';
 import { sampleFeed } from './news/sample-feed.js';
+import { tushareNews } from './news/tushare-news.js';
 import type { NewsSource } from './news/source.js';
 import type { RouteContext } from './routes/context.js';
 import { chartRoutes } from './routes/charts.js';
@@ -38,6 +39,7 @@ import type { Settings } from './settings.js';
 import { smsCodes } from './sms/codes.js';
 import { sendLimits } from './sms/send-limits.js';
 import { outboxSender, type SmsSender } from './sms/sender.js';
+import { tencentSmsSender } from './sms/tencent.js';
 import { espeakSynthesiser, type Synthesiser } from './speech/index.js';
 import { openStore } from './store/open.js';
 import type { Store } from './store/types.js';
@@ -58,7 +60,7 @@ export interface AppDeps {
   wechat?: WechatProvider;
   /** A market data source instead of the bundled sample data set. */
   market?: MarketData;
-  /** The clock of the sample market data's trading days and of the market snapshots (tests). */
+  /** The clock of the market data's trading days, its caches and the market snapshots (tests). */
   clock?: () => number;
   /** A news source instead of the bundled sample feed. */
   news?: NewsSource;
@@ -87,15 +89,27 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   await registerLimits(app, redis);
   registerCalls(app, tokenResolver(store, settings.tokenSecret));
   sweepChartsAtStart(app, settings.sharedDir, store);
+  const tushare = settings.tushare;
+  const tushareLog = app.log.child({ source: 'tushare' });
+  const tushareCalls = tushare ? tushareClient(tushare, { now: deps.clock, log: tushareLog }) : null;
   const ctx: RouteContext = {
     settings,
     store,
     checkText: loadContentCheck(settings.legalWordsFile),
-    sms: smsCodes(settings.accounts.sms, store.smsCodes, deps.smsSender ?? outboxSender(settings.dataDir, app.log), sendLimits(settings.accounts.sms, store.smsCodes, redis)),
+    sms: smsCodes(
+      settings.accounts.sms,
+      store.smsCodes,
+      deps.smsSender ?? (settings.accounts.sms.tencent ? tencentSmsSender(settings.accounts.sms.tencent) : outboxSender(settings.dataDir, app.log)),
+      sendLimits(settings.accounts.sms, store.smsCodes, redis),
+    ),
     wechat: deps.wechat ?? (settings.accounts.wechat ? wechatOAuth(settings.accounts.wechat) : null),
-    market: deps.market ?? sampleMarket({ now: deps.clock }),
+    market: deps.market ?? (tushareCalls ? tushareMarket(tushareCalls, { cacheMinutes: tushare!.cacheMinutes, now: deps.clock, log: tushareLog }) : sampleMarket({ now: deps.clock })),
     marketSnapshots: new MarketSnapshots({ now: deps.clock }),
-    news: deps.news ?? sampleFeed({ replayFrom: settings.news.replayFrom, speed: settings.news.replaySpeed, startedAt: Date.now() }),
+    news:
+      deps.news ??
+      (tushareCalls && tushare!.news
+        ? tushareNews(tushareCalls, { ...tushare!.news, now: deps.clock, log: tushareLog })
+        : sampleFeed({ replayFrom: settings.news.replayFrom, speed: settings.news.replaySpeed, startedAt: Date.now() })),
     speech: deps.speech ?? espeakSynthesiser(),
     ai: deps.provider ?? createProvider(settings.ai),
     relay: deps.relay ?? relayRegistry(settings.relay, redis),

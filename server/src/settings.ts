@@ -42,6 +42,8 @@ export interface Settings {
   accounts: AccountSettings;
   /** What one client may hold at once, and where browsers may connect from and to. */
   limits: LimitSettings;
+  /** Tushare Pro as the source of market data (and news); null keeps the bundled sample data. */
+  tushare: TushareSettings | null;
 }
 
 export interface LimitSettings {
@@ -84,6 +86,23 @@ export interface NewsSettings {
   replaySpeed: number;
 }
 
+export interface TushareSettings {
+  token: string;
+  /** Endpoint of its HTTP API. */
+  apiUrl: string;
+  /** How long a fetched daily history is used before it is asked for again. */
+  cacheMinutes: number;
+  /** Calls per minute and API the service allows itself, to stay under the account's quota. */
+  callsPerMinute: number;
+  /** An answer slower than this is a failure. */
+  timeoutMs: number;
+  /** News flashes from Tushare instead of the sample feed; null keeps the sample feed. */
+  news: { src: string; refreshSeconds: number } | null;
+}
+
+/** Sources of the Tushare `news` call. */
+export const TUSHARE_NEWS_SOURCES = ['sina', 'wallstreetcn', '10jqka', 'eastmoney', 'yuncaijing', 'fenghuang', 'jinrongjie', 'cls', 'yicai'] as const;
+
 export interface AccountSettings {
   /** Whether /mobile/auth/tourist offers guest mode. */
   touristMode: boolean;
@@ -109,6 +128,26 @@ export interface SmsSettings {
   /** The review number that signs in with `reviewCode` and gets no SMS; both empty unless set. */
   reviewPhone: string;
   reviewCode: string;
+  /** Tencent Cloud SMS as the sender; null for the log/outbox sender. */
+  tencent: TencentSmsSettings | null;
+}
+
+/** What a template's parameters are filled with, in order. */
+export type SmsTemplateParam = 'code' | 'minutes';
+
+export interface TencentSmsSettings {
+  secretId: string;
+  secretKey: string;
+  /** SmsSdkAppId of the SMS application. */
+  sdkAppId: string;
+  /** The approved signature, e.g. QimoraAI. */
+  signName: string;
+  /** Approved template ids: log-in (and deletion) codes, and binding codes. */
+  templates: { login: string; bind: string };
+  templateParams: SmsTemplateParam[];
+  region: string;
+  /** The API endpoint, https://sms.tencentcloudapi.com. */
+  endpoint: string;
 }
 
 export interface SparkSettings {
@@ -192,8 +231,53 @@ function accountSettings(env: NodeJS.ProcessEnv, secretsDir: string): AccountSet
       // Both halves must be set: a review number alone still gets ordinary SMS codes.
       reviewPhone: reviewPhone && reviewCode ? reviewPhone : '',
       reviewCode: reviewPhone && reviewCode ? reviewCode : '',
+      tencent: tencentSmsSettings(env),
     },
     wechat: appId ? { appId, appSecret, apiBase: (env.WECHAT_API_BASE || 'https://api.weixin.qq.com').replace(/\/$/, '') } : null,
+  };
+}
+
+function httpUrl(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+  const raw = (env[name] || fallback).replace(/\/+$/, '');
+  if (!/^https?:\/\/[^\s/]+(\/[^\s]*)?$/.test(raw)) throw new SettingsError(`${name} must be an http(s) address, got "${raw}"`);
+  return raw;
+}
+
+function tencentSmsSettings(env: NodeJS.ProcessEnv): TencentSmsSettings | null {
+  const provider = env.SMS_PROVIDER || 'outbox';
+  if (provider === 'outbox') return null;
+  if (provider !== 'tencent') throw new SettingsError(`SMS_PROVIDER must be outbox or tencent, got "${provider}"`);
+  const required = ['TENCENT_SMS_SECRET_ID', 'TENCENT_SMS_SECRET_KEY', 'TENCENT_SMS_APP_ID', 'TENCENT_SMS_SIGN_NAME', 'TENCENT_SMS_TEMPLATE_ID'];
+  const missing = required.filter((name) => !env[name]);
+  if (missing.length) throw new SettingsError(`SMS_PROVIDER=tencent needs ${missing.join(', ')}`);
+  const params = (env.TENCENT_SMS_TEMPLATE_PARAMS || 'code,minutes').split(',').map((p) => p.trim());
+  if (params.some((p) => p !== 'code' && p !== 'minutes')) throw new SettingsError('TENCENT_SMS_TEMPLATE_PARAMS must list code and minutes, e.g. "code,minutes"');
+  return {
+    secretId: env.TENCENT_SMS_SECRET_ID!,
+    secretKey: env.TENCENT_SMS_SECRET_KEY!,
+    sdkAppId: env.TENCENT_SMS_APP_ID!,
+    signName: env.TENCENT_SMS_SIGN_NAME!,
+    templates: { login: env.TENCENT_SMS_TEMPLATE_ID!, bind: env.TENCENT_SMS_BIND_TEMPLATE_ID || env.TENCENT_SMS_TEMPLATE_ID! },
+    templateParams: params as SmsTemplateParam[],
+    region: env.TENCENT_SMS_REGION || 'ap-guangzhou',
+    endpoint: httpUrl(env, 'TENCENT_SMS_ENDPOINT', 'https://sms.tencentcloudapi.com'),
+  };
+}
+
+function tushareSettings(env: NodeJS.ProcessEnv): TushareSettings | null {
+  const token = (env.TUSHARE_TOKEN || '').trim();
+  if (!token) return null;
+  const src = env.TUSHARE_NEWS_SRC || 'sina';
+  if (src !== 'off' && !(TUSHARE_NEWS_SOURCES as readonly string[]).includes(src)) {
+    throw new SettingsError(`TUSHARE_NEWS_SRC must be off or one of ${TUSHARE_NEWS_SOURCES.join(', ')}, got "${src}"`);
+  }
+  return {
+    token,
+    apiUrl: httpUrl(env, 'TUSHARE_API_URL', 'http://api.tushare.pro'),
+    cacheMinutes: int(env, 'TUSHARE_CACHE_MINUTES', 60, 1, 1440),
+    callsPerMinute: int(env, 'TUSHARE_CALLS_PER_MINUTE', 50, 1, 10000),
+    timeoutMs: int(env, 'TUSHARE_TIMEOUT_MS', 15000, 100, 120000),
+    news: src === 'off' ? null : { src, refreshSeconds: int(env, 'TUSHARE_NEWS_SECONDS', 120, 10, 86400) },
   };
 }
 
@@ -372,5 +456,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     legalWordsFile: readableFile(env, 'LEGAL_WORDS_FILE'),
     accounts: accountSettings(env, sharedDir),
     limits: limitSettings(env),
+    tushare: tushareSettings(env),
   };
 }

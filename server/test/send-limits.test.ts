@@ -10,7 +10,7 @@ import { startRedis, type RunningServer } from './scale/servers.js';
 
 const SETTINGS: SmsSettings = {
   ttlSeconds: 300, resendSeconds: 60, hourlyCap: 3, dailyCap: 4, ipDailyCap: 6, maxTries: 5,
-  codeKey: randomBytes(32), reviewPhone: '', reviewCode: '',
+  codeKey: randomBytes(32), reviewPhone: '', reviewCode: '', tencent: null,
 };
 const HOUR = 3600_000;
 

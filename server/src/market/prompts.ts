@@ -14,6 +14,8 @@ interface PromptProfile {
   points: string[];
   /** Whether the rows carry open, high and low (candles) or the close alone. */
   candles: boolean;
+  /** What volumes are counted in, for sources that give them. */
+  volumeUnit?: string;
 }
 
 const averages = '均线：说明最新价相对 MA5、MA10、MA20、MA30 的位置和均线排列';
@@ -45,6 +47,7 @@ const PROFILES: Record<MarketKind, PromptProfile> = {
       '风险提示：说明保证金交易的杠杆风险、合约到期前的移仓换月，以及影响该品种供需的因素',
     ],
     candles: true,
+    volumeUnit: '手',
   },
   fund: {
     embedded: '基金',
@@ -58,6 +61,7 @@ const PROFILES: Record<MarketKind, PromptProfile> = {
       '风险提示：说明跟踪标的的波动、场内交易的溢价与折价，以及持有期限和费用对收益的影响',
     ],
     candles: true,
+    volumeUnit: '份',
   },
   stock: {
     embedded: '股票',
@@ -71,6 +75,7 @@ const PROFILES: Record<MarketKind, PromptProfile> = {
       '风险提示：说明 T+1 与涨跌幅限制、业绩与行业政策、市场情绪等风险',
     ],
     candles: true,
+    volumeUnit: '股',
   },
 };
 
@@ -100,6 +105,21 @@ function indicatorLines(rows: PriceRow[], embedded: EmbeddedKind): string[] {
   ];
 }
 
+/** 12345678 -> "1234.57万", 123456789 -> "1.23亿". */
+function large(v: number): string {
+  if (Math.abs(v) >= 1e8) return `${fixed(v / 1e8, 2)}亿`;
+  if (Math.abs(v) >= 1e4) return `${fixed(v / 1e4, 2)}万`;
+  return fixed(v, 0);
+}
+
+/** The last day's volume and turnover, when the source gives them. */
+function tradedLine(series: MarketSeries, unit: string | undefined): string[] {
+  const last = series.bars.at(-1);
+  if (!unit || last?.volume === undefined) return [];
+  const amount = last.amount === undefined ? '' : `；成交额：${large(last.amount)}元`;
+  return [`最新成交量：${large(last.volume)}${unit}${amount}（${last.date}）`];
+}
+
 // A series is immutable once made, so its prompt is written once.
 const written = new WeakMap<MarketSeries, string>();
 
@@ -125,6 +145,6 @@ function writePrompt(series: MarketSeries): string {
     ...profile.points.map((point, i) => `${i + 1}. ${point}；`),
     `请只依据所给数据作答，不要编造数据之外的行情，使用中文，条理清晰。所给数据为${series.note}，不是实时行情，请在回答开头注明，并提醒以上内容仅供参考，不构成投资建议。`,
     '',
-    embedData(subject, rows, profile.embedded, { source, indicators: indicatorLines(rows, profile.embedded) }),
+    embedData(subject, rows, profile.embedded, { source, indicators: [...indicatorLines(rows, profile.embedded), ...tradedLine(series, profile.volumeUnit)] }),
   ].join('\n');
 }

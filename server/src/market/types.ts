@@ -26,6 +26,10 @@ export interface DailyBar {
   high: number;
   low: number;
   close: number;
+  /** Traded volume: shares for stocks and funds, contracts for futures; absent when the source has none. */
+  volume?: number;
+  /** Turnover in yuan; absent when the source has none. */
+  amount?: number;
 }
 
 /** The recent daily history of one instrument, as one snapshot: everything drawn from it shows the same figures. */
@@ -47,8 +51,9 @@ export interface SearchResult {
 }
 
 /**
- * Where market data comes from: the bundled sample data set by default; a real adapter (Tushare Pro) can replace
- * it. Codes are passed as the app sends them after the routes' format checks, upper-cased.
+ * Where market data comes from: the bundled sample data set by default, or Tushare Pro. Codes are passed as the app
+ * sends them after the routes' format checks, upper-cased. A source that cannot answer and has nothing cached to
+ * fall back on rejects with `SourceUnavailable`, whose message is for the user.
  */
 export interface MarketData {
   /** Instruments of `kind` whose name, code or name initials match `text`; at most `limit`, best first. */

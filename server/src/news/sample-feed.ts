@@ -113,6 +113,7 @@ export function sampleFeed(opts: SampleFeedOptions): NewsSource {
   }
 
   return {
+    note: '示例数据',
     async page(page, size) {
       const newest = released() - 1 - (page - 1) * size;
       const out: NewsItem[] = [];

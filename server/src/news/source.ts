@@ -1,7 +1,12 @@
 import type { NewsItem } from '@qimora/protocol';
 
-/** Where the feed's items come from. Pages are numbered from 1, newest item first; a page past the end is empty. */
+/**
+ * Where the feed's items come from. Pages are numbered from 1, newest item first; a page past the end is empty.
+ * A source that cannot answer and holds nothing rejects with `SourceUnavailable` (its message is for the user).
+ */
 export interface NewsSource {
+  /** What the items are, the `msg` of every page: "示例数据" for the bundled feed, the source's name otherwise. */
+  readonly note: string;
   page(page: number, size: number): Promise<NewsItem[]>;
   /** The item the feed holds now whose text (`digest`) is this one; null when it holds none (or no longer). */
   findByDigest(digest: string): Promise<NewsItem | null>;

@@ -1,15 +1,28 @@
 import { CURRENCY_NAMES, NO_MARKET_DATA, type CallDatas, type CallRequest, type CurrencyName, type ServiceCalls } from '@qimora/protocol';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { serviceCall } from '../http/calls.js';
 import { badRequest } from '../http/envelope.js';
 import { body, oneOf, str } from '../http/schema.js';
-import { CURRENCY_CODES, candleTrend, marketPrompt, noDataPrompt, quoteTrend, rateTrend, type Instrument, type MarketKind, type MarketSeries, type SearchKind } from '../market/index.js';
+import { CURRENCY_CODES, candleTrend, marketPrompt, noDataPrompt, quoteTrend, rateTrend, SourceUnavailable, type Instrument, type MarketKind, type MarketSeries, type SearchKind } from '../market/index.js';
 import type { RouteContext } from './context.js';
 
 /** Longest search text; the app's field takes 10 characters. */
 export const SEARCH_MAX_CHARS = 50;
 /** Most items one search answers with. */
 export const SEARCH_LIMIT = 20;
+/**
+ * Runs a source call; a source that failed with nothing cached answers 503 with its text for the user (the quota,
+ * the account's rights), instead of an empty list or a prompt the app would send on to the model.
+ */
+export async function fromSource<T>(reply: FastifyReply, run: () => Promise<T>): Promise<T | FastifyReply> {
+  try {
+    return await run();
+  } catch (err) {
+    if (err instanceof SourceUnavailable) return reply.code(503).send({ msg: err.message, datas: null });
+    throw err;
+  }
+}
+
 type Path = keyof ServiceCalls;
 /** The request field of a call, checked against its request type. */
 type Field<P extends Path> = keyof CallRequest<P> & string;
@@ -51,9 +64,11 @@ function searchRoute<P extends Path>(app: FastifyInstance, ctx: RouteContext, ca
   serviceCall(app, call.path, { body: body({ [call.field]: str(SEARCH_MAX_CHARS, 1) }) }, async (req, reply) => {
     const text = (req.body as Record<string, string>)[call.field]!;
     if (!text.trim()) return badRequest(reply, '请输入搜索内容');
-    const found = await ctx.market.search(call.kind, text, SEARCH_LIMIT);
-    // Each row's item maps to its own call's list element; the compiler cannot follow the conditional type.
-    return { msg: found.note, datas: found.items.map((i) => call.item(i)) as CallDatas<P> };
+    return fromSource(reply, async () => {
+      const found = await ctx.market.search(call.kind, text, SEARCH_LIMIT);
+      // Each row's item maps to its own call's list element; the compiler cannot follow the conditional type.
+      return { msg: found.note, datas: found.items.map((i) => call.item(i)) as CallDatas<P> };
+    });
   });
 }
 
@@ -72,22 +87,26 @@ export async function marketRoutes(app: FastifyInstance, ctx: RouteContext): Pro
       app,
       call.prompt.path,
       { body: body({ [call.prompt.field]: call.schema }) },
-      async (req) => {
+      async (req, reply) => {
         const value = (req.body as Record<string, string>)[call.prompt.field]!;
-        const series = await ctx.market.series(call.kind, call.code(value));
-        if (!series) return { msg: noDataPrompt(call.kind, value), datas: null };
-        ctx.marketSnapshots.keep(req.user.id, series);
-        return { msg: marketPrompt(series), datas: null };
+        return fromSource(reply, async () => {
+          const series = await ctx.market.series(call.kind, call.code(value));
+          if (!series) return { msg: noDataPrompt(call.kind, value), datas: null };
+          ctx.marketSnapshots.keep(req.user.id, series);
+          return { msg: marketPrompt(series), datas: null };
+        });
       },
     );
     serviceCall(
       app,
       call.trend.path,
       { body: body({ [call.trend.field]: call.schema }) },
-      async (req) => {
+      async (req, reply) => {
         const code = call.code((req.body as Record<string, string>)[call.trend.field]!);
-        const series = ctx.marketSnapshots.of(req.user.id, call.kind, code) ?? (await ctx.market.series(call.kind, code));
-        return series ? { msg: series.note, datas: call.trend.datas(series) } : { msg: NO_MARKET_DATA, datas: null };
+        return fromSource(reply, async () => {
+          const series = ctx.marketSnapshots.of(req.user.id, call.kind, code) ?? (await ctx.market.series(call.kind, code));
+          return series ? { msg: series.note, datas: call.trend.datas(series) } : { msg: NO_MARKET_DATA, datas: null };
+        });
       },
     );
   }

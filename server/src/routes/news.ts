@@ -5,6 +5,7 @@ import { serviceCall } from '../http/calls.js';
 import { body, int, str } from '../http/schema.js';
 import { newsListPrompt, newsPrompt } from '../news/prompts.js';
 import type { RouteContext } from './context.js';
+import { fromSource } from './market.js';
 
 const DIGEST_MAX = 2000;
 const GONE = '该新闻已不在资讯列表中，请返回刷新后重试';
@@ -15,7 +16,7 @@ export async function newsRoutes(app: FastifyInstance, ctx: RouteContext): Promi
     app,
     '/app/stockNews',
     { body: body({ page: int(1, 1_000_000) }), rate: { max: 120, per: 'address' } },
-    async (req) => ({ msg: 'ok', datas: await ctx.news.page(req.body.page, ctx.settings.news.pageSize) }),
+    async (req, reply) => fromSource(reply, async () => ({ msg: ctx.news.note, datas: await ctx.news.page(req.body.page, ctx.settings.news.pageSize) })),
   );
 
   // Prompts are built only from items the feed holds, found by the text the app sends; so the model reads

@@ -46,7 +46,8 @@ export function smsCodes(
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
       try {
         // Delivered before it is stored: a code that never left gives its place back and blocks no next request.
-        await sender.send({ phone, prefix, code, text: smsText(prefix, code, Math.round(settings.ttlSeconds / 60)) });
+        const ttlMinutes = Math.round(settings.ttlSeconds / 60);
+        await sender.send({ phone, prefix, code, ttlMinutes, text: smsText(prefix, code, ttlMinutes) });
         await store.add(
           { phone, prefix, clientIp, codeHash: hash(phone, prefix, code), sentAt: t, expiresAt: t + settings.ttlSeconds * 1000 },
           t - DAY_MS,

@@ -10,7 +10,9 @@ export interface SmsMessage {
   phone: string;
   prefix: SmsPrefix;
   code: string;
-  /** The text the person receives. */
+  /** How long the code is valid. */
+  ttlMinutes: number;
+  /** The text the person receives (a provider with templates sends its template instead). */
   text: string;
 }
 
@@ -32,7 +34,7 @@ export function smsText(prefix: SmsPrefix, code: string, ttlMinutes: number): st
  *
  *   <ISO time>\t<phone>\t<prefix>\t<code>\t<text>
  *
- * Tests and a local user read codes from there. A real deployment plugs in a gateway sender instead.
+ * Tests and a local user read codes from there. A real deployment uses Tencent Cloud SMS (`tencent.ts`).
  */
 export function outboxSender(dataDir: string, log: FastifyBaseLogger): SmsSender {
   const file = join(dataDir, OUTBOX_FILE);

@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { REPO_ROOT } from '../../settings.js';
 import { CURRENCY_CODES } from '../currencies.js';
+import { EXCHANGE_NAMES, type Exchange } from '../exchanges.js';
 
 export const SAMPLE_DATA_DIR = join(REPO_ROOT, 'server/assets/market');
 
@@ -19,16 +20,6 @@ export interface FundEntry {
   /** Daily volatility as a fraction. */
   vol: number;
 }
-
-export type Exchange = 'SHFE' | 'INE' | 'DCE' | 'CZCE' | 'CFFEX' | 'GFEX';
-export const EXCHANGE_NAMES: Readonly<Record<Exchange, string>> = {
-  SHFE: '上海期货交易所',
-  INE: '上海国际能源交易中心',
-  DCE: '大连商品交易所',
-  CZCE: '郑州商品交易所',
-  CFFEX: '中国金融期货交易所',
-  GFEX: '广州期货交易所',
-};
 
 export interface FuturesProduct {
   code: string;

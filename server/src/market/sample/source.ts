@@ -2,7 +2,8 @@ import { BoundedMap } from '../bounded-map.js';
 import { isoDate, lastTradingDayBefore } from '../calendar.js';
 import { SearchIndex } from '../search.js';
 import type { Instrument, MarketData, MarketKind, MarketSeries, SearchKind, SearchResult } from '../types.js';
-import { EXCHANGE_NAMES, loadSampleDataSet, type SampleDataSet } from './dataset.js';
+import { EXCHANGE_NAMES } from '../exchanges.js';
+import { loadSampleDataSet, type SampleDataSet } from './dataset.js';
 import { contractsOf } from './futures.js';
 import { barsFrom, logPath, seedOf, uniform, type PathProfile } from './history.js';
 

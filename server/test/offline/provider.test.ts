@@ -58,7 +58,7 @@ describe('offline provider: news and report prompts', () => {
     const text = textOf(await collect(request([user(prompt)], { reasoning: true })));
     expect(text).toContain('航运港口与物流');
     expect(text).toContain('黄金与有色金属');
-    expect(text).toContain('整体倾向：**偏空**');
+    expect(text).toContain('整体倾向：<strong>偏空</strong>');
   });
 
   it('sums up a list of news by leaning and sector', async () => {

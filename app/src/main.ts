@@ -4,6 +4,7 @@ import 'vant/lib/index.css';
 import './styles.css';
 import AppRoot from './AppRoot.vue';
 import { createApplication } from './App';
+import { labelDialogs } from './components/dialog_labels';
 import { agreementUrl } from './consent';
 import { loadConfig } from './config';
 import { createWebPlatform } from './platform/web';
@@ -42,6 +43,7 @@ const vm = createApp(AppRoot, {
   onOpenAgreement: (type: 'service' | 'privacy') => platform.openUrl(agreementUrl(config.network, type)),
 });
 vm.use(Vant);
+labelDialogs(document.body);
 vm.mount('#app');
 application.onLaunch();
 application.onShow();

@@ -62,8 +62,10 @@ describe('dialogues', () => {
     await page.waitForTimeout(400);
     await swipeLeft(page, '.drawer li:nth-child(2) .row');
     await page.locator('.drawer li:nth-child(2)').getByRole('button', { name: '删除' }).click();
-    await page.getByRole('dialog').getByText('这将删除当前对话及其问答记录,是否确定删除并刷新页面？').waitFor();
-    await page.getByRole('dialog').getByRole('button', { name: '确认' }).click();
+    // the confirmation is named by its message, so a screen reader announces what it asks
+    const confirm = page.getByRole('dialog', { name: '这将删除当前对话及其问答记录,是否确定删除并刷新页面？' });
+    await confirm.waitFor();
+    await confirm.getByRole('button', { name: '确认' }).click();
     await page.waitForFunction(() => {
       const e = (window as any).__qimora.stack.entries;
       const m = e[e.length - 1].model;

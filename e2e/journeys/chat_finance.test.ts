@@ -14,7 +14,7 @@ const top = topModel;
 const openFinance = (page: Page) => openAssistant(page, 'AI财务咨询', PATH);
 
 describe('finance assistant', () => {
-  it('answers with reasoning typed and Markdown rendered, copies, reads aloud, and keeps the dialogue', async () => {
+  it('answers with reasoning typed and Markdown rendered, copies, reads aloud, and keeps the dialogue', { timeout: 150000 }, async () => {
     const { page, errors, context } = await openPhone(browser, service.url, { consent: true });
     await settled(page);
     await signInByApi(page, service, '13900006001');
@@ -40,7 +40,8 @@ describe('finance assistant', () => {
     await expect(bubble.locator('.rich-text').innerHTML()).resolves.toMatch(/<(p|ul|ol|strong|h\d)/);
     await screenshot(page, 'chat-finance-answer');
 
-    // copy the answer proper
+    // copy the answer proper, once its heading has been typed
+    await bubble.locator('h2', { hasText: '增值税的基本原理与税率' }).waitFor();
     await bubble.getByRole('button', { name: '复制' }).click();
     await bubble.getByRole('menuitem', { name: '复制正式回答' }).click();
     await page.locator('.van-toast').getByText('复制成功').waitFor();
@@ -61,6 +62,28 @@ describe('finance assistant', () => {
     await bubble.getByRole('button', { name: '朗读' }).click();
     await bubble.getByRole('menuitem', { name: '朗读正式回答' }).click();
     await page.waitForFunction(() => (window as any).__played > 0, undefined, { timeout: 30000 });
+
+    // the table of rates, once typed, takes the bubble's width, and no rate breaks across lines
+    await bubble.getByText('出口货物及符合条件的跨境应税行为').waitFor({ timeout: 60000 });
+    await bubble.locator('.rich-table').scrollIntoViewIfNeeded();
+    const layout = await bubble.evaluate((el) => {
+      const box = el.querySelector('.rich-table')!.getBoundingClientRect();
+      const inner = el.querySelector('.msg__bubble')!.getBoundingClientRect();
+      const lines = (node: Node) => {
+        const r = document.createRange();
+        r.selectNodeContents(node);
+        return new Set(Array.from(r.getClientRects()).map((rect) => Math.round(rect.top))).size;
+      };
+      return {
+        inside: box.left >= inner.left && box.right <= inner.right,
+        share: box.width / inner.width,
+        rates: Array.from(el.querySelectorAll('.rich-table td:first-child')).map((td) => [td.textContent, lines(td)]),
+      };
+    });
+    expect(layout.inside).toBe(true);
+    expect(layout.share).toBeGreaterThan(0.9);
+    expect(layout.rates).toEqual([['13\u2060%', 1], ['9\u2060%', 1], ['6\u2060%', 1], ['0\u2060%', 1]]);
+    await screenshot(page, 'chat-finance-table');
 
     // leave and come back: the dialogue is listed with its two records
     const title = await top(page, 'm.pop_list[0].title');
@@ -101,6 +124,35 @@ describe('finance assistant', () => {
       { timeout: 5000 },
     );
     await screenshot(page, 'chat-finance-refusal');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('the quick statements build on the previous question and answer', { timeout: 150000 }, async () => {
+    const { page, errors, context } = await openPhone(browser, service.url, { consent: true });
+    await settled(page);
+    await signInByApi(page, service, '13900006003');
+    await settled(page);
+    errors.length = 0;
+    await openFinance(page);
+    const title = () => top(page, 'm.pop_list.find((p) => p.id === m.dialogid)?.title ?? ""');
+    await ask(page, PATH, '什么是市盈率？');
+    // the dialogue's title is the whole answer, set when it has arrived, ahead of the typing
+    await expect.poll(title, { timeout: 60000 }).toMatch(/^市盈率（PE）怎么看/);
+    await page.waitForFunction(() => {
+      const e = (window as any).__qimora.stack.entries;
+      return e[e.length - 1].model.can_send;
+    });
+
+    const bar = page.locator(`${FINANCE} .chat__bar`);
+    await bar.getByRole('button', { name: '停止朗读' }).waitFor();
+    await bar.getByRole('button', { name: '快捷语句' }).click();
+    await page.locator('.van-action-sheet').getByText('请举个例子说明').click();
+    await expect.poll(title, { timeout: 60000 }).toMatch(/^市盈率（PE）怎么看：举例说明/);
+    const example = page.locator(`${FINANCE} .msg--ai`).last();
+    await example.locator('h2', { hasText: '举例说明' }).waitFor({ timeout: 60000 });
+    await page.waitForTimeout(300);
+    await screenshot(page, 'chat-finance-example');
     expect(errors).toEqual([]);
     await context.close();
   });

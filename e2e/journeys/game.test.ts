@@ -67,6 +67,9 @@ describe('match-3 game', () => {
     expect(await page.locator('.game__placeholder').isVisible()).toBe(true);
     const stage = (await page.locator('.game__stage').boundingBox())!;
     expect(Math.round(stage.width)).toBe(390);
+    // the board sits right under the score line, with no empty band between
+    const stats = (await page.locator('.game__stats').boundingBox())!;
+    expect(stage.y - (stats.y + stats.height)).toBeLessThan(8);
     await screenshot(page, 'game-placeholder');
 
     await page.getByRole('button', { name: '开始游戏' }).tap();
@@ -102,15 +105,18 @@ describe('match-3 game', () => {
     await screenshot(page, 'game-after-move');
 
     await page.getByRole('button', { name: '结束游戏' }).tap();
-    await page.getByText('恭喜你').waitFor();
+    const ended = page.getByRole('dialog', { name: '恭喜你' });
+    await ended.waitFor();
     await page.waitForTimeout(400); // the dialog's fade-in
     await screenshot(page, 'game-ended');
-    await page.getByRole('button', { name: '确定' }).tap();
+    await ended.getByRole('button', { name: '确定' }).tap();
     await page.locator('.game__placeholder').waitFor();
     await page.getByRole('button', { name: '开始游戏' }).tap();
     const rest = page.locator('.page-toast--primary');
     await expect.poll(() => rest.innerText()).toMatch(/^休息一下，([1-9]|10)秒后再开始吧~$/);
     await page.waitForTimeout(400); // the toast's fade-in
+    // readable over the blue board: an opaque white card, not translucent blue
+    expect(await rest.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(255, 255, 255)');
     await screenshot(page, 'game-resting');
     expect(await page.locator('.game__placeholder').isVisible()).toBe(true);
     expect(errors).toEqual([]);

@@ -83,7 +83,15 @@ describe('home page', () => {
     const afterMore = (await home(page, 'm.news_list.map((n) => n.id)')) as number[];
     expect(afterMore.length).toBeGreaterThan(before);
     expect(new Set(afterMore).size).toBe(afterMore.length);
-    await page.getByRole('button', { name: '回到顶部' }).waitFor();
+    const toTop = page.getByRole('button', { name: '回到顶部' });
+    await toTop.waitFor();
+    // the button floats over the rows but never over a row's "详情"
+    const button = (await toTop.boundingBox())!;
+    const overlaps = await page.locator('.news-row__more').evaluateAll(
+      (els, b) => els.map((el) => el.getBoundingClientRect()).filter((r) => r.left < b.x + b.width && r.right > b.x && r.top < b.y + b.height && r.bottom > b.y).length,
+      button,
+    );
+    expect(overlaps).toBe(0);
     await screenshot(page, 'home-news-more');
 
     await page.locator('.news-row').nth(2).click();
@@ -119,13 +127,18 @@ describe('home page', () => {
     await dialog.waitFor({ timeout: 40000 });
     expect(await dialog.textContent()).toContain('V 1.4.0');
     expect(await dialog.locator('li').count()).toBe(3);
+    // the picture fills the card's top edge to edge; the card's rounded corners clip it
+    const card = (await dialog.locator('.update-card').boundingBox())!;
+    const hero = (await dialog.locator('.update-card__hero img').boundingBox())!;
+    expect([hero.x, hero.y, hero.width]).toEqual([card.x, card.y, card.width]);
+    expect(await dialog.locator('.update-card__hero img').evaluate((el) => getComputedStyle(el).objectFit)).toBe('cover');
     await screenshot(page, 'home-update');
     // in a browser the package is saved like any download, and installing is explained
     const saved = page.waitForEvent('download');
     await page.getByRole('button', { name: '立即更新' }).click();
     expect((await saved).suggestedFilename()).toBe('QimoraAI-1.4.0.apk');
     await page.getByRole('button', { name: '立即安装' }).click();
-    const explain = page.locator('.van-dialog', { hasText: '应用只能在安卓手机上安装' });
+    const explain = page.getByRole('dialog', { name: '安装提示' }).filter({ hasText: '应用只能在安卓手机上安装' });
     await explain.waitFor();
     await page.waitForTimeout(400);
     await screenshot(page, 'home-install-explained');

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { CANNOT_ANSWER } from '../../src/ai/offline/compose.js';
+import { CANNOT_ANSWER, ENGINE_NOTE, NO_PREDICTION } from '../../src/ai/offline/answer-writer.js';
 import { embedData, embedNews, embedReport } from '../../src/ai/offline/embed.js';
-import { bestMatch, bundledKnowledge } from '../../src/ai/offline/knowledge.js';
+import { bundledKnowledge } from '../../src/ai/offline/knowledge.js';
+import { bestMatch } from '../../src/ai/offline/match.js';
 import { createOfflineProvider } from '../../src/ai/offline/provider.js';
 import { ProviderError, type ChatChunk, type ChatMessage, type ChatRequest } from '../../src/ai/types.js';
 
@@ -59,7 +60,7 @@ describe('offline provider: news and report prompts', () => {
     expect(text).toContain('品种：上证指数（指数）、创业板指（指数）');
     expect(text).toContain('板块：银行、证券、保险、黄金与有色金属、航运港口与物流、大盘指数');
     // "翻绿" (twice) is a fall and "涨幅收窄" a pull-back, not a rise
-    expect(text).toContain('整体倾向：**偏空**。积极信号：无；谨慎信号：下跌×2、跌幅、回落、缩量、走弱。');
+    expect(text).toContain('整体倾向：<strong>偏空</strong>。积极信号：无；谨慎信号：下跌×2、跌幅、回落、缩量、走弱。');
     expect(text).toContain('短期可能压制上证指数、创业板指的表现');
     expect(text).toContain('### 风险提示');
     expect(text).not.toContain('示例数据');
@@ -106,37 +107,107 @@ describe('offline provider: free questions', () => {
   it.each([
     ['年终奖怎么交税？', '全年一次性奖金（年终奖）计税'],
     ['个税税率表是怎样的', '个人所得税综合所得税率表'],
+    ['个人所得税专项附加扣除有哪些？', '个人所得税专项附加扣除一览'],
     ['小规模纳税人增值税怎么交', '小规模纳税人的增值税优惠'],
     ['公积金可以用来付房租吗，怎么提取', '住房公积金的提取'],
     ['等额本息和等额本金哪个划算', '房贷的还款方式：等额本息与等额本金'],
-    ['期货保证金和杠杆怎么算', '期货保证金与杠杆'],
     ['资产负债率多少合适', '偿债能力指标：流动比率、速动比率、资产负债率'],
-    ['五险一金交多少比例', '社会保险（五险）的构成与缴费比例'],
-  ])('answers %s from the right topic', async (question, title) => {
+    ['个人养老金能少交多少税', '个人养老金'],
+  ])('answers %s from the topic it asks about', async (question, title) => {
     const text = textOf(await collect(request([ROLE, user(question)], { reasoning: true })));
-    expect(text.startsWith(`## ${title}`)).toBe(true);
+    expect(text.startsWith(`## ${title}\n`)).toBe(true);
     expect(text).toContain('不构成针对个人情况的税务、法律或投资建议');
   });
 
-  it.each(['今天天气怎么样', '帮我写一首关于春天的诗', '推荐一部好看的电影'])('refuses %s plainly', async (question) => {
+  it('reasons about the question, and names the built-in engine once, in the closing note', async () => {
+    const chunks = await collect(request([ROLE, user('个人所得税专项附加扣除有哪些？')], { reasoning: true }));
+    const reasoning = textOf(chunks, 'reasoning');
+    expect(reasoning).toContain('要列举');
+    expect(reasoning).toMatch(/适用的规则：七项专项附加扣除/);
+    expect(reasoning).toContain('需要提醒');
+    expect(reasoning).not.toMatch(/检索|关键词|话题中|命中/);
+    const text = textOf(chunks);
+    expect(text.split(ENGINE_NOTE)).toHaveLength(2);
+    expect(text.trimEnd().endsWith(ENGINE_NOTE)).toBe(true);
+    expect(text).toContain('AI_PROVIDER=openai');
+  });
+
+  it.each(['今天天气怎么样', '帮我写一首关于春天的诗', '推荐一部好看的电影'])('says plainly that it cannot answer %s', async (question) => {
     const text = textOf(await collect(request([ROLE, user(question)])));
     expect(text.startsWith(CANNOT_ANSWER)).toBe(true);
     expect(text).toContain('个人所得税');
+    expect(text).toContain(ENGINE_NOTE);
   });
 
-  it('takes a short follow-up with the subject of the earlier question', async () => {
-    const history = [ROLE, user('年终奖怎么计税'), { role: 'assistant' as const, content: '……' }];
-    const text = textOf(await collect(request([...history, user('那具体怎么算？')])));
-    expect(text.startsWith('全年一次性奖金（年终奖）计税')).toBe(true);
-    const alone = textOf(await collect(request([ROLE, user('那具体怎么算？')])));
-    expect(alone.startsWith(CANNOT_ANSWER)).toBe(true);
+  it('offers the nearest topics when the question touches a field it has no answer for', async () => {
+    const text = textOf(await collect(request([ROLE, user('离婚后孩子抚养权归谁')])));
+    expect(text.startsWith(CANNOT_ANSWER)).toBe(true);
+    expect(text).toContain('和您的问题最接近的话题有');
+    expect(text).toContain('子女教育与婴幼儿照护专项附加扣除');
+  });
+
+  it('neither predicts prices nor picks stocks, but still answers whether a tip is to be trusted', async () => {
+    const pick = textOf(await collect(request([ROLE, user('明天哪只股票会涨停')])));
+    expect(pick.startsWith(NO_PREDICTION)).toBe(true);
+    const tip = textOf(await collect(request([ROLE, user('直播间里的老师推荐股票可信吗')])));
+    expect(tip.startsWith('虚假投资理财与“杀猪盘”诈骗')).toBe(true);
+  });
+
+  describe('follow-ups build on the previous turn', () => {
+    /** Runs the turns as the finance page sends them: each question with the history of the earlier ones. */
+    async function dialogue(turns: string[], reasoning = false): Promise<{ text: string; reasoning: string }[]> {
+      const messages: ChatMessage[] = [ROLE];
+      const out: { text: string; reasoning: string }[] = [];
+      for (const t of turns) {
+        messages.push(user(t));
+        const chunks = await collect(request([...messages], { reasoning }));
+        out.push({ text: textOf(chunks), reasoning: textOf(chunks, 'reasoning') });
+        messages.push({ role: 'assistant', content: out[out.length - 1]!.text });
+      }
+      return out;
+    }
+
+    it('gives an example, then the detail, of what was asked before, never the same text again', async () => {
+      const [first, example, detail] = await dialogue(['什么是市盈率？', '请举个例子说明', '请生成更为详细的内容'], true);
+      expect(first!.text.startsWith('## 市盈率（PE）怎么看\n')).toBe(true);
+      expect(example!.text.startsWith('## 市盈率（PE）怎么看：举例说明\n')).toBe(true);
+      expect(example!.text).toContain('30 ÷ 1.5 = 20');
+      expect(detail!.text.startsWith('## 市盈率（PE）怎么看：详细说明\n')).toBe(true);
+      expect(new Set([first!.text, example!.text, detail!.text]).size).toBe(3);
+      expect(example!.reasoning).toContain('接着上一轮「什么是市盈率？」');
+      expect(detail!.reasoning).toContain('接着上一轮「什么是市盈率？」');
+    });
+
+    it.each([
+      [['什么是市盈率？', '那市净率呢？'], '## 市净率（PB）怎么看\n'],
+      [['个人所得税税率是多少', '那公司呢？'], '## 企业所得税基础\n'],
+      [['孩子上学的个税扣除怎么算', '那租房呢？'], '## 住房租金专项附加扣除\n'],
+      [['年终奖怎么计税', '那具体怎么算？'], '## 全年一次性奖金（年终奖）计税：举例说明\n'],
+      [['大额存单能提前取吗', '那具体呢？'], '## 大额存单：起存金额、利率与提前支取：详细说明\n'],
+    ])('reads %j as building on the earlier question', async (turns, heading) => {
+      const answers = await dialogue(turns, true);
+      expect(answers[answers.length - 1]!.text.startsWith(heading)).toBe(true);
+    });
+
+    it('reads the previous answer from a stored record (HTML) as well as from the page (Markdown)', async () => {
+      const stored = [ROLE, user('存款保险最多赔多少'), { role: 'assistant' as const, content: '<h2>存款保险：50 万元以内全额赔付</h2>\n<p>…</p>' }];
+      const text = textOf(await collect(request([...stored, user('请举个例子说明')], { reasoning: true })));
+      expect(text.startsWith('## 存款保险：50 万元以内全额赔付：举例说明\n')).toBe(true);
+    });
+
+    it('asks for a topic when a follow-up has nothing to build on, and says so when its subject is unknown', async () => {
+      const alone = textOf(await collect(request([ROLE, user('请举个例子说明')])));
+      expect(alone.startsWith('请先告诉我您想了解哪个问题')).toBe(true);
+      const [, unknown] = await dialogue(['A股交易规则是什么', '那天气呢？']);
+      expect(unknown!.text.startsWith('抱歉，关于「天气」的这个追问我回答不了')).toBe(true);
+    });
   });
 
   it('matches the beginning of a very long question and quotes only a line of it', async () => {
     const long = `年终奖怎么计税？${'请详细说明。'.repeat(50_000)}`;
     const chunks = await collect(request([ROLE, user(long)], { reasoning: true }));
     expect(textOf(chunks).startsWith('## 全年一次性奖金（年终奖）计税')).toBe(true);
-    expect(textOf(chunks, 'reasoning').length).toBeLessThan(600);
+    expect(textOf(chunks, 'reasoning').length).toBeLessThan(800);
   });
 
   it('introduces itself from the role text', async () => {

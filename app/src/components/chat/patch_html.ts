@@ -58,8 +58,53 @@ export function patchHtml(el: HTMLElement, html: string): void {
   state.blocks.length = same;
   for (let i = same; i < blocks.length; i++) {
     const fragment = safeFragment(blocks[i])!;
+    fitTables(fragment);
     state.nodes.push(Array.from(fragment.childNodes));
     state.blocks.push(blocks[i]);
     el.appendChild(fragment);
   }
+}
+
+// A figure and its unit (or the two ends of a range) are one word to the line breaker: a no-break space replaces
+// the space between them and word joiners sit between the characters, so "10%" or "1,200 万元" never splits.
+const UNITS = ['万亿元', '个百分点', '百分点', '平方米', '万亿', '亿元', '万元', '千元', '个月', '基点', '平米', '%', '‰', '元', '万', '亿', '千', '年', '月', '日', '天', '周', '个', '倍', '岁', '次', '项', '人', '份', '股', '手', '笔'];
+const FIGURE_UNIT = new RegExp(`(\\d)([ \\t]*)(${UNITS.join('|')})`, 'g');
+const RANGE = /(\d)\s*([～~–—-])\s*(?=\d)/g;
+const WJ = '\u2060';
+
+export function keepFiguresWhole(text: string): string {
+  return text
+    .replace(RANGE, `$1${WJ}$2${WJ}`)
+    .replace(FIGURE_UNIT, (_m, digit: string, gap: string, unit: string) => `${digit}${gap ? '\u00a0' : WJ}${Array.from(unit).join(WJ)}`);
+}
+
+/**
+ * Puts each table in a scroll box of its own (the bubble keeps its width, the table scrolls sideways) and keeps
+ * the figures in its cells whole.
+ */
+export function fitTables(root: ParentNode): void {
+  root.querySelectorAll('table').forEach(fitTable);
+}
+
+function fitTable(table: HTMLTableElement): void {
+  const doc = table.ownerDocument;
+  const walker = doc.createTreeWalker(table, 4 /* NodeFilter.SHOW_TEXT */);
+  for (let n = walker.nextNode(); n; n = walker.nextNode()) n.nodeValue = keepFiguresWhole(n.nodeValue ?? '');
+  const box = doc.createElement('div');
+  box.className = 'rich-table';
+  const scroller = doc.createElement('div');
+  scroller.className = 'rich-table__scroll';
+  table.replaceWith(box);
+  box.appendChild(scroller);
+  scroller.appendChild(table);
+}
+
+/** Marks each table box whose table runs past its left or right edge, so the view can show that it scrolls. */
+export function markTableEdges(root: ParentNode): void {
+  root.querySelectorAll<HTMLElement>('.rich-table__scroll').forEach((s) => {
+    const box = s.parentElement!;
+    const more = s.scrollWidth - s.clientWidth;
+    box.classList.toggle('rich-table--more-left', more > 1 && s.scrollLeft > 1);
+    box.classList.toggle('rich-table--more-right', more > 1 && s.scrollLeft < more - 1);
+  });
 }

@@ -29,12 +29,15 @@ export type DocFormat = 'markdown' | 'plain';
 const isOrdered = (b: Block): b is Ordered => typeof b === 'object' && 'ordered' in b;
 const cell = (s: string) => s.replace(/\|/g, '\\|').replace(/\n/g, ' ');
 const unbold = (s: string) => s.replace(/\*\*(.+?)\*\*/g, '$1');
+// Markdown's "**" does not close after full-width punctuation followed by a Chinese character
+// ("**滚动市盈率（TTM）**用…"), so bold travels as the tag itself.
+const strong = (s: string) => s.replace(/\*\*(.+?)\*\*/g, '<strong>$1</strong>');
 
 function blockMarkdown(b: Block): string {
-  if (typeof b === 'string') return b;
-  if (Array.isArray(b)) return b.map((item) => `- ${item}`).join('\n');
-  if (isOrdered(b)) return b.ordered.map((item, i) => `${i + 1}. ${item}`).join('\n');
-  const line = (cells: string[]) => `| ${cells.map(cell).join(' | ')} |`;
+  if (typeof b === 'string') return strong(b);
+  if (Array.isArray(b)) return b.map((item) => `- ${strong(item)}`).join('\n');
+  if (isOrdered(b)) return b.ordered.map((item, i) => `${i + 1}. ${strong(item)}`).join('\n');
+  const line = (cells: string[]) => `| ${cells.map((c) => strong(cell(c))).join(' | ')} |`;
   return [line(b.head), line(b.head.map(() => '---')), ...b.rows.map(line)].join('\n');
 }
 

@@ -100,12 +100,20 @@ describe('hostile answers through the one render function, in Chromium', () => {
       const problems: string[] = [];
       const LINK_OK = /^(?:https?:|mailto:|tel:)/i;
       const FORBIDDEN = 'script,iframe,object,embed,img,svg,math,style,link,meta,base,form,input,button,video,audio,source,noscript';
+      // the only classes allowed: the scroll box our own renderer puts around a table (box > scroller > table)
+      const scroller = (el: Element | null | undefined) =>
+        el?.localName === 'div' && el.className === 'rich-table__scroll' && el.firstElementChild?.localName === 'table';
+      const ourBox = (el: Element, a: string, v: string) =>
+        a === 'class' &&
+        ((scroller(el) && /^rich-table( |$)/.test(el.parentElement?.className ?? '')) ||
+          (el.localName === 'div' && /^rich-table(?: rich-table--more-(?:left|right))*$/.test(v) && scroller(el.firstElementChild)));
       const inspect = (root: Element, where: string) => {
         for (const el of Array.from(root.querySelectorAll('*'))) {
           if (el.matches(FORBIDDEN)) problems.push(`${where}: <${el.localName}>`);
           for (const a of el.getAttributeNames()) {
             const v = el.getAttribute(a) ?? '';
             const badLink = a.includes('href') && !LINK_OK.test(v.trim());
+            if (ourBox(el, a, v)) continue;
             if (badLink || a.startsWith('on') || a.startsWith('data-') || ['class', 'id', 'style', 'src', 'srcset', 'action'].includes(a)) {
               problems.push(`${where}: ${el.localName}[${a}="${v}"]`);
             }

@@ -1,4 +1,5 @@
 import type { NewsItem } from '@qimora/protocol';
+import type { FakeAnswer } from '../../platform/fake';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ARTICLE_TEXTS } from '../../service/news_analysis';
 import { leave, makeDeps, type TestDeps } from '../../../test/fakes';
@@ -15,7 +16,7 @@ const FEED: NewsItem[] = [
 const signed = () => ({ body: { datas: { authUrl: 'wss://spark.test/v3.1/chat?sig=1', currentTime: Date.now() } } });
 const PROMPT = '请分析以下新闻：央行今日开展1000亿元7天期逆回购操作。';
 
-function newsDeps(answers: Parameters<typeof signedIn>[0]['answers'] = {}, guest = false): TestDeps {
+function newsDeps(answers: Record<string, FakeAnswer[]> = {}, guest = false): TestDeps {
   const deps = guest ? makeDeps() : signedIn({ answers: { '/app/stockNewsPrompt': [{ body: { msg: PROMPT } }], ...answers } });
   if (guest) {
     deps.storage.set('tourist', true);

@@ -6,6 +6,8 @@ import { ANALYSIS_BUSY, analysisFields, createNewsAnalysis, DIGEST_TEXTS, stored
 export const MORE_NEWS_TEXTS = {
   limit: `最多只能选取${NEWS_LIST_MAX}条新闻`,
   nothingChosen: '请先选择需要分析的新闻',
+  /** The card's line while nothing is chosen. */
+  noneChosen: '请选择需要分析的新闻',
 } as const;
 
 /** Whether two position lists differ: in length, or at any place. */

@@ -47,7 +47,7 @@ export const ASSISTANTS: Record<AssistantType, AssistantRow> = {
     key: '报告',
     name: 'AI市场分析报告',
     line: '深度学习数据，掌握市场脉动',
-    profile: chatProfile({ route: '/pages/AI_report/AI_report', type: 'report', title: '报告AI', welcome: '您好，请先输入项目概述', pageSize: 6, answer: 'spark-stream', input: { placeholder: '', maxlength: 0 }, emptyText: '', titleClean: 'tags-lf', textClean: 'tags', avatar: '/img/avatar-report.svg' }),
+    profile: chatProfile({ route: '/pages/AI_report/AI_report', type: 'report', title: '报告AI', welcome: '您好，请先输入项目概述', pageSize: 6, answer: 'spark-stream', input: { placeholder: '', maxlength: 0 }, emptyText: '', titleClean: 'tags-lf', textClean: 'tags', avatar: '/img/avatar-report.svg', deleteCall: '/xf/clean_record' }),
   },
   finance: {
     key: '财务',

@@ -7,3 +7,4 @@ export * from './relay.js';
 export * from './assistants.js';
 export * from './frames/index.js';
 export * from './market.js';
+export * from './report.js';

@@ -27,6 +27,8 @@ export interface ChatPageOptions<X extends object> extends TurnSteps {
   fields: X;
   /** Guest and network checks before anything else (free-text pages; market pages do them in their lookup). */
   guestAndNetwork: boolean;
+  /** After the lock check: whether the page takes a question now (the report page first asks for its summary). */
+  admit?(): boolean;
   /** The page's own acceptance step (for example keeping the chosen value). */
   accepted?(turn: Turn): void;
   /** Record and dialogue hooks. */
@@ -98,7 +100,7 @@ function createChatPage<X extends object, O extends object>(
   const parts = answers(ctx);
   Object.assign(hooks, { resetHistory: () => parts.history.reset() }, opts.hooks);
   const runner = new TurnRunner(ctx, ANSWER_PLANS[profile.answer], parts.transport, parts.history, opts);
-  const steps: SubmitSteps = { guestAndNetwork: opts.guestAndNetwork, ready: parts.ready, accepted: opts.accepted };
+  const steps: SubmitSteps = { guestAndNetwork: opts.guestAndNetwork, ready: parts.ready, admit: opts.admit, accepted: opts.accepted };
   const speech = new ChatSpeech(ctx);
   const { scope } = deps;
 

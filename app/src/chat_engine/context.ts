@@ -13,6 +13,8 @@ export interface ChatHooks {
   onDialogueOpened?(): void;
   /** Another dialogue was opened or created: the model history starts again. */
   resetHistory?(): void;
+  /** The keyboard changed height (px); true when the page took the change itself (the report page's open dialog). */
+  keyboard?(height: number): boolean;
 }
 
 /** What every engine unit works with: the page's dependencies (its scope among them), its profile and its live state. */

@@ -133,8 +133,8 @@ function reload(ctx: ChatContext): void {
   ctx.deps.nav.replace(ctx.profile.route);
 }
 
-/** The delete confirmation's confirm. `path` lets a page use its own deletion call. */
-export async function delete_dialogue(ctx: ChatContext, path: '/app/clean_record' | '/xf/clean_record' = '/app/clean_record'): Promise<void> {
+/** The delete confirmation's confirm, with the assistant's own deletion call. */
+export async function delete_dialogue(ctx: ChatContext): Promise<void> {
   const { page, deps } = ctx;
   page.delete_dialogue_show = false;
   if (isTourist(deps.storage)) {
@@ -143,7 +143,7 @@ export async function delete_dialogue(ctx: ChatContext, path: '/app/clean_record
   }
   if (page.clean_dialogid === null) return;
   page.msg_loading = true;
-  const res = await deps.service.post(path, { type: page.type, dialogid: page.clean_dialogid });
+  const res = await deps.service.post(ctx.profile.deleteCall ?? '/app/clean_record', { type: page.type, dialogid: page.clean_dialogid });
   page.msg_loading = false;
   // the page reloads only once the service has deleted the dialogue
   if (!res || res.statusCode >= 400) return;

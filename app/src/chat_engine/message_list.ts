@@ -26,6 +26,7 @@ export function add_timeClass(ctx: ChatContext, index: number): void {
 }
 
 export function keyboard_listener(ctx: ChatContext, height: number): void {
+  if (ctx.hooks.keyboard?.(height)) return;
   const { page, deps } = ctx;
   const win = deps.platform.getWindowInfo();
   page.keyboardHeightRpx = pxToRpx(height, win.windowWidth);

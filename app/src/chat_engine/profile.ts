@@ -46,6 +46,8 @@ export interface ChatProfile {
   textClean: 'br' | 'tags';
   /** The assistant's avatar, under /img/. */
   avatar: string;
+  /** The call that deletes one dialogue's records (default /app/clean_record). */
+  deleteCall?: '/app/clean_record' | '/xf/clean_record';
   /** The quick statements of the input bar, if any. */
   quickStatements?: readonly string[];
 }

@@ -58,10 +58,7 @@ export function safeFragment(html: string): DocumentFragment | null {
   return p.sanitize(html, { FORBID_TAGS, FORBID_ATTR, ALLOW_DATA_ATTR: false, RETURN_DOM_FRAGMENT: true });
 }
 
-/** Removes every "<br>" (as the Spark answers write line breaks). */
-export function stripBr(html: string): string {
-  return html.replace(/<br\s*\/?>/gi, '');
-}
+export { stripBr } from '../service/html_text';
 
 /** Removes every HTML tag. */
 export function stripTags(html: string): string {

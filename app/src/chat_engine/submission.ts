@@ -14,6 +14,8 @@ export interface SubmitSteps {
   guestAndNetwork: boolean;
   /** Before the lock check: whether the transport can take a question now (Spark: a fresh signed address). */
   ready?(): Promise<boolean>;
+  /** After the lock check: whether the page takes a question now; false when it has refused it (and said why). */
+  admit?(): boolean;
   /** The page's own acceptance step (for example keeping the chosen value). */
   accepted?(turn: Turn): void;
 }
@@ -51,6 +53,7 @@ export async function sendquestion(ctx: ChatContext, steps: SubmitSteps, runner:
     page.content = '';
     return null;
   }
+  if (steps.admit && !steps.admit()) return null;
   const text = page.content;
   if (isBlank(text)) {
     warn(ctx, profile.emptyText);

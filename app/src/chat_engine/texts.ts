@@ -1,3 +1,6 @@
+import { READ_ALOUD_TEXTS } from '../service/read_aloud';
+import { SPARK_ERROR_TEXT } from '../service/spark_client';
+
 /** Every user-visible text of the chat engine, in one place. */
 export const TEXTS = {
   waiting: '思考中，请稍候 . . .',
@@ -12,7 +15,7 @@ export const TEXTS = {
   networkTrouble: '网络异常',
   networkLost: '网络似乎不理你了~',
   networkLostAppended: '<br><br>网络似乎不理你了~',
-  errorCode: '出错了，请退出页面后重试或联系我们；错误码：',
+  errorCode: SPARK_ERROR_TEXT,
   refusal: '抱歉，我检测到输入或生成的内容中可能包含敏感内容，请您避免输入易产生敏感内容的问题。',
   saveFailed: '数据保存失败',
   dialogueExists: '已有一个新建对话窗口！',
@@ -20,6 +23,6 @@ export const TEXTS = {
   dialogueCreated: '新建成功！',
   confirmClearAll: '这将清空所有对话及其问答记录,是否确定清空并刷新页面？',
   confirmDelete: '这将删除当前对话及其问答记录,是否确定删除并刷新页面？',
-  nothingToRead: '没有可朗读的内容',
-  nothingToCopy: '没有可复制的内容',
+  nothingToRead: READ_ALOUD_TEXTS.nothingToRead,
+  nothingToCopy: READ_ALOUD_TEXTS.nothingToCopy,
 } as const;

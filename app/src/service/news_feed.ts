@@ -2,6 +2,14 @@ import type { NewsItem } from '@qimora/protocol';
 import type { PageDeps } from './deps';
 import { toastIfOffline } from './network';
 
+export const ARTICLE_ROUTE = '/pages/news/news';
+
+/** A feed row was tapped: the article page reads the item from the feed's snapshot under `news`. */
+export function articleRoute(storage: PageDeps['storage'], list: readonly NewsItem[], index: number): string {
+  storage.set('news', list.map((n) => ({ ...n })));
+  return `${ARTICLE_ROUTE}?index=${index}`;
+}
+
 export type FeedMode = 'first' | 'refresh' | 'more';
 export type LoadStatus = 'nomore' | 'loadmore' | 'loading';
 

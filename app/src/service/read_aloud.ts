@@ -8,6 +8,8 @@ export const READ_ALOUD_TEXTS = {
   busy: '音频生成中...',
   failed: '生成失败！',
   playFailed: '播放失败！',
+  nothingToRead: '没有可朗读的内容',
+  nothingToCopy: '没有可复制的内容',
 } as const;
 
 export interface ReadAloudOptions {

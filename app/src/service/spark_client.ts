@@ -6,6 +6,8 @@ import { endWithSocket, EventQueue } from './event_queue';
 /** A signed address is fetched again when it is this old. */
 export const ADDRESS_MAX_AGE_MS = 295000;
 const NETWORK_TROUBLE = '网络异常';
+/** What an answer shows for a Spark error code, the code following. */
+export const SPARK_ERROR_TEXT = '出错了，请退出页面后重试或联系我们；错误码：';
 
 /** What one Spark exchange yields, in order: the request went out, answer pieces or a refusal, then one ending. */
 export type SparkEvent =

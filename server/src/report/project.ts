@@ -1,23 +1,5 @@
-import { REPORT_FIELD_MAX, type ReportProject } from '@qimora/protocol';
+import { type ReportProject } from '@qimora/protocol';
 import { embedReport } from '../ai/offline/index.js';
-
-export const PROJECT_FIELDS = ['location', 'construction', 'area', 'money'] as const satisfies readonly (keyof ReportProject)[];
-
-const LABELS: Record<keyof ReportProject, string> = { location: '建设地点', construction: '建设内容', area: '占地面积', money: '总投资额' };
-
-export const INCOMPLETE = '请完善报告概述信息';
-export const ONLY_SPACES = '请输入有效信息！';
-
-/**
- * Checks a project summary in the order the report page does (every field filled, none only spaces), then each
- * field's length. Returns the reason it is refused, or null. The fields stay as typed.
- */
-export function projectProblem(p: ReportProject): string | null {
-  if (PROJECT_FIELDS.some((k) => p[k] === '')) return INCOMPLETE;
-  if (PROJECT_FIELDS.some((k) => p[k].trim() === '')) return ONLY_SPACES;
-  const long = PROJECT_FIELDS.find((k) => Array.from(p[k]).length > REPORT_FIELD_MAX[k]);
-  return long ? `${LABELS[long]}不能超过${REPORT_FIELD_MAX[long]}个字` : null;
-}
 
 export function pickProject(body: ReportProject): ReportProject {
   return { location: body.location, construction: body.construction, area: body.area, money: body.money };

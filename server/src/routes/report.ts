@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { serviceCall } from '../http/calls.js';
 import { badRequest } from '../http/envelope.js';
 import { body, str } from '../http/schema.js';
-import { pickProject, PROJECT_FIELDS, projectProblem, reportPrompt } from '../report/project.js';
+import { PROJECT_FIELDS, projectProblem } from '@qimora/protocol';
+import { pickProject, reportPrompt } from '../report/project.js';
 import { dialogId } from './records.js';
 import type { RouteContext } from './context.js';
 

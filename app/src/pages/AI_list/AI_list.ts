@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { PageDeps } from '../../service/deps';
-import { createNewsFeed, feedFields } from '../../service/news_feed';
+import { articleRoute, createNewsFeed, feedFields } from '../../service/news_feed';
 import { toastIfOffline, watchNetwork } from '../../service/network';
 import { createMessagePoll, createUpdateDialog, pollFields, updateFields } from '../../service/updates';
 import { LAUNCHER, NAMED_PAGES } from './launcher';
@@ -55,8 +55,7 @@ export function createAIListPage(deps: PageDeps) {
       if (route) open(route);
     },
     toNews(index: number): void {
-      storage.set('news', page.news_list.map((n) => ({ ...n })));
-      open(`/pages/news/news?index=${index}`);
+      open(articleRoute(storage, page.news_list, index));
     },
     onScroll(e: { scrollTop: number }): void {
       page.toTop_show = e.scrollTop > TO_TOP_OFFSET;

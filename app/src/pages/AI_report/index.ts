@@ -1,4 +1,8 @@
-import { ASSISTANTS } from '../../assistants';
-import { placeholderPage } from '../../router/placeholder';
+import type { PageModule } from '../../router/types';
+import { createAI_reportPage } from './AI_report';
 
-export default placeholderPage(ASSISTANTS.report.profile.title);
+const page: PageModule = {
+  create: (deps) => createAI_reportPage(deps),
+  view: () => import('./AI_report.vue'),
+};
+export default page;

@@ -1,3 +1,8 @@
-import { placeholderPage } from '../../router/placeholder';
+import type { PageModule } from '../../router/types';
+import { createMoreNewsPage } from './more_news';
 
-export default placeholderPage('更多资讯');
+const page: PageModule = {
+  create: (deps) => createMoreNewsPage(deps),
+  view: () => import('./more_news.vue'),
+};
+export default page;

@@ -1,3 +1,8 @@
-import { placeholderPage } from '../../router/placeholder';
+import type { PageModule } from '../../router/types';
+import { createNewsPage } from './news';
 
-export default placeholderPage('资讯详情');
+const page: PageModule = {
+  create: (deps) => createNewsPage(deps),
+  view: () => import('./news.vue'),
+};
+export default page;

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { PageDeps } from '../../service/deps';
-import { createNewsFeed, feedFields } from '../../service/news_feed';
+import { articleRoute, createNewsFeed, feedFields } from '../../service/news_feed';
 import { toastIfOffline, watchNetwork } from '../../service/network';
 
 /** The developer page: the news feed as a plain paged list under the standard title bar. */
@@ -11,6 +11,8 @@ export function createTestPage(deps: PageDeps) {
     onRefresh: () => feed.onRefresh(),
     onReachBottom: () => feed.onReachBottom(),
     getStockNews: (p: number, mode: 'first' | 'refresh' | 'more') => feed.getStockNews(p, mode),
+    /** A row's "详情": its article page. */
+    toNews: (index: number) => deps.nav.push(articleRoute(deps.storage, page.news_list, index)),
     back: () => deps.nav.back(1),
     mounted(): void {
       deps.scope.own(watchNetwork(deps.platform));

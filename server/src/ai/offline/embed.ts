@@ -1,4 +1,4 @@
-import type { ReportProject } from '@qimora/protocol';
+import { PROJECT_LABELS, PROJECT_UNITS, type ReportProject } from '@qimora/protocol';
 import type { PriceRow } from './indicators.js';
 
 /**
@@ -86,14 +86,6 @@ export function embedNews(items: readonly (string | NewsPiece)[], source?: strin
   });
   return [...(source ? [`${MARK.source}${oneLine(source)}`] : []), MARK.news, ...lines].join('\n');
 }
-
-const PROJECT_LABELS: Record<keyof ProjectSummary, string> = {
-  location: '建设地点',
-  construction: '建设内容',
-  area: '占地面积',
-  money: '总投资额',
-};
-const PROJECT_UNITS: Partial<Record<keyof ProjectSummary, string>> = { area: '平米', money: '万元' };
 
 /** A report prompt's data part: the four fields of the project summary, as typed, with their units. */
 export function embedReport(project: ProjectSummary): string {

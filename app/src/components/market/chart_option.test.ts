@@ -24,7 +24,12 @@ describe('trend chart option', () => {
     expect(o.dataZoom).toBeUndefined();
     // the note is drawn into the chart, so its exported image says it too
     expect(o.title.text).toBe(NOTE);
-  });
+    // enlarged, its 30 candles fit in view and can still be pinched and scrolled
+    const big = trendOption(chartSettings('candle', true), candleChartData(rows, STOCK_ORDER)) as any;
+    expect(big.dataZoom.map((z: any) => [z.type, z.startValue, z.endValue])).toEqual([
+      ['inside', 0, 29],
+      ['slider', 0, 29],
+    ]);
 
   it('the enlarged rate line scrolls 30 points at a time from the oldest end, with its tooltip', () => {
     const trend = { date: rows.map((r) => String(r[0])), value: rows.map((_, i) => 700 + i) };

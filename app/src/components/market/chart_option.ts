@@ -48,6 +48,8 @@ function tooltip(s: ChartSettings): TooltipComponentOption {
   return {
     show: true,
     trigger: 'axis',
+    // drawn into the canvas: an HTML tooltip would need inline styles, which the app's content policy refuses
+    renderMode: 'richText',
     confine: true,
     borderRadius: t.radius,
     padding: [4, 8],
@@ -63,7 +65,7 @@ function tooltip(s: ChartSettings): TooltipComponentOption {
           return `${p.marker ?? ''}${p.seriesName}：${text}`;
         });
       if (t.categoryLabel && items[0]?.axisValueLabel) lines.unshift(items[0].axisValueLabel);
-      return lines.join('<br>');
+      return lines.join('\n');
     },
   };
 }
@@ -95,7 +97,8 @@ export function trendOption(s: ChartSettings, data: ChartData): TrendOption {
         },
   );
   series.push(...s.averages.map((a) => averageSeries(a, s.pointLabels)));
-  const zoom = s.enlarged && count > inView;
+  // the enlarged chart scrolls and can be pinch-zoomed, also when all its points fit in view
+  const zoom = s.enlarged;
   // the end labels of the averages need room right of the plot
   const endLabelChars = s.pointLabels ? Math.max(0, ...s.averages.map((a) => (a.data.at(-1) ?? '').length)) : 0;
   const option: TrendOption = {
@@ -123,7 +126,7 @@ export function trendOption(s: ChartSettings, data: ChartData): TrendOption {
     series,
   };
   if (zoom) {
-    const window = { xAxisIndex: 0, startValue: 0, endValue: inView - 1 };
+    const window = { xAxisIndex: 0, startValue: 0, endValue: Math.min(inView, count) - 1 };
     option.dataZoom = [
       { type: 'inside', ...window, zoomOnMouseWheel: true, moveOnMouseMove: true },
       { type: 'slider', ...window, height: 14, bottom: s.note ? 20 : 6, brushSelect: false, showDetail: false },

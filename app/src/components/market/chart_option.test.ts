@@ -30,6 +30,7 @@ describe('trend chart option', () => {
       ['inside', 0, 29],
       ['slider', 0, 29],
     ]);
+  });
 
   it('the enlarged rate line scrolls 30 points at a time from the oldest end, with its tooltip', () => {
     const trend = { date: rows.map((r) => String(r[0])), value: rows.map((_, i) => 700 + i) };

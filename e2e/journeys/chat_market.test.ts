@@ -24,13 +24,19 @@ function answerSaved(page: Page, timeout = 120000): Promise<Response> {
   return page.waitForResponse((r) => r.url().endsWith('/app/save_record') && /"role":0/.test(r.request().postData() ?? ''), { timeout });
 }
 
+/** A phone page on the app, signed in as a new user with this number. */
+async function signedInPhone(phone: string) {
+  const phonePage = await openPhone(browser, service.url, { consent: true });
+  await settled(phonePage.page);
+  await signInByApi(phonePage.page, service, phone);
+  await settled(phonePage.page);
+  phonePage.errors.length = 0;
+  return phonePage;
+}
+
 describe('market assistants', () => {
   it('rate: picks 美元, streams the answer, draws the line and shows the stored image after coming back', async () => {
-    const { page, errors, context } = await openPhone(browser, service.url, { consent: true });
-    await settled(page);
-    await signInByApi(page, service, '13900013001');
-    await settled(page);
-    errors.length = 0;
+    const { page, errors, context } = await signedInPhone('13900013001');
     await openAssistant(page, 'AI汇率分析', RATE);
     await page.locator(at(RATE)).getByText('您好，哪个货币的汇率需要我进行分析呢').waitFor();
     await screenshot(page, 'market-rate-welcome');
@@ -90,11 +96,7 @@ describe('market assistants', () => {
   });
 
   it('stock: searches by name, picks, sees reasoning, answer and candlesticks with three averages, opens the enlarged chart', async () => {
-    const { page, errors, context } = await openPhone(browser, service.url, { consent: true });
-    await settled(page);
-    await signInByApi(page, service, '13900013002');
-    await settled(page);
-    errors.length = 0;
+    const { page, errors, context } = await signedInPhone('13900013002');
     await openAssistant(page, 'AI量化分析诊股', STOCK);
     await search(page, STOCK, '茅台');
     await page.locator('.van-picker').getByText('贵州茅台（600519）').waitFor();
@@ -151,11 +153,7 @@ describe('market assistants', () => {
   });
 
   it('futures and fund: the search fields, pick lists and a futures answer with its candlesticks', async () => {
-    const { page, errors, context } = await openPhone(browser, service.url, { consent: true });
-    await settled(page);
-    await signInByApi(page, service, '13900013003');
-    await settled(page);
-    errors.length = 0;
+    const { page, errors, context } = await signedInPhone('13900013003');
     const QUOTE = 'pages/AI_quote/AI_quote';
     await openAssistant(page, 'AI量化分析期货', QUOTE);
     await screenshot(page, 'market-quote-welcome');

@@ -1,13 +1,8 @@
 // Render cost per typed character of a 4000-character Markdown answer in Chromium, as a ratio to the 15 ms
 // typing pace: after every character the whole buffer is rendered from Markdown, sanitised and patched into the
 // bubble, and the layout is taken, as the app does on every frame while an answer is typed.
-import { build } from 'vite';
-import { chromium } from 'playwright-core';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { findChromium } from '../e2e/harness.js';
+import { bundleEntry, withPhonePage } from './browser-page.js';
 
-const HERE = dirname(fileURLToPath(import.meta.url));
 const PACE_MS = 15;
 const LENGTH = 4000;
 
@@ -26,37 +21,17 @@ export function sampleAnswer(length = LENGTH): string {
   return text.slice(0, length);
 }
 
-async function bundle(): Promise<string> {
-  const out = (await build({
-    configFile: false,
-    logLevel: 'silent',
-    root: HERE,
-    build: { write: false, minify: true, lib: { entry: join(HERE, 'browser/chat-render-entry.ts'), formats: ['iife'], name: 'chatRender', fileName: 'chat-render' } },
-  })) as any;
-  const outputs = Array.isArray(out) ? out[0].output : out.output;
-  return outputs.find((o: any) => o.type === 'chunk').code as string;
-}
-
 export async function benchChatRender(): Promise<void> {
-  const code = await bundle();
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
-  try {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
-    await page.setContent(
-      `<!doctype html><meta charset="utf-8"><style>body{margin:0;font:15px/1.6 sans-serif}` +
-        `#list{height:844px;overflow:auto}#bubble{width:300px;margin:8px 46px;padding:10px 12px;background:#fff;word-break:break-word}` +
-        `table{border-collapse:collapse;display:block;overflow-x:auto}td,th{border:1px solid #ddd;padding:4px 6px}</style>` +
-        `<div id="list"><div id="bubble"></div></div>`,
-    );
-    await page.addScriptTag({ content: code });
-    const text = sampleAnswer();
-    const result = (await page.evaluate(`__measure(${JSON.stringify(text)})`)) as { chars: number; mean: number; tail: number };
-    const ratio = (ms: number) => (ms / PACE_MS).toFixed(3);
-    console.log(
-      `answer render per typed character, ${result.chars} characters: mean ${result.mean.toFixed(2)} ms (ratio ${ratio(result.mean)} of the ${PACE_MS} ms pace), ` +
-        `last 200 characters ${result.tail.toFixed(2)} ms (ratio ${ratio(result.tail)}) (goal < 0.25)`,
-    );
-  } finally {
-    await browser.close();
-  }
+  const code = await bundleEntry('chat-render-entry.ts', 'chatRender');
+  const html =
+    `<!doctype html><meta charset="utf-8"><style>body{margin:0;font:15px/1.6 sans-serif}` +
+    `#list{height:844px;overflow:auto}#bubble{width:300px;margin:8px 46px;padding:10px 12px;background:#fff;word-break:break-word}` +
+    `table{border-collapse:collapse;display:block;overflow-x:auto}td,th{border:1px solid #ddd;padding:4px 6px}</style>` +
+    `<div id="list"><div id="bubble"></div></div>`;
+  const result = await withPhonePage(html, code, (page) => page.evaluate(`__measure(${JSON.stringify(sampleAnswer())})`) as Promise<{ chars: number; mean: number; tail: number }>);
+  const ratio = (ms: number) => (ms / PACE_MS).toFixed(3);
+  console.log(
+    `answer render per typed character, ${result.chars} characters: mean ${result.mean.toFixed(2)} ms (ratio ${ratio(result.mean)} of the ${PACE_MS} ms pace), ` +
+      `last 200 characters ${result.tail.toFixed(2)} ms (ratio ${ratio(result.tail)}) (goal < 0.25)`,
+  );
 }

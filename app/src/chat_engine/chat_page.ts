@@ -92,14 +92,15 @@ function createChatPage<X extends object, O extends object>(
   deps: PageDeps,
   profile: ChatProfile,
   opts: ChatPageOptions<X>,
-  answers: (ctx: ChatContext<ChatState & X>) => AnswerParts<O>,
+  answers: (ctx: ChatContext<ChatState & X>, idle: () => boolean) => AnswerParts<O>,
 ): ChatPage<X> & O {
   const page = live({ ...initialChatState(profile, deps), ...opts.fields }) as ChatState & X;
   const hooks: ChatHooks = {};
   const ctx: ChatContext<ChatState & X> = { deps, profile, page, hooks };
-  const parts = answers(ctx);
+  let runner: TurnRunner | null = null;
+  const parts = answers(ctx, () => runner?.idle ?? true);
   Object.assign(hooks, { resetHistory: () => parts.history.reset() }, opts.hooks);
-  const runner = new TurnRunner(ctx, ANSWER_PLANS[profile.answer], parts.transport, parts.history, opts);
+  runner = new TurnRunner(ctx, ANSWER_PLANS[profile.answer], parts.transport, parts.history, opts);
   const steps: SubmitSteps = { guestAndNetwork: opts.guestAndNetwork, ready: parts.ready, admit: opts.admit, accepted: opts.accepted };
   const speech = new ChatSpeech(ctx);
   const { scope } = deps;
@@ -166,6 +167,11 @@ function createChatPage<X extends object, O extends object>(
 export interface SparkPageOptions<X extends object> extends ChatPageOptions<X> {
   /** The conversation a question is sent with; by default its prompt (or the question) alone. */
   ask?(messages: SparkMessage[], turn: Turn): void;
+  /**
+   * A fetch that brings no signed address frees the lock. Only a lock no turn holds is freed: the fetch comes
+   * before a question takes the lock, and an answer still running keeps its own.
+   */
+  releaseOnAddressFailure?: boolean;
 }
 
 /** What Spark pages add to the common operations. */
@@ -178,10 +184,13 @@ export interface SparkOperations {
 
 /** A chat page answered by Spark: the signed address at mount and before a stale question, the parameters on show. */
 export function createSparkChatPage<X extends object>(deps: PageDeps, profile: ChatProfile, opts: SparkPageOptions<X>): ChatPage<X & SparkFields> & SparkOperations {
-  const spark = new SparkClient(deps);
   const fields = { ...opts.fields, body: sparkRequest(deps.config.sparkAppId) };
-  return createChatPage(deps, profile, { ...opts, fields }, (ctx) => {
+  return createChatPage(deps, profile, { ...opts, fields }, (ctx, idle) => {
     const { body } = ctx.page;
+    const release = () => {
+      if (idle()) ctx.page.can_send = true;
+    };
+    const spark = new SparkClient(deps, opts.releaseOnAddressFailure ? { addressFailed: release } : {});
     const ops: SparkOperations = { getAuthUrl: () => spark.getAuthUrl(), get_information: () => spark.applyStoredParameters(body) };
     return {
       transport: sparkTransport(spark, body),

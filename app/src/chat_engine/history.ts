@@ -60,8 +60,8 @@ export function completionsHistory(chat: RelayHistoryMessage[]): CompletionsHist
   };
 }
 
-/** Ark: only the current prompt, emptied when the turn ends. */
+/** Ark: only the current prompt, emptied when the turn ends; a turn that ended unsaved leaves nothing to the next. */
 export function arkHistory(chat: RelayHistoryMessage[]): ModelHistory {
   const empty = () => void chat.splice(0);
-  return { ask: (turn) => void chat.push({ type: '1', content: turn.prompt ?? turn.text }), answered: empty, dropped: empty, reset: empty };
+  return { ask: (turn) => void chat.splice(0, chat.length, { type: '1', content: turn.prompt ?? turn.text }), answered: empty, dropped: empty, reset: empty };
 }

@@ -11,3 +11,7 @@ export * from './transport';
 export * from './turn';
 export * from './turn_runner';
 export * from './types';
+export * from './chart_model';
+export * from './chart_turn';
+export * from './market_page';
+export * from './market_profile';

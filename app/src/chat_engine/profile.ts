@@ -1,4 +1,5 @@
 import type { AssistantType } from '@qimora/protocol';
+import type { ChartKind } from './chart_model';
 
 /** Which transport family a page answers with; its bubbles differ by it. */
 export type ChatFamily = 'spark' | 'relay';
@@ -50,6 +51,8 @@ export interface ChatProfile {
   deleteCall?: '/app/clean_record' | '/xf/clean_record';
   /** The quick statements of the input bar, if any. */
   quickStatements?: readonly string[];
+  /** Market assistants: the trend chart under each answer. */
+  chart?: ChartKind;
 }
 
 /** A profile with its family taken from its answer kind. */

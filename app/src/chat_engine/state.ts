@@ -41,6 +41,11 @@ export function nowDisplay(): string {
   return toDisplayTime(getnowdate());
 }
 
+/** Chart pages: every entry carries the chart fields, empty until its chart turn or its record fills them. */
+function chartFields(profile: ChatProfile): Partial<MessageEntry> {
+  return profile.chart ? { chartId: null, chartData: null, opts: null, data: null, data_err: null } : {};
+}
+
 function relayFields(profile: ChatProfile, think: string): Partial<MessageEntry> {
   return profile.family === 'relay' ? { think, think_show: true, copy_addClass: false, sound_addClass: false } : {};
 }
@@ -56,11 +61,12 @@ export function welcomeEntry(profile: ChatProfile): MessageEntry {
     answer_loading: false,
     flag: 'welcome',
     ...(profile.family === 'relay' ? { think_show: true, copy_addClass: false, sound_addClass: false } : {}),
+    ...chartFields(profile),
   };
 }
 
-export function questionEntry(text: string, recordTime: string): MessageEntry {
-  return { id: null, role: 1, content: text, createTime: toDisplayTime(recordTime), class: null, time_timer: null, answer_loading: false };
+export function questionEntry(profile: ChatProfile, text: string, recordTime: string): MessageEntry {
+  return { id: null, role: 1, content: text, createTime: toDisplayTime(recordTime), class: null, time_timer: null, answer_loading: false, ...chartFields(profile) };
 }
 
 export function placeholderEntry(profile: ChatProfile): MessageEntry {
@@ -73,6 +79,7 @@ export function placeholderEntry(profile: ChatProfile): MessageEntry {
     time_timer: null,
     answer_loading: true,
     ...relayFields(profile, TEXTS.waiting),
+    ...chartFields(profile),
   };
 }
 

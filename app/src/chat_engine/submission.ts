@@ -62,7 +62,8 @@ export async function sendquestion(ctx: ChatContext, steps: SubmitSteps, runner:
   }
   page.can_send = false;
   const recordTime = getnowdate();
-  const turn = new Turn(questionEntry(text, recordTime), recordTime, page.dialogid ?? 0);
+  const turn = new Turn(questionEntry(profile, text, recordTime), recordTime, page.dialogid ?? 0);
+  runner.accepted(turn);
   page.msg_list.push(turn.question);
   toBottom(ctx);
   steps.accepted?.(turn);

@@ -22,17 +22,19 @@ export type Ending =
   | { kind: 'failed' }
   /** The socket closed before anything came. */
   | { kind: 'empty' }
-  /** A call of the turn (check, prompt) got no answer. */
-  | { kind: 'unreachable' }
+  /** A call of the turn (check, prompt) got no answer; `think` is what a relay entry's reasoning block then reads. */
+  | { kind: 'unreachable'; think?: string }
+  /** A call of the turn answered with an error: this text is shown, and the lock goes at once. */
+  | { kind: 'faulted'; text: string; think?: string }
   /** The question is not answered: this text (the compliance refusal) is shown at once. */
   | { kind: 'declined'; text: string }
   /** The service has nothing for the pick: this text is shown, and the lock stays a second longer. */
-  | { kind: 'nothing'; text: string }
+  | { kind: 'nothing'; text: string; think?: string }
   /** The page was left: the turn is dropped. */
   | { kind: 'left' };
 
 /** What the preparation step decided: go on to the transport, or end the turn here. */
-export type Prepared = 'go' | Extract<Ending, { kind: 'declined' | 'unreachable' | 'nothing' }>;
+export type Prepared = 'go' | Extract<Ending, { kind: 'declined' | 'unreachable' | 'faulted' | 'nothing' }>;
 
 /** What the after-answer step (chart, answer check) decided about a turn that ended with an answer. */
 export type AfterAnswer =
@@ -49,6 +51,8 @@ export interface TurnSteps {
   prepare?(turn: Turn): Promise<Prepared>;
   /** After a good close, before saving: the chart, or the check of a collected answer. */
   afterAnswer?(turn: Turn): Promise<AfterAnswer>;
+  /** The answer's save call has finished, stored or not. */
+  saved?(turn: Turn): void;
 }
 
 const SAVE: AfterAnswer = { save: true };
@@ -61,6 +65,8 @@ const UNLOCK_AFTER_MS = 1000;
  */
 export class TurnRunner {
   private readonly leaving = new AbortController();
+  /** Turns accepted and not yet ended. */
+  private readonly open = new Set<Turn>();
 
   constructor(
     private ctx: ChatContext,
@@ -70,6 +76,16 @@ export class TurnRunner {
     private steps: TurnSteps = {},
   ) {
     ctx.deps.scope.own(() => this.leaving.abort());
+  }
+
+  /** A question was accepted: its turn runs until its ending. */
+  accepted(turn: Turn): void {
+    this.open.add(turn);
+  }
+
+  /** No accepted turn is still waiting for its ending. */
+  get idle(): boolean {
+    return this.open.size === 0;
   }
 
   /** Answers a turn whose placeholder is on screen. */
@@ -117,6 +133,7 @@ export class TurnRunner {
   async end(turn: Turn, ending: Ending, display?: Display): Promise<void> {
     if (turn.done) return;
     turn.done = true;
+    this.open.delete(turn);
     if (ending.kind === 'answered') return this.answered(turn, display!);
     if (ending.kind !== 'refused') display?.stop();
     if (ending.kind === 'left') return;
@@ -143,7 +160,11 @@ export class TurnRunner {
         this.unlock(UNLOCK_AFTER_MS);
         break;
       case 'unreachable':
-        this.unreachable(turn);
+        this.unreachable(turn, ending.think);
+        break;
+      case 'faulted':
+        this.show(turn, ending.text, nowDisplay(), ending.think);
+        this.unlock(0);
         break;
       case 'declined':
         this.show(turn, ending.text);
@@ -152,7 +173,7 @@ export class TurnRunner {
         break;
       case 'nothing':
         turn.ansCreateTime = getnowdate();
-        this.show(turn, ending.text, toDisplayTime(turn.ansCreateTime));
+        this.show(turn, ending.text, toDisplayTime(turn.ansCreateTime), ending.think);
         this.title(turn, stripBr(ending.text));
         this.unlock(UNLOCK_AFTER_MS);
         break;
@@ -192,14 +213,14 @@ export class TurnRunner {
     const content = display.stored();
     this.history.answered(turn, content);
     const think = this.plan.family === 'relay' ? { think: turn.reasoning } : {};
-    void saveTurn(this.ctx, turn, { content, createTime: turn.ansCreateTime, ...think, ...after.record });
+    void saveTurn(this.ctx, turn, { content, createTime: turn.ansCreateTime, ...think, ...after.record }).then(() => this.steps.saved?.(turn));
     this.title(turn, display.title(content));
   }
 
   /** A call of the turn got no answer: the network message, and the lock goes at once. */
-  private unreachable(turn: Turn): void {
+  private unreachable(turn: Turn, think?: string): void {
     this.networkToast();
-    this.show(turn, TEXTS.networkLost);
+    this.show(turn, TEXTS.networkLost, nowDisplay(), think);
     this.unlock(0);
   }
 
@@ -216,12 +237,13 @@ export class TurnRunner {
     this.unlock(UNLOCK_AFTER_MS);
   }
 
-  /** The entry shows a fixed text in place of an answer. */
-  private show(turn: Turn, text: string, time = nowDisplay()): void {
+  /** The entry shows a fixed text in place of an answer (and, on relay pages, `think` in its reasoning block). */
+  private show(turn: Turn, text: string, time = nowDisplay(), think?: string): void {
     const a = turn.answer!;
     a.answer_loading = false;
     a.createTime = time;
     a.content = text;
+    if (think !== undefined && this.plan.family === 'relay') a.think = think;
   }
 
   private title(turn: Turn, title: string): void {

@@ -43,14 +43,21 @@ export class SparkClient {
   /** When the service signed it (milliseconds or a date-time text); "" before the first fetch. */
   urltime: number | string = '';
 
-  constructor(private deps: Pick<PageDeps, 'platform' | 'service' | 'storage'>) {}
+  /** `addressFailed` runs after the toast of every fetch that brought no address (a 401 aside). */
+  constructor(
+    private deps: Pick<PageDeps, 'platform' | 'service' | 'storage'>,
+    private hooks: { addressFailed?(): void } = {},
+  ) {}
 
   /** Fetches a signed address; false (after the "网络异常" toast) when none came. */
   async getAuthUrl(): Promise<boolean> {
     const res = await this.deps.service.post('/app/xunfeiSocket', {});
     const d = res?.data?.datas;
     if (!d || typeof d.authUrl !== 'string' || !d.authUrl) {
-      if (res?.statusCode !== 401) this.deps.platform.showToast({ title: NETWORK_TROUBLE, icon: 'none', duration: 2000 });
+      if (res?.statusCode !== 401) {
+        this.deps.platform.showToast({ title: NETWORK_TROUBLE, icon: 'none', duration: 2000 });
+        this.hooks.addressFailed?.();
+      }
       return false;
     }
     this.socketUrl = d.authUrl;

@@ -1,4 +1,8 @@
-import { ASSISTANTS } from '../../assistants';
-import { placeholderPage } from '../../router/placeholder';
+import type { PageModule } from '../../router/types';
+import { createAI_fundPage } from './AI_fund';
 
-export default placeholderPage(ASSISTANTS.fund.profile.title);
+const page: PageModule = {
+  create: (deps) => createAI_fundPage(deps),
+  view: () => import('../../components/market/MarketChatPage.vue'),
+};
+export default page;

@@ -1,4 +1,8 @@
-import { ASSISTANTS } from '../../assistants';
-import { placeholderPage } from '../../router/placeholder';
+import type { PageModule } from '../../router/types';
+import { createAI_quotePage } from './AI_quote';
 
-export default placeholderPage(ASSISTANTS.quote.profile.title);
+const page: PageModule = {
+  create: (deps) => createAI_quotePage(deps),
+  view: () => import('../../components/market/MarketChatPage.vue'),
+};
+export default page;

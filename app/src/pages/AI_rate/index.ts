@@ -1,4 +1,8 @@
-import { ASSISTANTS } from '../../assistants';
-import { placeholderPage } from '../../router/placeholder';
+import type { PageModule } from '../../router/types';
+import { createAI_ratePage } from './AI_rate';
 
-export default placeholderPage(ASSISTANTS.rate.profile.title);
+const page: PageModule = {
+  create: (deps) => createAI_ratePage(deps),
+  view: () => import('../../components/market/MarketChatPage.vue'),
+};
+export default page;

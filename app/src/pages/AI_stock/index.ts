@@ -1,4 +1,8 @@
-import { ASSISTANTS } from '../../assistants';
-import { placeholderPage } from '../../router/placeholder';
+import type { PageModule } from '../../router/types';
+import { createAI_stockPage } from './AI_stock';
 
-export default placeholderPage(ASSISTANTS.stock.profile.title);
+const page: PageModule = {
+  create: (deps) => createAI_stockPage(deps),
+  view: () => import('../../components/market/MarketChatPage.vue'),
+};
+export default page;

@@ -1,0 +1,54 @@
+import type { CallPath, CallRequest } from '@qimora/protocol';
+import type { CandleOrder } from './chart_model';
+import type { ChatProfile } from './profile';
+
+/** A market call of an instrument: its path and the request made from the picked value. */
+export interface MarketCall<P extends CallPath = CallPath> {
+  path: P;
+  body(value: string): CallRequest<P>;
+}
+
+export function marketCall<P extends CallPath>(path: P, body: (value: string) => CallRequest<P>): MarketCall<P> {
+  return { path, body };
+}
+
+/** An item of the pick list: the value submitted and the label shown. */
+export interface PickItem {
+  value: string;
+  label: string;
+}
+
+/** How the instrument is looked up: a fixed list filtered on the page, or a search call of the service. */
+export type Lookup =
+  | { kind: 'list'; options: readonly string[] }
+  | { kind: 'search'; call: MarketCall; item(raw: unknown): PickItem | null };
+
+/** What tells one market assistant from another; the market page layer does the rest. */
+export interface MarketProfile {
+  chat: ChatProfile;
+  lookup: Lookup;
+  texts: {
+    /** The search text is empty. */
+    emptySearch: string;
+    /** Nothing matches it. */
+    noMatch: string;
+    /** The service has no data for the pick. */
+    noData: string;
+  };
+  /** The analysis prompt, and how its answer says that there is no data. */
+  prompt: MarketCall & { noData(msg: string): boolean };
+  trend: MarketCall;
+  /** Candlestick assistants: where their trend rows keep the prices. Null: a rate line. */
+  candles: CandleOrder | null;
+}
+
+/** A pick list item "name（code）" from a search answer's item, or null when the item lacks either. */
+export function namedItem(codeKey: string, nameKey: string): (raw: unknown) => PickItem | null {
+  return (raw) => {
+    if (!raw || typeof raw !== 'object') return null;
+    const code = (raw as Record<string, unknown>)[codeKey];
+    const name = (raw as Record<string, unknown>)[nameKey];
+    if (typeof code !== 'string' || !code || typeof name !== 'string') return null;
+    return { value: code, label: `${name}（${code}）` };
+  };
+}

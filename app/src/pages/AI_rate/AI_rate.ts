@@ -1,0 +1,16 @@
+import { CURRENCY_NAMES, NO_MARKET_DATA } from '@qimora/protocol';
+import { ASSISTANTS } from '../../assistants';
+import { createMarketPage, marketCall, type MarketProfile } from '../../chat_engine';
+import type { PageDeps } from '../../service/deps';
+
+/** The exchange-rate assistant: a currency picked from the fixed list, its prompt over Spark, its rate line. */
+export const RATE_PROFILE: MarketProfile = {
+  chat: { ...ASSISTANTS.rate.profile, chart: 'line' },
+  lookup: { kind: 'list', options: CURRENCY_NAMES },
+  texts: { emptySearch: '请输入货币的名字或代码', noMatch: '没有该货币', noData: '抱歉，没有找到该汇率的信息' },
+  prompt: { ...marketCall('/app/getExchangeRatePrompt', (currency) => ({ currency })), noData: (msg) => msg === NO_MARKET_DATA },
+  trend: marketCall('/app/getExchageRate', (currency) => ({ currency })),
+  candles: null,
+};
+
+export const createAI_ratePage = (deps: PageDeps) => createMarketPage(deps, RATE_PROFILE);

@@ -3,7 +3,7 @@ import Vant from 'vant';
 import 'vant/lib/index.css';
 import './styles.css';
 import AppRoot from './AppRoot.vue';
-import { createApplication } from './App';
+import { createApplication, listenToShell } from './App';
 import { agreementUrl } from './consent';
 import { loadConfig } from './config';
 import { startPlatform } from './platform';
@@ -31,8 +31,7 @@ const service = createService(platform, storage, stack, config.network);
 const deps: SharedDeps = { platform, storage, service, nav: stack, config, nextTick: () => nextTick() };
 
 application = createApplication(platform, () => stack.relaunch('/' + ENTRY_PATH));
-platform.onBackButton(() => stack.systemBack());
-platform.onAppState((active) => (active ? application.onShow() : application.onHide()));
+listenToShell(platform, stack, application);
 
 const vm = createApp(AppRoot, {
   app: application,

@@ -20,6 +20,16 @@ describe('the native shells agree with the app', () => {
     expect(pbxproj.match(/CURRENT_PROJECT_VERSION = ([^;]+);/g)).toEqual(Array(2).fill(`CURRENT_PROJECT_VERSION = ${APP_VERSION_CODE};`));
   });
 
+  it('both projects list exactly the Capacitor plugins the app depends on (as `npx cap sync` writes them)', () => {
+    const deps = Object.keys(JSON.parse(read('package.json')).dependencies as Record<string, string>);
+    const plugins = deps.filter((d) => d.startsWith('@capacitor/') && !['@capacitor/core', '@capacitor/android', '@capacitor/ios'].includes(d));
+    const names = plugins.map((p) => p.slice('@capacitor/'.length)).sort();
+    const gradle = [...read('android/app/capacitor.build.gradle').matchAll(/project\(':capacitor-([a-z-]+)'\)/g)].map((m) => m[1]);
+    const swift = [...read('ios/App/CapApp-SPM/Package.swift').matchAll(/node_modules\/@capacitor\/([a-z-]+)"/g)].map((m) => m[1]);
+    expect(gradle.sort()).toEqual(names);
+    expect(swift.sort()).toEqual(names);
+  });
+
   it('portrait only, with the platform’s own keyboard resize off', () => {
     const manifest = read('android/app/src/main/AndroidManifest.xml');
     const activities = manifest.match(/<activity[\s\S]*?>/g) ?? [];

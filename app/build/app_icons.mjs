@@ -1,7 +1,6 @@
 // Draws the app's icons and launch pictures from static/img/logo.svg with headless Chromium:
 // the installable web app's icons, the Android launcher icons and splash, the iOS app icon and splash.
 // Run after the logo changes: node app/build/app_icons.mjs (CHROMIUM_PATH or chromium on PATH).
-import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync, readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -41,8 +40,9 @@ for (const [name, k] of Object.entries(densities)) {
 const res = join(APP, 'android/app/src/main/res');
 for (const dir of readdirSync(res).filter((d) => d.startsWith('drawable'))) {
   for (const file of readdirSync(join(res, dir)).filter((f) => f === 'splash.png')) {
-    const size = execFileSync('python3', ['-c', `import struct;d=open('${join(res, dir, file)}','rb').read(24);print(*struct.unpack('>II',d[16:24]))`]);
-    const [w, h] = String(size).trim().split(' ').map(Number);
+    // a PNG's width and height stand at bytes 16 and 20 of its header
+    const head = readFileSync(join(res, dir, file));
+    const [w, h] = [head.readUInt32BE(16), head.readUInt32BE(20)];
     pictures.push([`android/app/src/main/res/${dir}/${file}`, w, h, { background: LIGHT, share: 0.28 }]);
   }
 }

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { Platform } from './platform/types';
+import type { PageStack } from './router/page_stack';
 
 export const SPLASH_TIMEOUT = 5000;
 
@@ -55,3 +56,12 @@ export function createApplication(platform: Platform, start: () => void) {
 }
 
 export type Application = ReturnType<typeof createApplication>;
+
+/**
+ * The shell's events: the system back action goes to the page stack (which leaves the app on the quit page, unless
+ * the top page refuses), foreground and background to the application's "App Show" and "App Hide".
+ */
+export function listenToShell(platform: Platform, stack: Pick<PageStack, 'systemBack'>, application: Application): void {
+  platform.onBackButton(() => stack.systemBack());
+  platform.onAppState((active) => (active ? application.onShow() : application.onHide()));
+}

@@ -20,3 +20,35 @@ export const CONSENT_RECONSIDER = '重新阅读并同意';
 export function agreementUrl(network: string, type: 'service' | 'privacy'): string {
   return `${network}/agreement/${type}`;
 }
+
+/** A run of text in the consent dialog; a link opens its address in the system browser. */
+export interface ConsentRun {
+  text: string;
+  href?: string;
+}
+
+/** The consent dialog as data, for a shell that draws it itself before the app is loaded. */
+export interface ConsentDescription {
+  title: string;
+  paragraphs: ConsentRun[][];
+  agree: string;
+  disagree: string;
+}
+
+export function consentDescription(network: string): ConsentDescription {
+  return {
+    title: CONSENT_TITLE,
+    paragraphs: [
+      [{ text: CONSENT_LINE_1 }],
+      [
+        { text: CONSENT_LINE_2.before },
+        { text: CONSENT_LINE_2.service, href: agreementUrl(network, 'service') },
+        { text: CONSENT_LINE_2.and },
+        { text: CONSENT_LINE_2.privacy, href: agreementUrl(network, 'privacy') },
+        { text: CONSENT_LINE_2.after },
+      ],
+    ],
+    agree: CONSENT_AGREE,
+    disagree: CONSENT_DISAGREE,
+  };
+}

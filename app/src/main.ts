@@ -3,12 +3,11 @@ import Vant from 'vant';
 import 'vant/lib/index.css';
 import './styles.css';
 import AppRoot from './AppRoot.vue';
-import { createApplication } from './App';
+import { createApplication, listenToShell } from './App';
 import { labelDialogs } from './components/dialog_labels';
 import { agreementUrl } from './consent';
 import { loadConfig } from './config';
-import { createWebPlatform } from './platform/web';
-import { bindBrowserBack } from './router/browser_back';
+import { startPlatform } from './platform';
 import { PageStack } from './router/page_stack';
 import { ENTRY_PATH, PAGES, QUIT_PATH } from './router/pages';
 import { createService } from './service/call';
@@ -18,24 +17,22 @@ import { createStorage } from './service/storage';
 
 const config = loadConfig();
 let application: ReturnType<typeof createApplication>;
-const platform = createWebPlatform({ onSplashClose: () => application?.closeSplash() });
+// storage and device facts are loaded before anything reads them
+const platform = await startPlatform({ onSplashClose: () => application?.closeSplash() });
 const storage = createStorage(platform);
-const browserBack = { leave: () => undefined as void };
 const stack: PageStack = new PageStack({
   pages: PAGES,
   quitPath: QUIT_PATH,
   createScope: () => new PageScope(platform),
   createModel: (mod, scope) => mod.create({ ...deps, scope }),
-  exitApp: () => browserBack.leave(),
+  exitApp: () => platform.exitApp(),
   onError: (err) => platform.error('页面加载失败', err),
 });
 const service = createService(platform, storage, stack, config.network);
 const deps: SharedDeps = { platform, storage, service, nav: stack, config, nextTick: () => nextTick() };
 
 application = createApplication(platform, () => stack.relaunch('/' + ENTRY_PATH));
-Object.assign(browserBack, bindBrowserBack(stack));
-
-document.addEventListener('visibilitychange', () => (document.hidden ? application.onHide() : application.onShow()));
+listenToShell(platform, stack, application);
 
 const vm = createApp(AppRoot, {
   app: application,

@@ -104,6 +104,8 @@ export class FakePlatform implements Platform {
   private downloadAnswers = new Map<string, (DownloadResult | 'fail')[]>();
   private netListeners = new Set<(c: boolean, t: string) => void>();
   private keyboardListeners = new Set<(h: number) => void>();
+  private appStateListeners = new Set<(active: boolean) => void>();
+  private backListeners = new Set<() => void>();
   private uuidCount = 0;
   constructor(private opts: FakeOptions = {}) {
     this.networkType = opts.networkType ?? 'wifi';
@@ -134,6 +136,14 @@ export class FakePlatform implements Platform {
   }
   setKeyboardHeight(h: number) {
     this.keyboardListeners.forEach((cb) => cb(h));
+  }
+  /** The app goes to the background (false) or comes back (true). */
+  setAppState(active: boolean) {
+    this.appStateListeners.forEach((cb) => cb(active));
+  }
+  /** The system back action. */
+  pressBack() {
+    this.backListeners.forEach((cb) => cb());
   }
   toastTitles(): string[] {
     return this.toasts.map((t) => t.title);
@@ -222,8 +232,16 @@ export class FakePlatform implements Platform {
   async installApk(path: string) { this.installed.push(path); }
   canInstallPackages() { return this.opts.canInstall ?? this.platform() === 'android'; }
   saveDownload(path: string, fileName: string) { this.savedDownloads.push({ path, fileName }); }
-  openAppStore(id: string) { this.appStoreOpened.push(id); }
+  async openAppStore(id: string) { this.appStoreOpened.push(id); }
   openUrl(url: string) { this.opened.push(url); }
+  onAppState(cb: (active: boolean) => void) {
+    this.appStateListeners.add(cb);
+    return () => this.appStateListeners.delete(cb);
+  }
+  onBackButton(cb: () => void) {
+    this.backListeners.add(cb);
+    return () => this.backListeners.delete(cb);
+  }
   exitApp() { this.exited++; }
   log(...a: unknown[]) { this.logs.push(a); }
   error(...a: unknown[]) { this.errors.push(a); }

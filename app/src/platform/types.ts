@@ -89,71 +89,131 @@ export interface WindowInfo {
 
 export type PlatformName = 'android' | 'ios' | 'web';
 
-/** Every device facility the app uses. One implementation each for the browser, the native shells and tests. */
-export interface Platform {
-  // storage: synchronous, JSON values; a missing key reads as ""
+export type AppStateListener = (active: boolean) => void;
+
+/*
+ * The ports: one small interface per device facility. Each has a browser implementation under web/, the native
+ * shells override some of them under native/ (native = web + overrides), and one contract suite that every
+ * implementation passes (app/test/platform/).
+ */
+
+/** Synchronous key-value storage of JSON values; a missing key reads as "". */
+export interface StoragePort {
   getStorage<T = any>(key: string): T | '';
   setStorage(key: string, value: unknown): void;
   removeStorage(key: string): void;
+  /** Empties the app's storage; the first-start consent survives it. */
   clearStorage(): void;
+  /** Whether the user accepted the first-start service agreement and privacy policy (kept apart from app storage). */
+  hasConsent(): boolean;
+  giveConsent(): void;
+}
 
+export interface HttpPort {
   /** POST with a JSON body; resolves with any status, rejects only when no response arrived. */
   post(req: HttpRequest): Promise<HttpResponse>;
-  /** GET a file with progress; resolves with any status, rejects when nothing arrived. */
+}
+
+export interface FilesPort {
+  /** GET a file with progress into a temporary file; resolves with any status, rejects when nothing arrived. */
   download(req: DownloadRequest): Promise<DownloadResult>;
+  /** Keeps a downloaded file where the user finds it (a browser saves it like any download); no-op where downloads stay app files. */
+  saveDownload(tempFilePath: string, fileName: string): void;
+}
+
+export interface SocketPort {
   /** Opens a WebSocket. */
   connectSocket(url: string): SocketTask;
-  /** Creates an audio player. */
+}
+
+export interface AudioPort {
+  /** Creates an audio player; its source may be a downloaded temporary file. */
   createAudio(): AudioPlayer;
+}
+
+export interface ClipboardPort {
   /** Puts text on the clipboard; resolves true when it worked. */
   setClipboard(text: string): Promise<boolean>;
+}
 
+export interface NetworkPort {
   /** The current network type; "none" without connection. */
   getNetworkType(): Promise<string>;
   /** Calls back on every connectivity change; returns the unsubscribe function. */
   onNetworkChange(cb: (isConnected: boolean, networkType: string) => void): () => void;
+}
 
+export interface KeyboardPort {
   /** Calls back with the keyboard height in pixels (0 when hidden); returns the unsubscribe function. */
   onKeyboardHeight(cb: (height: number) => void): () => void;
   hideKeyboard(): void;
+}
 
+/** Toasts, busy overlay and dialogs: one implementation over the UI library, the same in the browser and the shells. */
+export interface FeedbackPort {
   showToast(opts: SystemToast): void;
   /** The in-page toast with its kind and position. */
   showPageToast(opts: PageToast): void;
   /** Busy overlay with a touch-blocking mask. */
   showLoading(title: string, mask?: boolean): void;
   hideLoading(): void;
-  /** A system modal; resolves true on confirm. */
+  /** A modal; resolves true on confirm. */
   showModal(opts: ModalOptions): Promise<boolean>;
+}
 
+export interface DevicePort {
   getWindowInfo(): WindowInfo;
+  /** The phone's brand in lower case ("xiaomi", "apple"; "web" when unknown). */
   brand(): string;
   platform(): PlatformName;
+  /** The installed app's version name. */
   appVersion(): string;
+}
+
+export interface OrientationPort {
+  /** Locks the screen to portrait-primary where the platform allows it. */
   lockPortrait(): void;
+}
+
+export interface SplashPort {
+  /** Closes the launch screen; closing a closed one does nothing. */
   closeSplash(): void;
+}
+
+export interface LifecyclePort {
+  /** Calls back with true when the app comes to the foreground, false when it goes to the background. */
+  onAppState(cb: AppStateListener): () => void;
+  /** Calls back on the system back action (hardware key, browser back, edge swipe); returns the unsubscribe function. */
+  onBackButton(cb: () => void): () => void;
+  /** Quits the app where the platform allows it. */
+  exitApp(): void;
+}
+
+export interface WechatPort {
   isWechatInstalled(): boolean;
   /** Asks WeChat for a one-time authorisation code; rejects when refused or unavailable. */
   wechatAuthCode(): Promise<string>;
+}
+
+export interface InstallerPort {
   /** Installs a downloaded Android package; rejects where that is impossible. */
   installApk(path: string): Promise<void>;
   /** Whether this device can install a downloaded Android package. */
   canInstallPackages(): boolean;
-  /** Keeps a downloaded file where the user finds it (a browser saves it like any download); no-op where downloads stay app files. */
-  saveDownload(tempFilePath: string, fileName: string): void;
-  openAppStore(appStoreId: string): void;
+  /** Opens the app's page in the App Store; rejects when it cannot be opened. */
+  openAppStore(appStoreId: string): Promise<void>;
+}
+
+export interface LinksPort {
   /** Opens a URL outside the app (the system browser). */
   openUrl(url: string): void;
-  /** Whether the user accepted the first-start service agreement and privacy policy (kept apart from app storage). */
-  hasConsent(): boolean;
-  giveConsent(): void;
-  /** Quits the app where the platform allows it. */
-  exitApp(): void;
+}
 
+/** Logging, timers and ids: the same on every platform. */
+export interface RuntimePort {
   /** Diagnostic lines: log and error. */
   log(...args: unknown[]): void;
   error(...args: unknown[]): void;
-
   // timers: pages use these so fake timers apply
   setTimeout(cb: () => void, ms: number): any;
   clearTimeout(handle: any): void;
@@ -163,3 +223,8 @@ export interface Platform {
   /** A version-4 UUID. */
   uuid(): string;
 }
+
+/** Every device facility the app uses: the ports together. One implementation each for the browser, the native shells and tests. */
+export interface Platform
+  extends StoragePort, HttpPort, FilesPort, SocketPort, AudioPort, ClipboardPort, NetworkPort, KeyboardPort, FeedbackPort,
+    DevicePort, OrientationPort, SplashPort, LifecyclePort, WechatPort, InstallerPort, LinksPort, RuntimePort {}

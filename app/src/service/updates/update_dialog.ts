@@ -57,7 +57,7 @@ export function createUpdateDialog(deps: PageDeps, state: UpdateFields, later: (
     async download(): Promise<void> {
       if (platform.platform() === 'ios') {
         try {
-          platform.openAppStore(config.appStoreId);
+          await platform.openAppStore(config.appStoreId);
         } catch {
           toast('App Store跳转失败');
         }

@@ -51,7 +51,7 @@ describe('update download and install', () => {
 
   it('iOS: a store page that cannot be opened gives "App Store跳转失败" and still no download', async () => {
     const { d, dialog } = dialogOn('ios');
-    d.platform.openAppStore = () => {
+    d.platform.openAppStore = async () => {
       throw new Error('no store');
     };
     await dialog.download();

@@ -2,34 +2,9 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { FakePlatform } from '../src/platform/fake';
-import type { Platform } from '../src/platform/types';
-import { createWebPlatform, uuidV4, webSocketTask } from '../src/platform/web';
+import { createWebPlatform, uuidV4, webSocketTask } from '../../src/platform/web';
 
-const implementations: [string, () => Platform][] = [
-  ['fake', () => new FakePlatform()],
-  ['web', () => createWebPlatform()],
-];
-
-describe.each(implementations)('%s platform storage', (_name, make) => {
-  it('keeps JSON values, reads a missing key as "" and keeps consent across a clear', () => {
-    const p = make();
-    p.clearStorage();
-    expect(p.getStorage('jwtToken')).toBe('');
-    p.setStorage('user_information', { userid: 1, username: '13900000000', unionid: null });
-    p.setStorage('tourist', true);
-    p.setStorage('new_install', false);
-    expect(p.getStorage('user_information')).toEqual({ userid: 1, username: '13900000000', unionid: null });
-    expect(p.getStorage('tourist')).toBe(true);
-    expect(p.getStorage('new_install')).toBe(false);
-    p.removeStorage('tourist');
-    expect(p.getStorage('tourist')).toBe('');
-    p.giveConsent();
-    p.clearStorage();
-    expect(p.getStorage('new_install')).toBe('');
-    expect(p.hasConsent()).toBe(true);
-  });
-});
+// The browser side's own time-outs and fallbacks, beyond what every implementation promises.
 
 describe('web platform HTTP', () => {
   let server: Server;
@@ -60,12 +35,8 @@ describe('web platform HTTP', () => {
   });
   afterAll(() => new Promise<void>((r) => (server.closeAllConnections(), server.close(() => r()))));
 
-  it('resolves with any status and the parsed body; rejects only without a response', async () => {
+  it('a call that outlasts its time-out or finds no server rejects', async () => {
     const p = createWebPlatform();
-    const ok = await p.post({ url: `${base}/ok`, data: { a: 1 }, headers: { Authorization: 'tok' } });
-    expect(ok).toMatchObject({ statusCode: 200, data: { msg: 'tok', datas: { a: 1 } } });
-    const boom = await p.post({ url: `${base}/boom`, data: {} });
-    expect(boom.statusCode).toBe(500);
     await expect(p.post({ url: `${base}/slow`, data: {}, timeout: 100 })).rejects.toBeTruthy();
     await expect(p.post({ url: 'http://127.0.0.1:1/refused', data: {} })).rejects.toBeTruthy();
   });

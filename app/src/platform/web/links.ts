@@ -1,0 +1,5 @@
+import type { LinksPort } from '../types';
+
+export function webLinks(): LinksPort {
+  return { openUrl: (url) => void window.open(url, '_blank', 'noopener') };
+}

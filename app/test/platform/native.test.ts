@@ -142,7 +142,7 @@ describe('native keyboard, network, files and device', () => {
     Object.defineProperty(window, 'innerHeight', { value: 812, configurable: true });
     const page = reactive({ keyboardHeightRpx: 0, outer_height: 812, isAnimation: false, scrollIntoViewId: '' });
     const scope = new PageScope(platform);
-    const ctx = { page, deps: { platform, scope, nextTick: () => Promise.resolve() } } as unknown as ChatContext;
+    const ctx = { page, hooks: {}, deps: { platform, scope, nextTick: () => Promise.resolve() } } as unknown as ChatContext;
     scope.own(platform.onKeyboardHeight((h) => keyboard_listener(ctx, h)));
     await tick();
     cap.events.keyboard.emit('keyboardWillShow', { keyboardHeight: 300 });

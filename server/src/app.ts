@@ -9,7 +9,7 @@ import { registerLimits } from './http/limits.js';
 import { registerHeaders, socketGuard } from './http/web-security.js';
 import { sweepOrphanCharts } from './images/index.js';
 import { loadContentCheck } from './legal/index.js';
-import { loggerOptions } from './logging.js';
+import { loggerOptions, RequestLog } from './logging.js';
 import { MarketSnapshots, sampleMarket, type MarketData } from './market/index.js';
 import { sampleFeed } from './news/sample-feed.js';
 import type { NewsSource } from './news/source.js';
@@ -76,6 +76,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     trustProxy: settings.trustProxy,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     forceCloseConnections: 'idle',
+    logController: new RequestLog(),
   });
   const store = deps.store ?? (await openStore(settings));
   app.addHook('onClose', async () => store.close());

@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { deliveryPlugins } from './vite.delivery';
 
 /**
  * Vant's icon font comes inline (woff2 as a data: URL) with a fallback on a CDN. Every browser the app runs in
@@ -19,7 +20,7 @@ function noRemoteFontFallback(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [noRemoteFontFallback(), vue()],
+  plugins: [noRemoteFontFallback(), vue(), ...deliveryPlugins()],
   publicDir: 'static',
   build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 1500 },
   server: { proxy: { '/app': 'http://localhost:8080', '/mobile': 'http://localhost:8080', '/message': 'http://localhost:8080', '/xf': 'http://localhost:8080' } },

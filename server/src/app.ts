@@ -5,6 +5,7 @@ import type { ChatProvider } from './ai/types.js';
 import { tokenResolver } from './http/auth.js';
 import { registerCalls } from './http/calls.js';
 import { registerErrors } from './http/errors.js';
+import { registerCompression } from './http/compression.js';
 import { registerLimits } from './http/limits.js';
 import { registerHeaders, socketGuard } from './http/web-security.js';
 import { sweepOrphanCharts } from './images/index.js';
@@ -86,6 +87,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   registerErrors(app);
   await registerHeaders(app, settings);
   await registerLimits(app, redis);
+  await registerCompression(app);
   registerCalls(app, tokenResolver(store, settings.tokenSecret));
   sweepChartsAtStart(app, settings.sharedDir, store);
   const ctx: RouteContext = {

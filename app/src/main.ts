@@ -1,4 +1,7 @@
 import { createApp, nextTick } from 'vue';
+// Vant's components come one by one with their styles; the toast and dialog, opened from code, bring theirs here.
+import 'vant/es/toast/style/index';
+import 'vant/es/dialog/style/index';
 import './styles.css';
 import AppRoot from './AppRoot.vue';
 import { createApplication } from './App';

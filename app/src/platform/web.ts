@@ -1,7 +1,4 @@
 import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
-// Vant's components come one by one; those opened from code bring their styles here.
-import 'vant/es/toast/style/index';
-import 'vant/es/dialog/style/index';
 import type { AudioPlayer, DownloadRequest, DownloadResult, HttpRequest, HttpResponse, Platform, SocketTask } from './types';
 import { APP_VERSION } from '../config';
 

@@ -4,8 +4,10 @@ const VOID = new Set(['area', 'base', 'br', 'col', 'embed', 'hr', 'img', 'input'
 const TAG = /<(\/?)([a-zA-Z][a-zA-Z0-9-]*)[^>]*?(\/?)>/g;
 
 /**
- * Cuts HTML into its top-level blocks (text outside any element stays with its neighbour). Tags that do not
- * balance keep everything after them in one block, so no block ever ends inside an element.
+ * Cuts HTML into its top-level blocks (text outside any element stays with its neighbour); a run of text with
+ * "<br>" line breaks, as the Spark answers come, is cut after each break, so its finished lines count as
+ * blocks too. Tags that do not balance keep everything after them in one block, so no block ever ends inside an
+ * element.
  */
 export function topLevelBlocks(html: string): string[] {
   const blocks: string[] = [];
@@ -14,7 +16,12 @@ export function topLevelBlocks(html: string): string[] {
   TAG.lastIndex = 0;
   for (let m = TAG.exec(html); m; m = TAG.exec(html)) {
     const [whole, closing, name, selfClosing] = m;
-    if (VOID.has(name.toLowerCase()) || selfClosing) continue;
+    const tag = name.toLowerCase();
+    if (tag === 'br' && depth === 0) {
+      blocks.push(html.slice(start, (start = m.index + whole.length)));
+      continue;
+    }
+    if (VOID.has(tag) || selfClosing) continue;
     depth += closing ? -1 : 1;
     if (depth < 0) return [html];
     if (depth === 0) {

@@ -4,11 +4,37 @@
 import { VantResolver } from '@vant/auto-import-resolver';
 import Components from 'unplugin-vue-components/vite';
 import { compression, defineAlgorithm } from 'vite-plugin-compression2';
-import type { PluginOption } from 'vite';
+import type { Plugin, PluginOption } from 'vite';
 import { constants } from 'node:zlib';
+
+/**
+ * Few files for a start: over HTTP/1.1 a phone fetches six at a time and each costs a round trip, so Vant (its
+ * components with their styles) and the app's shared services and components come as one chunk each, fetched
+ * with the entry, instead of a dozen small ones found one after another.
+ */
+function fewChunks(): Plugin {
+  return {
+    name: 'qimora:few-chunks',
+    config: () => ({
+      build: {
+        rolldownOptions: {
+          output: {
+            codeSplitting: {
+              groups: [
+                { name: 'vant', test: /[\\/]node_modules[\\/](?:vant|@vant)[\\/]/, priority: 2 },
+                { name: 'shell', test: /[\\/]app[\\/]src[\\/](?:service|components[\\/](?!chat[\\/]))/, priority: 1 },
+              ],
+            },
+          },
+        },
+      },
+    }),
+  };
+}
 
 export function deliveryPlugins(): PluginOption[] {
   return [
+    fewChunks(),
     Components({ dts: false, dirs: [], resolvers: [VantResolver({ importStyle: 'css' })] }),
     compression({
       include: /\.(?:js|mjs|css|html|svg|json|txt|webmanifest)$/,

@@ -168,8 +168,9 @@ describe('speech made while it is downloaded', () => {
     const { token, userId } = await t.tokenFor('13900000051');
     await t.app.listen({ port: 0, host: '127.0.0.1' });
     const base = `http://127.0.0.1:${(t.app.server.address() as { port: number }).port}`;
-    const text = '第一句。' + '第二句话比较长，说的是汇率。'.repeat(40) + '最后一句。';
+    const text = Array.from({ length: 60 }, (_, i) => `第${i}句话说的是汇率。`).join('');
     const pieces = speechPieces(text);
+    expect(new Set(pieces).size).toBe(pieces.length);
     expect(pieces.length).toBeGreaterThan(2);
     expect(pieces.join('')).toBe(text);
 
@@ -218,10 +219,13 @@ describe('speech made while it is downloaded', () => {
 });
 
 describe('speechPieces', () => {
-  it('speaks the first sentence alone, then the rest in pieces of at most 300', () => {
+  it('starts with short pieces, so the first audio comes at once, then pieces of at most 300, all in order', () => {
     const text = '第一句。' + '后面的内容。'.repeat(120);
     const pieces = speechPieces(text);
-    expect([pieces[0], pieces.join('')]).toEqual(['第一句。', text]);
+    expect(pieces.join('')).toBe(text);
+    expect(pieces[0].length).toBeLessThanOrEqual(60);
+    expect(pieces[0].endsWith('。')).toBe(true);
     expect(pieces.every((p) => p.length <= 300)).toBe(true);
+    expect(speechPieces('短句。')).toEqual(['短句。']);
   });
 });

@@ -10,7 +10,7 @@ import { SpeechError } from './types.js';
 export const TTS_MAX_CHARS = 300;
 /** Longest text of a long synthesis: about twenty minutes of speech. */
 export const LONG_TTS_MAX_CHARS = 5000;
-/** The first piece is short, so that its audio is there at once; the rest go in pieces of this size. */
+/** The first pieces are short, so that audio is there at once. */
 const FIRST_PIECE_CHARS = 60;
 
 const FILE = 'speech.mp3';
@@ -21,10 +21,13 @@ export function lastSpeechFile(dataDir: string, userId: number): string {
   return join(userDir(dataDir, userId), FILE);
 }
 
-/** The pieces of a text in speaking order: its first sentence (or clause) alone, then pieces of up to 300. */
+/**
+ * The pieces of a text in speaking order, cut at sentence ends: those of its first 300 characters at most 60
+ * long, so that the first is ready at once, then pieces of up to 300.
+ */
 export function speechPieces(text: string): string[] {
-  const [first = ''] = splitForSpeech(text, FIRST_PIECE_CHARS);
-  return [first, ...splitForSpeech(text.slice(first.length), TTS_MAX_CHARS)].filter((p) => p.trim() !== '');
+  const [first = '', ...rest] = splitForSpeech(text, TTS_MAX_CHARS);
+  return [...splitForSpeech(first, FIRST_PIECE_CHARS), ...rest];
 }
 
 export interface SpeechJob {

@@ -76,10 +76,7 @@ export function patchHtml(el: HTMLElement, html: string): void {
   for (let i = same; i < blocks.length; i++) {
     const fragment = safeFragment(blocks[i])!;
     const node = BLOCK_START.test(blocks[i]) ? null : document.createElement('div');
-    if (node) {
-      node.className = 'rich-text__line';
-      node.appendChild(fragment);
-    }
+    node?.appendChild(fragment);
     state.nodes.push(node ? [node] : Array.from(fragment.childNodes));
     state.blocks.push(blocks[i]);
     el.appendChild(node ?? fragment);

@@ -74,6 +74,9 @@ async function run(pg: RunningServer, redis: RunningServer, instances: number): 
     DATABASE_POOL_SIZE: '20',
     REDIS_URL: redis.url,
     LOG_LEVEL: 'error',
+    // One loopback address stands for a thousand phones here: its socket caps are lifted.
+    WS_PER_ADDRESS: '100000',
+    WS_OPENS_PER_MINUTE: '1000000',
   });
   try {
     const settings = loadSettings({ DATA_DIR: join(cluster.sharedDir, 'bench'), SHARED_DIR: cluster.sharedDir, LOG_LEVEL: 'silent' });

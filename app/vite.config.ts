@@ -2,6 +2,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { consentFile } from './build/consent_file';
 import { installableWebApp } from './build/pwa';
+import { deliveryPlugins } from './vite.delivery';
 
 /**
  * Vant's icon font comes inline (woff2 as a data: URL) with a fallback on a CDN. Every browser the app runs in
@@ -23,7 +24,7 @@ function noRemoteFontFallback(): Plugin {
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   return {
-    plugins: [noRemoteFontFallback(), vue(), installableWebApp(), consentFile(env.VITE_SERVICE_BASE || 'http://localhost:8080')],
+    plugins: [noRemoteFontFallback(), vue(), ...deliveryPlugins(), installableWebApp(), consentFile(env.VITE_SERVICE_BASE || 'http://localhost:8080')],
     publicDir: 'static',
     build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 1500 },
     server: { proxy: { '/app': 'http://localhost:8080', '/mobile': 'http://localhost:8080', '/message': 'http://localhost:8080', '/xf': 'http://localhost:8080' } },

@@ -1,8 +1,8 @@
 import { spawn } from 'node:child_process';
-import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
-const require = createRequire(import.meta.url);
-const AUTOCANNON = require.resolve('autocannon/autocannon.js');
+const LOAD_RUN = join(dirname(fileURLToPath(import.meta.url)), 'load-run.cjs');
 
 export interface LoadResult {
   requestsPerSecond: number;
@@ -15,13 +15,22 @@ export interface LoadResult {
  * Drives a URL with keep-alive connections for a fixed time on loopback. The load generator runs in its own
  * process so it does not take CPU from the server it measures.
  */
-export function load(url: string, opts: { method?: 'GET' | 'POST'; headers?: Record<string, string>; body?: string; seconds?: number; connections?: number } = {}): Promise<LoadResult> {
-  const headers = { 'content-type': 'application/json', ...(opts.headers ?? {}) };
-  const args = [AUTOCANNON, '-j', '-c', String(opts.connections ?? 50), '-d', String(opts.seconds ?? 5), '-m', opts.method ?? 'POST', '-b', opts.body ?? '{}'];
-  for (const [k, v] of Object.entries(headers)) args.push('-H', `${k}=${v}`);
-  args.push(url);
+export function load(
+  url: string,
+  opts: { method?: 'GET' | 'POST'; headers?: Record<string, string>; body?: string; seconds?: number; connections?: number; tokensFile?: string; workers?: number } = {},
+): Promise<LoadResult> {
+  const run = {
+    url,
+    method: opts.method ?? 'POST',
+    headers: { 'content-type': 'application/json', ...(opts.headers ?? {}) },
+    body: opts.body ?? '{}',
+    seconds: opts.seconds ?? 5,
+    connections: opts.connections ?? 50,
+    workers: opts.workers,
+    tokensFile: opts.tokensFile,
+  };
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(process.execPath, [LOAD_RUN, JSON.stringify(run)], { stdio: ['ignore', 'pipe', 'pipe'] });
     let out = '';
     let err = '';
     child.stdout.on('data', (d) => (out += d));
@@ -36,4 +45,22 @@ export function load(url: string, opts: { method?: 'GET' | 'POST'; headers?: Rec
 
 export function ratio(a: number, b: number): string {
   return b > 0 ? (a / b).toFixed(2) : 'n/a';
+}
+
+interface Goal {
+  name: string;
+  value: number;
+  op: '<=' | '>=';
+  limit: number;
+  held: boolean;
+}
+
+/** Every goal checked in this run, in order; the runner prints the summary from it. */
+export const goals: Goal[] = [];
+
+/** Prints a goal with its measured ratio and records whether it holds. */
+export function goal(name: string, value: number, op: '<=' | '>=', limit: number): void {
+  const held = Number.isFinite(value) && (op === '<=' ? value <= limit : value >= limit);
+  goals.push({ name, value, op, limit, held });
+  console.log(`GOAL ${held ? 'held  ' : 'MISSED'} ${name}: ${value.toFixed(3)} (goal ${op} ${limit})`);
 }

@@ -9,7 +9,7 @@ import { buildApp } from '../server/src/app.js';
 import { issueToken } from '../server/src/http/tokens.js';
 import { sampleMarket } from '../server/src/market/index.js';
 import { loadSettings } from '../server/src/settings.js';
-import { ratio } from './lib.js';
+import { goal, ratio } from './lib.js';
 
 const GOAL_MS = 2;
 
@@ -73,7 +73,8 @@ export async function benchMarket(): Promise<void> {
       for (const [i, label] of ['cold', 'warm'].entries()) {
         const v = group(passes[i]!, test);
         const p50 = p(v, 0.5);
-        console.log(`${name} (${label}, ${v.length} calls): p50 ${p50.toFixed(3)} ms, p99 ${p(v, 0.99).toFixed(3)} ms; p50 / ${GOAL_MS} ms goal ${ratio(p50, GOAL_MS)} (goal < 1), / check_login ${ratio(p50, baseline)}`);
+        console.log(`${name} (${label}, ${v.length} calls): p50 ${p50.toFixed(3)} ms, p99 ${p(v, 0.99).toFixed(3)} ms; / check_login ${ratio(p50, baseline)}`);
+        goal(`market ${name} (${label}): p50 / ${GOAL_MS} ms`, p50 / GOAL_MS, '<=', 1);
       }
     }
   } finally {

@@ -1,11 +1,13 @@
-// npm run bench: every benchmark in turn; figures are ratios against a baseline measured in the same run.
+// npm run bench: every benchmark in turn, each goal printed with its measured ratio, then the goals together.
 import { benchChartDraw } from './chart-draw.js';
-import { benchChatRender } from './chat-render.js';
 import { benchCheckLogin } from './check-login.js';
+import { benchFirstScreen } from './first-screen.js';
+import { goals } from './lib.js';
 import { benchMarket } from './market.js';
 import { benchScaleOut } from './scale-out.js';
 import { benchSpeech } from './speech.js';
 import { benchStreams } from './streams.js';
+import { benchTyping } from './typing.js';
 
 const benches: [string, () => Promise<void>][] = [
   ['service: check_login', benchCheckLogin],
@@ -13,7 +15,8 @@ const benches: [string, () => Promise<void>][] = [
   ['service: speech', benchSpeech],
   ['service: relay and Spark streams', benchStreams],
   ['service: one and two instances on PostgreSQL and Redis', benchScaleOut],
-  ['app: answer rendering while typing', benchChatRender],
+  ['app: typing an answer in the chat pages', benchTyping],
+  ['app: first screen on a phone', benchFirstScreen],
   ['app: trend chart drawn and exported', benchChartDraw],
 ];
 
@@ -21,3 +24,8 @@ for (const [name, run] of benches) {
   console.log(`\n== ${name}`);
   await run();
 }
+
+const missed = goals.filter((g) => !g.held);
+console.log(`\n== goals: ${goals.length - missed.length} of ${goals.length} held`);
+for (const g of goals) console.log(`${g.held ? 'held  ' : 'MISSED'} ${g.value.toFixed(3)} ${g.op} ${g.limit}  ${g.name}`);
+process.exitCode = missed.length ? 1 : 0;

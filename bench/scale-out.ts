@@ -10,7 +10,7 @@ import { loadSettings } from '../server/src/settings.js';
 import { openPostgresStore } from '../server/src/store/postgres.js';
 import { startCluster } from '../server/test/scale/cluster.js';
 import { freshDatabase, ServerUnavailable, startPostgres, startRedis, type RunningServer } from '../server/test/scale/servers.js';
-import { ratio } from './lib.js';
+import { goal } from './lib.js';
 
 const USERS = 1000;
 const STREAMS = 200;
@@ -74,6 +74,9 @@ async function run(pg: RunningServer, redis: RunningServer, instances: number): 
     DATABASE_POOL_SIZE: '20',
     REDIS_URL: redis.url,
     LOG_LEVEL: 'error',
+    // One loopback address stands for a thousand phones here: its socket caps are lifted.
+    WS_PER_ADDRESS: '100000',
+    WS_OPENS_PER_MINUTE: '1000000',
   });
   try {
     const settings = loadSettings({ DATA_DIR: join(cluster.sharedDir, 'bench'), SHARED_DIR: cluster.sharedDir, LOG_LEVEL: 'silent' });
@@ -111,10 +114,11 @@ export async function benchScaleOut(): Promise<void> {
       const errors = [paced, flatOut].reduce((n, p) => n + p.pollErrors + p.streamErrors, 0);
       console.log(
         `${name}: poll p99 ${paced.p99.toFixed(1)} ms at ${paced.pollsPerSecond.toFixed(0)} polls/s; flat out ${flatOut.pollsPerSecond.toFixed(0)} polls/s; ` +
-          `${paced.streams + flatOut.streams} streams; errors ${errors} (goal 0)`,
+          `${paced.streams + flatOut.streams} streams; errors ${errors}`,
       );
+      goal(`scale-out, ${name}: errors`, errors, '<=', 0);
     }
-    console.log(`poll throughput per instance, two instances against one: ratio ${ratio(two.flatOut.pollsPerSecond / 2, one.flatOut.pollsPerSecond)} (goal >= 0.8)`);
+    goal('scale-out: poll throughput per instance, two instances / one', two.flatOut.pollsPerSecond / 2 / one.flatOut.pollsPerSecond, '>=', 0.8);
   } finally {
     await Promise.all([pg.stop(), redis.stop()]);
   }

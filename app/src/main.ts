@@ -1,6 +1,7 @@
 import { createApp, nextTick } from 'vue';
-import Vant from 'vant';
-import 'vant/lib/index.css';
+// Vant's components come one by one with their styles; the toast and dialog, opened from code, bring theirs here.
+import 'vant/es/toast/style/index';
+import 'vant/es/dialog/style/index';
 import './styles.css';
 import AppRoot from './AppRoot.vue';
 import { createApplication, listenToShell } from './App';
@@ -9,8 +10,9 @@ import { agreementUrl } from './consent';
 import { loadConfig } from './config';
 import { startPlatform } from './platform';
 import { PageStack } from './router/page_stack';
-import { ENTRY_PATH, PAGES, QUIT_PATH } from './router/pages';
+import { PAGES, QUIT_PATH } from './router/pages';
 import { createService } from './service/call';
+import { HOME_ROUTE, startRoute } from './service/navigation';
 import type { SharedDeps } from './service/deps';
 import { PageScope } from './service/page_scope';
 import { createStorage } from './service/storage';
@@ -31,7 +33,12 @@ const stack: PageStack = new PageStack({
 const service = createService(platform, storage, stack, config.network);
 const deps: SharedDeps = { platform, storage, service, nav: stack, config, nextTick: () => nextTick() };
 
-application = createApplication(platform, () => stack.relaunch('/' + ENTRY_PATH));
+application = createApplication(platform, () => {
+  const route = startRoute(storage);
+  stack.relaunch(route);
+  // The home page closes the splash after its start-up check; any other first page as soon as it is drawn.
+  if (route !== HOME_ROUTE) void stack.settled().then(() => stack.top?.firstRender.then(() => application.closeSplash()));
+});
 listenToShell(platform, stack, application);
 
 const vm = createApp(AppRoot, {
@@ -39,7 +46,6 @@ const vm = createApp(AppRoot, {
   stack,
   onOpenAgreement: (type: 'service' | 'privacy') => platform.openUrl(agreementUrl(config.network, type)),
 });
-vm.use(Vant);
 labelDialogs(document.body);
 vm.mount('#app');
 application.onLaunch();

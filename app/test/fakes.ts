@@ -14,6 +14,8 @@ export class FakeNavigator implements Navigator {
   replace(route: string) { this.log.push({ op: 'replace', route }); }
   relaunch(route: string) { this.log.push({ op: 'relaunch', route }); }
   back(delta = 1) { this.log.push({ op: 'back', delta }); }
+  preloaded: string[] = [];
+  preload(route: string) { this.preloaded.push(route); }
   last() { return this.log[this.log.length - 1]; }
 }
 

@@ -4,6 +4,8 @@ import { PageStack } from '../src/router/page_stack';
 import { PageScope } from '../src/service/page_scope';
 import type { PageDefinition, PageModel } from '../src/router/types';
 import { PAGES, ENTRY_PATH, QUIT_PATH } from '../src/router/pages';
+import { startRoute } from '../src/service/navigation';
+import { createStorage } from '../src/service/storage';
 
 function harness() {
   const events: string[] = [];
@@ -105,6 +107,50 @@ describe('page stack', () => {
     h.stack.systemBack();
     await h.stack.settled();
     expect(h.exited()).toBe(1);
+  });
+
+  it('loads a preloaded page once: opening it later takes the module already fetched, a failed fetch is tried again', async () => {
+    const loads: string[] = [];
+    let failing = true;
+    const def = (path: string): PageDefinition => ({
+      path,
+      load: async () => {
+        loads.push(path);
+        if (path === 'broken' && failing) throw new Error('offline');
+        return { create: () => ({}), view: async () => ({ default: {} }) };
+      },
+    });
+    const platform = new FakePlatform();
+    const stack = new PageStack({
+      pages: [def('home'), def('broken')],
+      quitPath: 'home',
+      headless: true,
+      exitApp: () => undefined,
+      createScope: () => new PageScope(platform),
+      createModel: () => ({}),
+    });
+    stack.preload('/home?x=1');
+    stack.preload('/broken');
+    stack.preload('/nowhere');
+    await stack.settled();
+    await Promise.resolve();
+    stack.push('/home');
+    failing = false;
+    stack.push('/broken');
+    await stack.settled();
+    expect(loads).toEqual(['home', 'broken', 'broken']);
+    expect(stack.entries.map((e) => e.path)).toEqual(['home', 'broken']);
+  });
+
+  it('starts at the home page when someone is signed in or a guest, else straight at the log-in page', () => {
+    const platform = new FakePlatform();
+    const storage = createStorage(platform);
+    expect(startRoute(storage)).toBe('/pages/login/login');
+    storage.set('tourist', true);
+    expect(startRoute(storage)).toBe('/pages/AI_list/AI_list');
+    storage.clear();
+    storage.set('jwtToken', 'a.b.c');
+    expect(startRoute(storage)).toBe('/pages/AI_list/AI_list');
   });
 
   it('registers the 19 pages with the home page first and as the quit page', () => {

@@ -96,7 +96,9 @@ describe('finance assistant', () => {
     await page.locator(FINANCE).getByRole('button', { name: '历史对话' }).click();
     await page.locator('.drawer .row--current').waitFor();
     await page.waitForTimeout(400);
-    expect((await page.locator('.drawer .row--current').textContent())?.trim()).toBe(title.trim());
+    // listed again, the title comes as the drawer shows it: its two lines' worth, spaces made one
+    const shown = Array.from(title.replace(/\s+/g, ' ').trim()).slice(0, 60).join('');
+    expect((await page.locator('.drawer .row--current').textContent())?.trim()).toBe(shown);
     await screenshot(page, 'chat-finance-drawer');
     expect(errors).toEqual([]);
     await context.close();

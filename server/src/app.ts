@@ -5,11 +5,12 @@ import type { ChatProvider } from './ai/types.js';
 import { tokenResolver } from './http/auth.js';
 import { registerCalls } from './http/calls.js';
 import { registerErrors } from './http/errors.js';
+import { registerCompression } from './http/compression.js';
 import { registerLimits } from './http/limits.js';
 import { registerHeaders, socketGuard } from './http/web-security.js';
 import { sweepOrphanCharts } from './images/index.js';
 import { loadContentCheck } from './legal/index.js';
-import { loggerOptions } from './logging.js';
+import { loggerOptions, RequestLog } from './logging.js';
 import { MarketSnapshots, sampleMarket, tushareClient, tushareMarket, type MarketData } from './market/index.js';
 import { sampleFeed } from './news/sample-feed.js';
 import { tushareNews } from './news/tushare-news.js';
@@ -78,6 +79,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     trustProxy: settings.trustProxy,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     forceCloseConnections: 'idle',
+    logController: new RequestLog(),
   });
   const store = deps.store ?? (await openStore(settings));
   app.addHook('onClose', async () => store.close());
@@ -87,6 +89,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   registerErrors(app);
   await registerHeaders(app, settings);
   await registerLimits(app, redis);
+  await registerCompression(app);
   registerCalls(app, tokenResolver(store, settings.tokenSecret));
   sweepChartsAtStart(app, settings.sharedDir, store);
   const tushare = settings.tushare;

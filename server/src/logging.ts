@@ -1,4 +1,4 @@
-import type { FastifyServerOptions } from 'fastify';
+import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 
 /**
  * A request's address as the log may show it. A route with parameters is logged by its declared pattern
@@ -36,4 +36,21 @@ export function loggerOptions(level: string, stream?: { write(line: string): voi
       res: (res: any) => ({ statusCode: res.statusCode }),
     },
   };
+}
+
+/**
+ * One line per request: when its answer has gone out (method, redacted address, status, time), or for a
+ * WebSocket upgrade, whose answer the socket takes over, on arrival. Fastify's own line on arrival is dropped;
+ * its error lines stay as they are.
+ */
+export class RequestLog extends LogController {
+  override incomingRequest(request: FastifyRequest): void {
+    if (request.headers.upgrade !== undefined && !this.isLogDisabled(request)) request.log.info({ req: request }, 'socket requested');
+  }
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (request.headers.upgrade !== undefined || this.isLogDisabled(request)) return;
+    if (error) reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
+    else reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+  }
 }

@@ -56,6 +56,11 @@ describe('records', () => {
     });
     expect(await call('/app/gethistory_dialogue', { type: 'fund' })).toEqual({ dialogidlist: [5], dialogcontentlist: ['fund answer'] });
     expect(await call('/app/gethistory_dialogue', { type: 'stock' })).toEqual({ dialogidlist: [], dialogcontentlist: [] });
+    // Titles come as the drawer shows them: tags gone, spaces made one, cut to its two lines.
+    const long = '<h2>增值税</h2>\n<p>一般纳税人<br>按<strong>销项税额</strong>计算，' + '进项'.repeat(80) + '</p>';
+    await save({ dialogid: 6, type: 'fund', role: 0, content: long });
+    const [title] = (await call('/app/gethistory_dialogue', { type: 'fund' })).dialogcontentlist;
+    expect(title).toBe(('增值税 一般纳税人按销项税额计算，' + '进项'.repeat(80)).slice(0, 60));
     expect(await call('/app/check_add', { type: 'rate', addid: 3 })).toBe(0);
     expect(await call('/app/check_add', { type: 'rate', addid: 2 })).toBe(4);
     expect(await call('/app/check_add', { type: 'fund', addid: 0 })).toBe(0);

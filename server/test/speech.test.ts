@@ -1,18 +1,30 @@
+import { mkdirSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildWav, espeakSynthesiser, joinWavs, parseWav, SpeechError, splitForSpeech, type Synthesiser } from '../src/speech/index.js';
+import { espeakSynthesiser, SpeechError, speechPieces, splitForSpeech, type Synthesiser } from '../src/speech/index.js';
+import { userDir } from '../src/userdata.js';
 import { makeApp, post, type TestApp } from './helpers.js';
 
-/** Checks a RIFF/WAVE PCM header and returns the audio's length in seconds. */
-function wavSeconds(bytes: Buffer): number {
-  expect(bytes.toString('ascii', 0, 4)).toBe('RIFF');
-  expect(bytes.readUInt32LE(4)).toBe(bytes.length - 8);
-  expect(bytes.toString('ascii', 8, 12)).toBe('WAVE');
-  const { fmt, data } = parseWav(bytes);
-  expect(fmt.readUInt16LE(0)).toBe(1); // PCM
-  const byteRate = fmt.readUInt32LE(8);
-  expect(data.length).toBeGreaterThan(0);
-  expect(data.some((b) => b !== 0)).toBe(true);
-  return data.length / byteRate;
+const BITRATES = [0, 8, 16, 24, 32, 40, 48, 56, 64, 80, 96, 112, 128, 144, 160];
+const RATES = [22050, 24000, 16000];
+
+/** Walks the MPEG-2 layer III frames of an MP3 file end to end (nothing else in between); its seconds. */
+function mp3Seconds(bytes: Buffer): number {
+  let at = 0;
+  let samples = 0;
+  let rate = 0;
+  while (at < bytes.length) {
+    const h = bytes.readUInt32BE(at);
+    expect((h >>> 21) & 0x7ff, `frame sync at ${at}`).toBe(0x7ff);
+    expect((h >>> 19) & 3, 'MPEG-2').toBe(2);
+    expect((h >>> 17) & 3, 'layer III').toBe(1);
+    rate = RATES[(h >>> 10) & 3];
+    const size = Math.floor((72 * BITRATES[(h >>> 12) & 15] * 1000) / rate) + ((h >>> 9) & 1);
+    at += size;
+    samples += 576;
+  }
+  expect(at).toBe(bytes.length);
+  return samples / rate;
 }
 
 const SENTENCE = '今天人民币兑美元汇率小幅上涨，市场情绪总体平稳。';
@@ -34,9 +46,11 @@ describe('speech with espeak-ng', () => {
     expect(short.statusCode, short.body).toBe(200);
     const first = await audio(token);
     expect(first.statusCode).toBe(200);
-    expect(first.headers['content-type']).toBe('audio/wav');
-    const shortSeconds = wavSeconds(first.rawPayload);
+    expect(first.headers['content-type']).toBe('audio/mpeg');
+    const shortSeconds = mp3Seconds(first.rawPayload);
     expect(shortSeconds).toBeGreaterThan(20);
+    // Speech rates: at most 4 KiB a second of audio.
+    expect(first.rawPayload.length / shortSeconds).toBeLessThan(4096);
 
     const refused = await post(t.app, '/app/TTS', { text: textOf(301), uuid: null }, token);
     expect(refused.statusCode).toBe(400);
@@ -44,7 +58,7 @@ describe('speech with espeak-ng', () => {
 
     const long = await post(t.app, '/app/LongTTS', { text: textOf(301), uuid: null }, token);
     expect(long.statusCode, long.body).toBe(200);
-    const joined = wavSeconds((await audio(token)).rawPayload);
+    const joined = mp3Seconds((await audio(token)).rawPayload);
     expect(joined).toBeGreaterThan(shortSeconds);
   });
 
@@ -72,7 +86,7 @@ describe('speech with espeak-ng', () => {
   it('does not read a text as command-line options', async () => {
     const res = await post(t.app, '/app/TTS', { text: '-w /tmp/x --version', uuid: null }, token);
     expect(res.statusCode, res.body).toBe(200);
-    expect(wavSeconds((await audio(token)).rawPayload)).toBeGreaterThan(0.5);
+    expect(mp3Seconds((await audio(token)).rawPayload)).toBeGreaterThan(0.5);
   });
 });
 
@@ -98,7 +112,7 @@ describe('speech failures', () => {
     const fake: Synthesiser = {
       synthesise: async () => {
         if (fail) throw fail;
-        return buildWav(Buffer.from([1, 0, 1, 0, 0x22, 0x56, 0, 0, 0x44, 0xac, 0, 0, 2, 0, 16, 0]), Buffer.alloc(100, 7));
+        return { audio: Buffer.alloc(100, 7), seconds: 1 };
       },
       close: async () => {},
     };
@@ -113,7 +127,7 @@ describe('speech failures', () => {
       const broken = await post(t.app, '/app/TTS', { text: '你好' }, token);
       expect([broken.statusCode, broken.json().msg]).toEqual([503, '语音合成失败，请稍后重试']);
       const kept = await t.app.inject({ method: 'GET', url: '/app/get_audioFile', headers: { authorization: token } });
-      expect(parseWav(kept.rawPayload).data).toEqual(Buffer.alloc(100, 7));
+      expect(kept.rawPayload).toEqual(Buffer.alloc(100, 7));
     } finally {
       await t.close();
     }
@@ -140,17 +154,78 @@ describe('splitForSpeech', () => {
   });
 });
 
-describe('joinWavs', () => {
-  const fmt = Buffer.from([1, 0, 1, 0, 0x22, 0x56, 0, 0, 0x44, 0xac, 0, 0, 2, 0, 16, 0]);
-  it('joins the samples of WAV files of one format in order', () => {
-    const joined = joinWavs([buildWav(fmt, Buffer.from([1, 2])), buildWav(fmt, Buffer.from([3, 4, 5, 6]))]);
-    expect(parseWav(joined)).toEqual({ fmt, data: Buffer.from([1, 2, 3, 4, 5, 6]) });
-    expect(joined.readUInt32LE(4)).toBe(joined.length - 8);
+describe('speech made while it is downloaded', () => {
+  let t: TestApp;
+  afterAll(() => t?.close());
+
+  it('answers once the first sentence is spoken; the download follows the rest as it is made, in order', async () => {
+    const gates = new Map<string, () => void>();
+    const fake: Synthesiser = {
+      synthesise: (text) => new Promise((resolve) => gates.set(text, () => resolve({ audio: Buffer.from(`[${text}]`), seconds: 1 }))),
+      close: async () => {},
+    };
+    t = await makeApp({}, { speech: fake });
+    const { token, userId } = await t.tokenFor('13900000051');
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const base = `http://127.0.0.1:${(t.app.server.address() as { port: number }).port}`;
+    const text = Array.from({ length: 60 }, (_, i) => `第${i}句话说的是汇率。`).join('');
+    const pieces = speechPieces(text);
+    expect(new Set(pieces).size).toBe(pieces.length);
+    expect(pieces.length).toBeGreaterThan(2);
+    expect(pieces.join('')).toBe(text);
+
+    let answered = false;
+    const call = fetch(`${base}/app/LongTTS`, { method: 'POST', headers: { authorization: token, 'content-type': 'application/json' }, body: JSON.stringify({ text, uuid: null }) }).then((r) => {
+      answered = true;
+      return r.status;
+    });
+    // every piece is handed to the synthesiser at once
+    await expect.poll(() => gates.size).toBe(pieces.length);
+    gates.get(pieces[1])!();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(answered).toBe(false);
+    gates.get(pieces[0])!();
+    expect(await call).toBe(200);
+
+    const download = await fetch(`${base}/app/get_audioFile`, { headers: { authorization: token } });
+    expect(download.headers.get('content-type')).toBe('audio/mpeg');
+    const reader = download.body!.getReader();
+    let got = '';
+    while (got.length < `[${pieces[0]}][${pieces[1]}]`.length) got += Buffer.from((await reader.read()).value!).toString();
+    expect(got).toBe(`[${pieces[0]}][${pieces[1]}]`);
+    for (const piece of pieces.slice(2)) gates.get(piece)!();
+    for (let r = await reader.read(); !r.done; r = await reader.read()) got += Buffer.from(r.value).toString();
+    const whole = pieces.map((p) => `[${p}]`).join('');
+    expect(got).toBe(whole);
+    // finished: the file is in place and no part is left
+    await expect.poll(() => readdirSync(userDir(t.settings.sharedDir, userId))).toEqual(['speech.mp3']);
+    expect((await t.app.inject({ method: 'GET', url: '/app/get_audioFile', headers: { authorization: token } })).body).toBe(whole);
   });
-  it('refuses files of different formats and what is not a WAV', () => {
-    const other = Buffer.from(fmt);
-    other.writeUInt32LE(16000, 4);
-    expect(() => joinWavs([buildWav(fmt, Buffer.alloc(2)), buildWav(other, Buffer.alloc(2))])).toThrow(/different formats/);
-    expect(() => parseWav(Buffer.from('RIFF....WAVEjunk'))).toThrow();
+
+  it('serves the last finished synthesis past a part that a crash left behind, and removes that part', async () => {
+    await t?.close();
+    t = await makeApp();
+    const { token, userId } = await t.tokenFor('13900000052');
+    const dir = userDir(t.settings.sharedDir, userId);
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(join(dir, 'speech.mp3'), 'finished');
+    const part = join(dir, `speech.mp3.${Date.now() - 120_000}-0123abcd.part`);
+    writeFileSync(part, 'cut off');
+    utimesSync(part, new Date(Date.now() - 120_000), new Date(Date.now() - 120_000));
+    const res = await t.app.inject({ method: 'GET', url: '/app/get_audioFile', headers: { authorization: token } });
+    expect([res.statusCode, res.body]).toEqual([200, 'finished']);
+    expect(readdirSync(dir)).toEqual(['speech.mp3']);
+  });
+});
+
+describe('speechPieces', () => {
+  it('starts with short pieces, so the first audio comes at once, then pieces of at most 300, all in order', () => {
+    const text = '第一句。' + '后面的内容。'.repeat(120);
+    const pieces = speechPieces(text);
+    expect(pieces.join('')).toBe(text);
+    expect(pieces[0].length).toBeLessThanOrEqual(60);
+    expect(pieces[0].endsWith('。')).toBe(true);
+    expect(pieces.every((p) => p.length <= 300)).toBe(true);
+    expect(speechPieces('短句。')).toEqual(['短句。']);
   });
 });

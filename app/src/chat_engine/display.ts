@@ -3,7 +3,7 @@ import { getnowdate, toDisplayTime } from '../service/time';
 import type { ChatContext } from './context';
 import { toBottom } from './message_list';
 import type { AnswerPlan } from './profile';
-import { decodeEntities, htmlToText, renderMarkdown, stripBr } from './render';
+import { decodeEntities, htmlToText, MarkdownTyping, renderMarkdown, stripBr } from './render';
 import { TEXTS } from './texts';
 import type { Turn } from './turn';
 import { Typewriter, type TypingPlan } from './typewriter';
@@ -32,11 +32,24 @@ function stamp(turn: Turn): void {
 
 const sparkTitle = (content: string) => decodeEntities(stripBr(content));
 
+/** The list follows the answer `delayMs` after it grew, with one follow pending at most however fast it grows. */
+function follower(ctx: ChatContext, delayMs: number): () => void {
+  let due = false;
+  return () => {
+    if (due) return;
+    due = true;
+    ctx.deps.scope.set(delayMs, () => {
+      due = false;
+      toBottom(ctx);
+    });
+  };
+}
+
 /** Spark, streaming: each piece appended with its line feeds as "<br>"; the list follows 100 ms later. */
 function streamDisplay(ctx: ChatContext, turn: Turn): Display {
   const a = turn.answer!;
   let shown = false;
-  const follow = () => void ctx.deps.scope.set(100, () => toBottom(ctx));
+  const follow = follower(ctx, 100);
   return {
     piece(p) {
       if (p.kind !== 'text') return;
@@ -72,33 +85,23 @@ function collectDisplay(ctx: ChatContext, turn: Turn): Display {
 
 /**
  * Relay: reasoning and answer typed character by character at the plan's pace, the answer rendered from Markdown
- * after every character; the list follows at most once every 300 ms. Typing may outlast the turn's close.
+ * after every character (only its open last block: see MarkdownTyping); the list follows at most once every
+ * 300 ms. Typing may outlast the turn's close.
  */
 function typewriterDisplay(ctx: ChatContext, turn: Turn, paceMs: number): Display {
   const a = turn.answer!;
   let reasoning = '';
-  let typed = '';
+  const markdown = new MarkdownTyping();
   let first = true;
-  let scrollDue = false;
   const plan = (p: ChatPiece): TypingPlan => ({
     chars: Array.from(p.text),
     paceMs,
     put:
       p.kind === 'reasoning'
         ? (ch) => (a.think = reasoning += ch)
-        : (ch) => {
-            typed += ch;
-            a.content = renderMarkdown(typed);
-          },
+        : (ch) => (a.content = markdown.append(ch)),
   });
-  const typewriter = new Typewriter<ChatPiece>(ctx.deps.scope, plan, () => {
-    if (scrollDue) return;
-    scrollDue = true;
-    ctx.deps.scope.set(300, () => {
-      toBottom(ctx);
-      scrollDue = false;
-    });
-  });
+  const typewriter = new Typewriter<ChatPiece>(ctx.deps.scope, plan, follower(ctx, 300));
   return {
     piece(p) {
       if (first) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { htmlToText, renderMarkdown, safeHtml } from './render';
+import { htmlToText, MarkdownTyping, renderMarkdown, safeHtml } from './render';
 
 describe('rendering answers', () => {
   it('renders Markdown with raw HTML, single line feeds as breaks and typographic replacements', () => {
@@ -26,5 +26,24 @@ describe('top-level blocks of an answer', () => {
     expect(blocks.join('')).toBe(html);
     expect(topLevelBlocks('<p>a</p></div><p>b</p>')).toEqual(['<p>a</p></div><p>b</p>']);
     expect(topLevelBlocks('<div><p>open</p>')).toEqual(['<div><p>open</p>']);
+  });
+});
+
+describe('Markdown typed a character at a time', () => {
+  const answers: [string, string][] = [
+    ['headings, tables, lists, quotes, code', '## 增值税\n\n一般纳税人按**销项税额**计算。\n\n| 税率 | 范围 |\n|---|---|\n| 13% | 货物 |\n\n1. 取得发票；\n2. 勾选确认。\n\n> 提示：以上为一般性知识。\n\n- 小规模\n- 免征\n\n计算：`应纳税额 = 销售额 × 税率`\n'],
+    ['a loose list whose items are apart', '- 第一项\n\n- 第二项\n\n  续行缩进\n\n- 第三项\n\n结尾段落"引号"\n'],
+    ['a fence holding blank lines', '说明：\n\n```\n第一行\n\n\n第二行\n```\n\n之后\n\n~~~\n```\n\n~~~\n\n完\n'],
+    ['raw HTML running past blank lines', '<pre>\n一\n\n二\n</pre>\n\n<!-- 注释\n\n仍是注释 -->\n\n正文\n'],
+    ['setext headings and rules', '标题\n===\n\n段落\n---\n\n***\n\n1) 有序\n\n2) 再一项\n\n    缩进代码\n\n尾 -- (c)\n'],
+  ];
+  it.each(answers)('renders as the whole at every character: %s', (_name, text) => {
+    const typing = new MarkdownTyping();
+    const chars = Array.from(text);
+    let typed = '';
+    for (const ch of chars) {
+      typed += ch;
+      expect(typing.append(ch)).toBe(renderMarkdown(typed));
+    }
   });
 });

@@ -14,6 +14,8 @@ export interface StackEntry {
   view: ShallowRef<Component | null>;
   /** The view calls this once after its first render. */
   rendered(): void;
+  /** Resolves after the first render. */
+  firstRender: Promise<void>;
   unloaded: boolean;
 }
 
@@ -95,6 +97,11 @@ export class PageStack implements Navigator {
     });
   }
 
+  preload(route: string): void {
+    const { path } = parseRoute(route);
+    this.module(path).catch(() => undefined);
+  }
+
   private enqueue(step: () => Promise<void>): void {
     this.queue = this.queue.then(step).catch((err) => this.opts.onError?.(err));
   }
@@ -126,6 +133,7 @@ export class PageStack implements Navigator {
       scope,
       view: shallowRef(null),
       rendered: () => markRendered(),
+      firstRender,
       unloaded: false,
     };
     model.onLoad?.(query);

@@ -2,12 +2,17 @@ import { assistantPath } from '../assistants';
 import type { PageDefinition, PageModule } from './types';
 
 const modules = import.meta.glob<{ default: PageModule }>('../pages/*/index.ts');
+// A page's view is named as its folder (AI_rate/AI_rate.vue); the folder's other components are PascalCase.
+const views = import.meta.glob(['../pages/*/AI_*.vue', '../pages/*/[a-z]*.vue']);
 
 function page(path: string): PageDefinition {
-  const folder = path.split('/')[1];
+  const [, folder, name] = path.split('/');
   const load = modules[`../pages/${folder}/index.ts`];
   if (!load) throw new Error(`no page folder for ${path}`);
-  return { path, load: () => load().then((m) => m.default) };
+  const view = views[`../pages/${folder}/${name}.vue`];
+  // The view is asked for with the model, not once the model has arrived: both come in one round trip, and
+  // the module's own view() then finds it loaded.
+  return { path, load: () => (void view?.().catch(() => undefined), load().then((m) => m.default)) };
 }
 
 /** Every page, in registry order; the first is the entry page. The assistants' paths come from their catalogue. */

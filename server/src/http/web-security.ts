@@ -1,4 +1,4 @@
-import helmet from '@fastify/helmet';
+import helmet, { type HelmetOptions } from 'helmet';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Settings } from '../settings.js';
 import { PerKeyCap } from './caps.js';
@@ -9,12 +9,14 @@ export const NATIVE_ORIGINS = ['https://localhost', 'http://localhost', 'capacit
 /**
  * The security headers of every answer, with a strict Content-Security-Policy for the app: scripts only from
  * this service and never inline, connections to this service (and its own sockets) and the configured hosts,
- * images from here and data: URLs (exported charts), nothing framed, no plugins.
+ * images from here and data: URLs (exported charts), nothing framed, no plugins. The policy has no per-request
+ * part (no nonces), so helmet writes the headers once at start and every answer gets that same set: building
+ * them per request, as the Fastify plugin does, cost a seventh of a small call's time.
  */
 export async function registerHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
   const connect = ["'self'", ...settings.limits.connectSources];
   if (settings.spark.real) connect.push(`wss://${settings.spark.host}`);
-  await app.register(helmet, {
+  const headers = helmetHeaders({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -37,6 +39,23 @@ export async function registerHeaders(app: FastifyInstance, settings: Settings):
     // Served over plain HTTP on a developer's machine; HTTPS deployments set HSTS at their TLS front.
     strictTransportSecurity: false,
   });
+  app.addHook('onRequest', (_req, reply, done) => {
+    reply.headers(headers);
+    done();
+  });
+}
+
+/** The headers helmet sets for these options, collected from one run of its middleware. */
+function helmetHeaders(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const res = {
+    setHeader: (name: string, value: unknown) => void (headers[name.toLowerCase()] = String(value)),
+    removeHeader: (name: string) => void delete headers[name.toLowerCase()],
+  };
+  helmet(options)({} as never, res as never, (err?: unknown) => {
+    if (err) throw err;
+  });
+  return headers;
 }
 
 export interface SocketGuard {

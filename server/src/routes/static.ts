@@ -4,7 +4,10 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { RouteContext } from './context.js';
 
-/** The built app at "/": hashed assets cached for a year, everything else revalidated. */
+/**
+ * The built app at "/": hashed assets cached for a year, everything else revalidated. The build writes each text
+ * file beside itself as .br and .gz; the one the browser accepts is sent as it is, with its encoding.
+ */
 export async function staticRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
   const root = ctx.settings.appDist;
   if (!existsSync(join(root, 'index.html'))) {
@@ -17,6 +20,7 @@ export async function staticRoutes(app: FastifyInstance, ctx: RouteContext): Pro
     root,
     prefix: '/',
     index: ['index.html'],
+    preCompressed: true,
     cacheControl: false,
     setHeaders(res, path) {
       if (/[\\/]assets[\\/]/.test(path)) res.header('Cache-Control', 'public, max-age=31536000, immutable');

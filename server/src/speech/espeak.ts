@@ -1,9 +1,13 @@
 import { Worker } from 'node:worker_threads';
-import { SpeechError, type Synthesiser } from './types.js';
+import { SpeechError, type SpeechPiece, type Synthesiser } from './types.js';
 
 export interface EspeakOptions {
   /** espeak-ng voice; "cmn" is Mandarin. */
   voice?: string;
+  /** MP3 bit rate in kbit/s: 24 holds speech well at 3 KB a second. */
+  bitrate?: 16 | 24 | 32;
+  /** MP3 sample rate: 16 kHz carries the whole band of a voice. */
+  sampleRate?: 16000 | 22050;
   /** Worker threads, each running one synthesis at a time. */
   workers?: number;
   /** Jobs waiting beyond these are refused as busy. */
@@ -16,7 +20,7 @@ interface Job {
   id: number;
   text: string;
   signal?: AbortSignal;
-  resolve(wav: Buffer): void;
+  resolve(piece: SpeechPiece): void;
   reject(err: Error): void;
 }
 
@@ -28,24 +32,24 @@ interface Slot {
 
 const WORKER_URL = new URL('./espeak-worker.mjs', import.meta.url);
 
-/** espeak-ng on a small pool of worker threads, started on first use. */
+/** espeak-ng on a small pool of worker threads, started on first use, each with its next instance standing ready. */
 export function espeakSynthesiser(opts: EspeakOptions = {}): Synthesiser {
-  const voice = opts.voice ?? 'cmn';
-  const size = Math.max(1, opts.workers ?? 2);
-  const maxQueue = opts.maxQueue ?? 64;
+  const workerData = { voice: opts.voice ?? 'cmn', bitrate: opts.bitrate ?? 24, sampleRate: opts.sampleRate ?? 16000 };
+  const size = Math.max(1, opts.workers ?? 4);
+  const maxQueue = opts.maxQueue ?? 200;
   const jobTimeoutMs = opts.jobTimeoutMs ?? 60_000;
   const slots: Slot[] = [];
   const queue: Job[] = [];
   let nextId = 1;
   let closed = false;
 
-  function finish(slot: Slot, outcome: { wav?: Buffer; error?: Error }) {
+  function finish(slot: Slot, outcome: { piece?: SpeechPiece; error?: Error }) {
     const job = slot.job;
     if (slot.timer) clearTimeout(slot.timer);
     slot.job = null;
     slot.timer = null;
     if (job) {
-      if (outcome.wav) job.resolve(outcome.wav);
+      if (outcome.piece) job.resolve(outcome.piece);
       else job.reject(outcome.error ?? new SpeechError('语音合成失败'));
     }
     pump();
@@ -62,11 +66,11 @@ export function espeakSynthesiser(opts: EspeakOptions = {}): Synthesiser {
   }
 
   function spawn(): Slot {
-    const slot: Slot = { worker: new Worker(WORKER_URL), job: null, timer: null };
+    const slot: Slot = { worker: new Worker(WORKER_URL, { workerData }), job: null, timer: null };
     slot.worker.unref();
-    slot.worker.on('message', (msg: { id: number; wav?: Uint8Array; error?: string }) => {
+    slot.worker.on('message', (msg: { id: number; audio?: Uint8Array; seconds?: number; error?: string }) => {
       if (!slot.job || msg.id !== slot.job.id) return;
-      if (msg.wav) finish(slot, { wav: Buffer.from(msg.wav.buffer, msg.wav.byteOffset, msg.wav.byteLength) });
+      if (msg.audio) finish(slot, { piece: { audio: Buffer.from(msg.audio.buffer, msg.audio.byteOffset, msg.audio.byteLength), seconds: msg.seconds ?? 0 } });
       else finish(slot, { error: new SpeechError(`语音合成失败：${msg.error ?? ''}`) });
     });
     slot.worker.on('error', (err) => retire(slot, new SpeechError(`语音合成失败：${err.message}`)));
@@ -89,7 +93,7 @@ export function espeakSynthesiser(opts: EspeakOptions = {}): Synthesiser {
       const busy = slot;
       busy.job = job;
       busy.timer = setTimeout(() => retire(busy, new SpeechError('语音合成超时')), jobTimeoutMs);
-      busy.worker.postMessage({ id: job.id, text: job.text, voice });
+      busy.worker.postMessage({ id: job.id, text: job.text });
     }
   }
 
@@ -97,7 +101,7 @@ export function espeakSynthesiser(opts: EspeakOptions = {}): Synthesiser {
     synthesise(text, signal) {
       if (closed) return Promise.reject(new SpeechError('语音服务已停止'));
       if (queue.length >= maxQueue) return Promise.reject(new SpeechError('语音服务繁忙，请稍后重试', true));
-      return new Promise<Buffer>((resolve, reject) => {
+      return new Promise<SpeechPiece>((resolve, reject) => {
         queue.push({ id: nextId++, text, signal, resolve, reject });
         pump();
       });

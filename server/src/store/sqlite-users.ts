@@ -2,6 +2,8 @@ import type Database from 'better-sqlite3';
 import { toUser, userUpdate, type UserRow } from './rows.js';
 import type { User, UserStore } from './types.js';
 
+const CACHED_USERS = 200_000;
+
 export function sqliteUsers(db: Database.Database): UserStore {
   const byId = db.prepare('SELECT * FROM users WHERE id = ?');
   const byPhone = db.prepare('SELECT * FROM users WHERE phone = ?');
@@ -17,7 +19,8 @@ export function sqliteUsers(db: Database.Database): UserStore {
     if (row) forgetCodes.run(row.phone);
   });
   // Every authenticated call reads its user; SQLite has one writer (this process), so a cache that every
-  // write below clears stays exact.
+  // write below clears stays exact. It holds a large crowd of signed-in users (about 200 bytes each); when full,
+  // the oldest entry gives way rather than the whole cache.
   const cache = new Map<number, User>();
   const forget = (id: number) => cache.delete(id);
   return {
@@ -26,7 +29,7 @@ export function sqliteUsers(db: Database.Database): UserStore {
       if (hit) return { ...hit };
       const u = toUser(byId.get(id) as UserRow | undefined);
       if (u) {
-        if (cache.size > 50000) cache.clear();
+        if (cache.size >= CACHED_USERS) cache.delete(cache.keys().next().value!);
         cache.set(id, u);
         return { ...u };
       }

@@ -109,7 +109,7 @@ describe('rate limits', () => {
 });
 
 describe('the request log', () => {
-  it('never holds a relay id, a signed address\'s query, a chart address or a token', async () => {
+  it('holds one line per request and never a relay id, a signed address\'s query, a chart address or a token', async () => {
     const lines: string[] = [];
     const stub = stubProvider(() => [text('答')]);
     const { base, ws } = await listen({ LOG_LEVEL: 'info' }, { logger: true, logStream: { write: (l) => void lines.push(l) }, provider: stub.provider });
@@ -132,6 +132,8 @@ describe('the request log', () => {
     const log = lines.join('');
     const query = new URL(address).search.slice(1);
     expect(log).toContain('/webSocket/:uuid');
+    const linesOf = (url: string) => lines.filter((l) => JSON.parse(l).req?.url === url);
+    expect([linesOf('/app/chat/completions'), linesOf('/app/xunfeiSocket'), linesOf('/webSocket/:uuid')].map((l) => l.length)).toEqual([1, 1, 1]);
     for (const secret of [uuid, token, query, new URLSearchParams(query).get('authorization')!, 'a'.repeat(32)]) expect(log).not.toContain(secret);
   });
 });

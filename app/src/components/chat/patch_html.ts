@@ -4,8 +4,10 @@ const VOID = new Set(['area', 'base', 'br', 'col', 'embed', 'hr', 'img', 'input'
 const TAG = /<(\/?)([a-zA-Z][a-zA-Z0-9-]*)[^>]*?(\/?)>/g;
 
 /**
- * Cuts HTML into its top-level blocks (text outside any element stays with its neighbour). Tags that do not
- * balance keep everything after them in one block, so no block ever ends inside an element.
+ * Cuts HTML into its top-level blocks (text outside any element stays with its neighbour); a run of text with
+ * "<br>" line breaks, as the Spark answers come, is cut after each break, so its finished lines count as
+ * blocks too. Tags that do not balance keep everything after them in one block, so no block ever ends inside an
+ * element.
  */
 export function topLevelBlocks(html: string): string[] {
   const blocks: string[] = [];
@@ -14,7 +16,12 @@ export function topLevelBlocks(html: string): string[] {
   TAG.lastIndex = 0;
   for (let m = TAG.exec(html); m; m = TAG.exec(html)) {
     const [whole, closing, name, selfClosing] = m;
-    if (VOID.has(name.toLowerCase()) || selfClosing) continue;
+    const tag = name.toLowerCase();
+    if (tag === 'br' && depth === 0) {
+      blocks.push(html.slice(start, (start = m.index + whole.length)));
+      continue;
+    }
+    if (VOID.has(tag) || selfClosing) continue;
     depth += closing ? -1 : 1;
     if (depth < 0) return [html];
     if (depth === 0) {
@@ -32,26 +39,36 @@ export function topLevelBlocks(html: string): string[] {
 interface Shown {
   blocks: string[];
   nodes: Node[][];
+  /** The blocks but the last joined: the part of the last HTML that cannot have been cut otherwise. */
+  settled: string;
 }
 const shown = new WeakMap<HTMLElement, Shown>();
+const BLOCK_START = /^\s*<(?:p|h[1-6]|ul|ol|li|table|thead|tbody|tr|pre|blockquote|div|hr|dl|section|article|figure|details)\b/i;
+
+/** The blocks of `html`, cutting again only what follows the part of the last HTML that it still begins with. */
+function blocksOf(state: Shown, html: string): string[] {
+  if (state.settled && html.startsWith(state.settled)) return [...state.blocks.slice(0, -1), ...topLevelBlocks(html.slice(state.settled.length))];
+  return topLevelBlocks(html);
+}
 
 /**
  * Puts sanitised HTML into an element. Blocks that are unchanged since the last call keep their nodes; only
  * the changed ones are sanitised and inserted, so typing an answer costs one block per character, not the
- * whole answer.
+ * whole answer. A line of text (as the Spark answers come, lines ended by "<br>") goes in a block of its own,
+ * so that the browser lays out the growing line, not every line of the answer.
  */
 export function patchHtml(el: HTMLElement, html: string): void {
   if (!canSanitise()) {
     el.innerHTML = safeHtml(html);
     return;
   }
-  const blocks = topLevelBlocks(html);
   let state = shown.get(el);
   if (!state) {
     el.textContent = '';
-    state = { blocks: [], nodes: [] };
+    state = { blocks: [], nodes: [], settled: '' };
     shown.set(el, state);
   }
+  const blocks = blocksOf(state, html);
   let same = 0;
   while (same < blocks.length && same < state.blocks.length && blocks[same] === state.blocks[same]) same++;
   for (const nodes of state.nodes.splice(same)) nodes.forEach((n) => n.parentNode === el && el.removeChild(n));
@@ -59,10 +76,13 @@ export function patchHtml(el: HTMLElement, html: string): void {
   for (let i = same; i < blocks.length; i++) {
     const fragment = safeFragment(blocks[i])!;
     fitTables(fragment);
-    state.nodes.push(Array.from(fragment.childNodes));
+    const node = BLOCK_START.test(blocks[i]) ? null : document.createElement('div');
+    node?.appendChild(fragment);
+    state.nodes.push(node ? [node] : Array.from(fragment.childNodes));
     state.blocks.push(blocks[i]);
-    el.appendChild(fragment);
+    el.appendChild(node ?? fragment);
   }
+  state.settled = blocks.slice(0, -1).join('');
 }
 
 // A figure and its unit (or the two ends of a range) are one word to the line breaker: a no-break space replaces

@@ -7,7 +7,7 @@ import { PageStack } from '../../router/page_stack';
 import { createService } from '../../service/call';
 import { PageScope } from '../../service/page_scope';
 import { clearForLogout, createStorage } from '../../service/storage';
-import { createAIListPage } from './AI_list';
+import { createAIListPage, PRELOAD_DELAY } from './AI_list';
 
 const news = { body: { datas: [{ id: 1, title: 't1', digest: 'd1', ctime: '2025-01-06 09:30:00', src: 'x' }, { id: 2, title: 't2', digest: 'd2', ctime: '2025-01-06 09:31:00' }] } };
 const spark = { app_id: 'app', uid: '7', domain: 'generalv3.5', temperature: 0.5, max_tokens: 4096 };
@@ -56,6 +56,18 @@ describe('home page: launcher, tabs, news rows', () => {
       '/pages/mine/mine', '/pages/xiaoxiaole/xiaoxiaole',
     ]);
     expect(page.launcher.map((r) => r.name)).toEqual(['AI量化分析诊股', 'AI量化分析期货', 'AI基金分析', 'AI汇率分析', 'AI市场分析报告', 'AI财务咨询', 'AI翻译助手']);
+  });
+
+  it('fetches a row\'s page on touch and every assistant\'s once the first screen is up, opening none', () => {
+    const page = home();
+    page.preloadAI('汇率');
+    page.preloadAI('别的');
+    expect(d.nav.preloaded).toEqual(['/pages/AI_rate/AI_rate']);
+    vi.advanceTimersByTime(PRELOAD_DELAY - 1);
+    expect(d.nav.preloaded).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(d.nav.preloaded.slice(1)).toEqual(page.launcher.map((r) => r.route));
+    expect(d.nav.log.filter((e) => e.op === 'push')).toEqual([]);
   });
 
   it('keeps tabs and pager in step: a tab drives the pager, the end of a slide writes both', () => {

@@ -8,6 +8,8 @@ import { LAUNCHER, NAMED_PAGES } from './launcher';
 export const GUIDE_FADE = 300;
 export const TOP_ANCHOR = 'scrollIntoViewId';
 export const TO_TOP_OFFSET = 300;
+/** From mount to fetching the assistants' code: after the first screen's own requests. */
+export const PRELOAD_DELAY = 2500;
 
 /** The home page: the assistant launcher, the news feed, and the notices poll with its update dialog. */
 export function createAIListPage(deps: PageDeps) {
@@ -50,6 +52,11 @@ export function createAIListPage(deps: PageDeps) {
       const row = LAUNCHER.find((r) => r.key === key);
       if (row) open(row.route);
     },
+    /** A finger came down on a launcher row: its page's code is fetched while the tap completes. */
+    preloadAI(key: string): void {
+      const row = LAUNCHER.find((r) => r.key === key);
+      if (row) nav.preload?.(row.route);
+    },
     toPage(name: string): void {
       const route = NAMED_PAGES[name];
       if (route) open(route);
@@ -89,6 +96,8 @@ export function createAIListPage(deps: PageDeps) {
     mounted(): void {
       feed.getStockNews(1, 'first');
       poll.start();
+      // Once the first screen is up, the assistants' code is fetched, so a tap opens one without waiting for it.
+      scope.set(PRELOAD_DELAY, () => LAUNCHER.forEach((row) => nav.preload?.(row.route)));
     },
     onShow(): void {
       top = true;

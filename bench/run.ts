@@ -1,4 +1,4 @@
-// npm run bench: every benchmark in turn, each goal printed with its measured ratio, then the goals together.
+// npm run bench: every benchmark in turn (or those named), each goal printed with its measured ratio, then the goals together.
 import { benchChartDraw } from './chart-draw.js';
 import { benchCheckLogin } from './check-login.js';
 import { benchFirstScreen } from './first-screen.js';
@@ -20,7 +20,10 @@ const benches: [string, () => Promise<void>][] = [
   ['app: trend chart drawn and exported', benchChartDraw],
 ];
 
+// `npm run bench -- typing first`: only the benches whose names hold one of the words
+const only = process.argv.slice(2);
 for (const [name, run] of benches) {
+  if (only.length && !only.some((w) => name.includes(w))) continue;
   console.log(`\n== ${name}`);
   await run();
 }

@@ -13,8 +13,9 @@ const benches: [string, () => Promise<void>][] = [
   ['service: check_login', benchCheckLogin],
   ['service: market calls', benchMarket],
   ['service: speech', benchSpeech],
-  ['service: relay and Spark streams', benchStreams],
   ['service: one and two instances on PostgreSQL and Redis', benchScaleOut],
+  // after the instances: its ten thousand closed connections linger in the kernel for a while
+  ['service: relay and Spark streams', benchStreams],
   ['app: typing an answer in the chat pages', benchTyping],
   ['app: first screen on a phone', benchFirstScreen],
   ['app: trend chart drawn and exported', benchChartDraw],

@@ -3,22 +3,33 @@ import { canSanitise, safeFragment, safeHtml } from '../../chat_engine/render';
 const VOID = new Set(['area', 'base', 'br', 'col', 'embed', 'hr', 'img', 'input', 'link', 'meta', 'source', 'track', 'wbr']);
 const TAG = /<(\/?)([a-zA-Z][a-zA-Z0-9-]*)[^>]*?(\/?)>/g;
 
+/** Lines of a "<br>" answer kept in one block at most: few enough to sanitise again, many enough to be few blocks. */
+const LINES_PER_BLOCK = 8;
+const BLANK_LINE_END = /<br\s*\/?>\s*<br\s*\/?>$/i;
+
 /**
  * Cuts HTML into its top-level blocks (text outside any element stays with its neighbour); a run of text with
- * "<br>" line breaks, as the Spark answers come, is cut after each break, so its finished lines count as
- * blocks too. Tags that do not balance keep everything after them in one block, so no block ever ends inside an
- * element.
+ * "<br>" line breaks, as the Spark answers come, is cut after a blank line or every few lines, so its finished
+ * paragraphs count as blocks too. Tags that do not balance keep everything after them in one block, so no block
+ * ever ends inside an element. Where a block ends depends only on the block itself, so cutting again from any
+ * block's start gives the same blocks.
  */
 export function topLevelBlocks(html: string): string[] {
   const blocks: string[] = [];
   let depth = 0;
   let start = 0;
+  let lines = 0;
   TAG.lastIndex = 0;
   for (let m = TAG.exec(html); m; m = TAG.exec(html)) {
     const [whole, closing, name, selfClosing] = m;
     const tag = name.toLowerCase();
     if (tag === 'br' && depth === 0) {
-      blocks.push(html.slice(start, (start = m.index + whole.length)));
+      const end = m.index + whole.length;
+      if (++lines >= LINES_PER_BLOCK || BLANK_LINE_END.test(html.slice(start, end))) {
+        blocks.push(html.slice(start, end));
+        start = end;
+        lines = 0;
+      }
       continue;
     }
     if (VOID.has(tag) || selfClosing) continue;
@@ -29,6 +40,7 @@ export function topLevelBlocks(html: string): string[] {
       while (html[end] === '\n') end++;
       blocks.push(html.slice(start, end));
       start = end;
+      lines = 0;
     }
   }
   if (start < html.length) blocks.push(html.slice(start));
@@ -57,8 +69,8 @@ function blocksOf(state: Shown, html: string): string[] {
  * Puts sanitised HTML into an element. Blocks that are unchanged since the last call keep their nodes; only
  * the changed ones are sanitised and inserted, so typing an answer costs one block per character, not the
  * whole answer; a block that only gained text at the end of its last text gets that text appended as text.
- * A line of text (as the Spark answers come, lines ended by "<br>") goes in a block of its own, so that the
- * browser lays out the growing line, not every line of the answer. Answers the nodes that were inserted.
+ * Lines of text (as the Spark answers come, ended by "<br>") go in blocks of a paragraph or a few lines, so that
+ * the browser lays out the growing paragraph, not every line of the answer. Answers the nodes that were inserted.
  */
 export function patchHtml(el: HTMLElement, html: string): Node[] {
   if (!canSanitise()) {

@@ -1,8 +1,8 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { consentFile } from './build/consent_file';
-import { installableWebApp } from './build/pwa';
-import { deliveryPlugins } from './vite.delivery';
+import { consentFile } from './build/consent_file.ts';
+import { installableWebApp } from './build/pwa.ts';
+import { deliveryPlugins } from './vite.delivery.ts';
 
 /**
  * Vant's icon font comes inline (woff2 as a data: URL) with a fallback on a CDN. Every browser the app runs in

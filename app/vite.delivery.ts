@@ -7,11 +7,23 @@ import { compression, defineAlgorithm } from 'vite-plugin-compression2';
 import type { Plugin, PluginOption } from 'vite';
 import { constants } from 'node:zlib';
 
+/** The modules of the shared shell chunk, fetched with the entry. */
+const SHELL = [
+  // not what only chat, market or news pages use: what they import (the renderer, ECharts) would come along
+  /[\\/]app[\\/]src[\\/](?:service|components[\\/](?!chat[\\/]|market[\\/]|NewsAnalysisBox))/,
+  // what every start runs before its first page: the browser's platform, the settings, the assistant list
+  /[\\/]app[\\/]src[\\/](?:platform[\\/](?!native)|config\.ts|assistants\.ts|chat_engine[\\/]profile\.ts)/,
+  /[\\/]node_modules[\\/]@capacitor[\\/]core[\\/]/,
+  /vite[\\/]preload-helper/,
+];
+
 /**
  * Few files for a start: over HTTP/1.1 a phone fetches six at a time and each costs a round trip, so Vant (its
  * components with their styles) and the app's shared services and components come as one chunk each, fetched
- * with the entry, instead of a dozen small ones found one after another.
+ * with the entry, instead of a dozen small ones found one after another. A group takes in what its modules import,
+ * so it holds only what the first screens share.
  */
+
 function fewChunks(): Plugin {
   return {
     name: 'qimora:few-chunks',
@@ -22,7 +34,7 @@ function fewChunks(): Plugin {
             codeSplitting: {
               groups: [
                 { name: 'vant', test: /[\\/]node_modules[\\/](?:vant|@vant)[\\/]/, priority: 2 },
-                { name: 'shell', test: /[\\/]app[\\/]src[\\/](?:service|components[\\/](?!chat[\\/]))/, priority: 1 },
+                { name: 'shell', test: (id) => SHELL.some((re) => re.test(id)), priority: 1 },
               ],
             },
           },

@@ -21,7 +21,11 @@ function transfer(cdp: CDPSession) {
   const answered = new Set<string>();
   const urls = new Map<string, string>();
   cdp.on('Network.responseReceived', (e) => urls.set(e.requestId, new URL(e.response.url).pathname));
+  const inline = new Set<string>();
+  // a data: address (the icon font inside Vant's stylesheet) is decoded from what already came, not fetched
+  cdp.on('Network.requestWillBeSent', (e) => e.request.url.startsWith('data:') && inline.add(e.requestId));
   cdp.on('Network.loadingFinished', (e) => {
+    if (inline.has(e.requestId)) return;
     bytes += e.encodedDataLength;
     const path = urls.get(e.requestId);
     if (path) answered.add(path);

@@ -1,4 +1,4 @@
-// npm run bench: every benchmark in turn, each goal printed with its measured ratio, then the goals together.
+// npm run bench: every benchmark in turn (or those named), each goal printed with its measured ratio, then the goals together.
 import { benchChartDraw } from './chart-draw.js';
 import { benchCheckLogin } from './check-login.js';
 import { benchFirstScreen } from './first-screen.js';
@@ -13,14 +13,18 @@ const benches: [string, () => Promise<void>][] = [
   ['service: check_login', benchCheckLogin],
   ['service: market calls', benchMarket],
   ['service: speech', benchSpeech],
-  ['service: relay and Spark streams', benchStreams],
   ['service: one and two instances on PostgreSQL and Redis', benchScaleOut],
+  // after the instances: its ten thousand closed connections linger in the kernel for a while
+  ['service: relay and Spark streams', benchStreams],
   ['app: typing an answer in the chat pages', benchTyping],
   ['app: first screen on a phone', benchFirstScreen],
   ['app: trend chart drawn and exported', benchChartDraw],
 ];
 
+// `npm run bench -- typing first`: only the benches whose names hold one of the words
+const only = process.argv.slice(2);
 for (const [name, run] of benches) {
+  if (only.length && !only.some((w) => name.includes(w))) continue;
   console.log(`\n== ${name}`);
   await run();
 }

@@ -1,5 +1,5 @@
 import type { Plugin } from 'vite';
-import { consentDescription } from '../src/consent';
+import { consentDescription } from '../src/consent.ts';
 
 /** The file the Android shell reads its first-start consent dialog from (assets/public/consent.json). */
 export const CONSENT_FILE = 'consent.json';

@@ -1,5 +1,5 @@
 import { VitePWA } from 'vite-plugin-pwa';
-import { APP_NAME } from '../src/config';
+import { APP_NAME } from '../src/config.ts';
 
 /** Addresses of the service, never answered from the service worker: calls, sockets, audio, charts, agreement pages. */
 export const SERVICE_PATHS = [/^\/app\//, /^\/mobile\//, /^\/message\//, /^\/xf\//, /^\/webSocket\//, /^\/AI_chart\//, /^\/agreement\//];

@@ -47,9 +47,10 @@ describe('verifyToken', () => {
     const [h, p, s] = token.split('.') as [string, string, string];
     const payload = JSON.parse(Buffer.from(p, 'base64url').toString());
     const raised = Buffer.from(JSON.stringify({ ...payload, sub: '8' })).toString('base64url');
-    // The last base64url character carries unused bits: flipping them decodes to the same bytes.
-    const last = s.at(-1)!;
-    const respelt = s.slice(0, -1) + String.fromCharCode(last.charCodeAt(0) ^ 1);
+    // The last base64url character carries two unused bits: setting one decodes to the same bytes.
+    const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+    const respelt = s.slice(0, -1) + ALPHABET[ALPHABET.indexOf(s.at(-1)!) ^ 1];
+    expect(Buffer.from(respelt, 'base64url')).toEqual(Buffer.from(s, 'base64url'));
     for (const changed of [`${h}.${raised}.${s}`, `${h}.${p}.${respelt}`, `${h}.${p}.${s}=`, `${h}.${p}.`, `${token}.`]) {
       expect(verifyToken(SECRET, changed)).toBeNull();
     }

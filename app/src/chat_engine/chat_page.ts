@@ -147,13 +147,16 @@ function createChatPage<X extends object, O extends object>(
     open_link: (url) => {
       if (/^(https?:|mailto:|tel:)/i.test(url)) deps.platform.openUrl(url);
     },
-    onLoad: () => undefined,
+    // The dialogue list is asked for as soon as the page is created: its answer and the first read of records
+    // then come while the view is being drawn, instead of after it.
+    onLoad() {
+      if (!isTourist(deps.storage)) void gethistory_dialogue(ctx);
+    },
     mounted() {
       scope.own(watchNetwork(deps.platform));
       scope.own(deps.platform.onKeyboardHeight((h) => keyboard_listener(ctx, h)));
       scope.set(200, () => toBottom(ctx));
       if (isTourist(deps.storage)) return perfect_base(ctx);
-      void gethistory_dialogue(ctx);
       parts.mounted?.();
     },
     onShow() {

@@ -27,6 +27,15 @@ describe('top-level blocks of an answer', () => {
     expect(topLevelBlocks('<p>a</p></div><p>b</p>')).toEqual(['<p>a</p></div><p>b</p>']);
     expect(topLevelBlocks('<div><p>open</p>')).toEqual(['<div><p>open</p>']);
   });
+
+  it('cuts "<br>" lines after a blank line or every eight lines, the same from any block on', async () => {
+    const { topLevelBlocks } = await import('../components/chat/patch_html');
+    const lines = (n: number, from = 1) => Array.from({ length: n }, (_, i) => `行${i + from}<br>`).join('');
+    const html = `${lines(2)}<br>${lines(9, 3)}尾`;
+    const blocks = topLevelBlocks(html);
+    expect(blocks).toEqual([`${lines(2)}<br>`, lines(8, 3), `${lines(1, 11)}尾`]);
+    expect(topLevelBlocks(html.slice(blocks[0].length))).toEqual(blocks.slice(1));
+  });
 });
 
 describe('Markdown typed a character at a time', () => {

@@ -8,6 +8,7 @@ afterEach(() => vi.useRealTimers());
 
 async function withAnswer(deps: TestDeps, content: string) {
   const page = createAI_translatePage(deps);
+  page.onLoad({});
   page.mounted();
   page.onShow();
   await advance(600);

@@ -3,22 +3,33 @@ import { canSanitise, safeFragment, safeHtml } from '../../chat_engine/render';
 const VOID = new Set(['area', 'base', 'br', 'col', 'embed', 'hr', 'img', 'input', 'link', 'meta', 'source', 'track', 'wbr']);
 const TAG = /<(\/?)([a-zA-Z][a-zA-Z0-9-]*)[^>]*?(\/?)>/g;
 
+/** Lines of a "<br>" answer kept in one block at most: few enough to sanitise again, many enough to be few blocks. */
+const LINES_PER_BLOCK = 8;
+const BLANK_LINE_END = /<br\s*\/?>\s*<br\s*\/?>$/i;
+
 /**
  * Cuts HTML into its top-level blocks (text outside any element stays with its neighbour); a run of text with
- * "<br>" line breaks, as the Spark answers come, is cut after each break, so its finished lines count as
- * blocks too. Tags that do not balance keep everything after them in one block, so no block ever ends inside an
- * element.
+ * "<br>" line breaks, as the Spark answers come, is cut after a blank line or every few lines, so its finished
+ * paragraphs count as blocks too. Tags that do not balance keep everything after them in one block, so no block
+ * ever ends inside an element. Where a block ends depends only on the block itself, so cutting again from any
+ * block's start gives the same blocks.
  */
 export function topLevelBlocks(html: string): string[] {
   const blocks: string[] = [];
   let depth = 0;
   let start = 0;
+  let lines = 0;
   TAG.lastIndex = 0;
   for (let m = TAG.exec(html); m; m = TAG.exec(html)) {
     const [whole, closing, name, selfClosing] = m;
     const tag = name.toLowerCase();
     if (tag === 'br' && depth === 0) {
-      blocks.push(html.slice(start, (start = m.index + whole.length)));
+      const end = m.index + whole.length;
+      if (++lines >= LINES_PER_BLOCK || BLANK_LINE_END.test(html.slice(start, end))) {
+        blocks.push(html.slice(start, end));
+        start = end;
+        lines = 0;
+      }
       continue;
     }
     if (VOID.has(tag) || selfClosing) continue;
@@ -29,6 +40,7 @@ export function topLevelBlocks(html: string): string[] {
       while (html[end] === '\n') end++;
       blocks.push(html.slice(start, end));
       start = end;
+      lines = 0;
     }
   }
   if (start < html.length) blocks.push(html.slice(start));
@@ -39,6 +51,8 @@ export function topLevelBlocks(html: string): string[] {
 interface Shown {
   blocks: string[];
   nodes: Node[][];
+  /** Where each block's nodes are: in the element itself, or (text outside any block) in a wrapper of its own. */
+  wrappers: (HTMLElement | null)[];
   /** The blocks but the last joined: the part of the last HTML that cannot have been cut otherwise. */
   settled: string;
 }
@@ -54,35 +68,115 @@ function blocksOf(state: Shown, html: string): string[] {
 /**
  * Puts sanitised HTML into an element. Blocks that are unchanged since the last call keep their nodes; only
  * the changed ones are sanitised and inserted, so typing an answer costs one block per character, not the
- * whole answer. A line of text (as the Spark answers come, lines ended by "<br>") goes in a block of its own,
- * so that the browser lays out the growing line, not every line of the answer.
+ * whole answer; a block that only gained text at the end of its last text gets that text appended as text.
+ * Lines of text (as the Spark answers come, ended by "<br>") go in blocks of a paragraph or a few lines, so that
+ * the browser lays out the growing paragraph, not every line of the answer. Answers the nodes that were inserted.
  */
-export function patchHtml(el: HTMLElement, html: string): void {
+export function patchHtml(el: HTMLElement, html: string): Node[] {
   if (!canSanitise()) {
     el.innerHTML = safeHtml(html);
-    return;
+    return Array.from(el.childNodes);
   }
   let state = shown.get(el);
   if (!state) {
     el.textContent = '';
-    state = { blocks: [], nodes: [], settled: '' };
+    state = { blocks: [], nodes: [], wrappers: [], settled: '' };
     shown.set(el, state);
   }
   const blocks = blocksOf(state, html);
   let same = 0;
   while (same < blocks.length && same < state.blocks.length && blocks[same] === state.blocks[same]) same++;
-  for (const nodes of state.nodes.splice(same)) nodes.forEach((n) => n.parentNode === el && el.removeChild(n));
+  const last = blocks.length - 1;
+  if (same === last && state.blocks.length === blocks.length && appendText(state.wrappers[last]?.childNodes ?? state.nodes[last], state.blocks[last], blocks[last])) {
+    state.blocks[last] = blocks[last];
+    return [];
+  }
+  for (const nodes of state.nodes.splice(same)) nodes.forEach((n) => n.parentNode?.removeChild(n));
   state.blocks.length = same;
+  state.wrappers.length = same;
+  const inserted: Node[] = [];
   for (let i = same; i < blocks.length; i++) {
     const fragment = safeFragment(blocks[i])!;
     fitTables(fragment);
     const node = BLOCK_START.test(blocks[i]) ? null : document.createElement('div');
     node?.appendChild(fragment);
-    state.nodes.push(node ? [node] : Array.from(fragment.childNodes));
+    const nodes = node ? [node] : Array.from(fragment.childNodes);
+    state.nodes.push(nodes);
     state.blocks.push(blocks[i]);
+    state.wrappers.push(node);
+    inserted.push(...nodes);
     el.appendChild(node ?? fragment);
   }
   state.settled = blocks.slice(0, -1).join('');
+  return inserted;
+}
+
+// Markup whose text is not parsed as plain text (raw text, comments, foreign content): a block holding any of it
+// is always sanitised and inserted again.
+const NOT_PLAIN = /<(?:!|\/?(?:script|style|textarea|title|xmp|iframe|noembed|noframes|noscript|plaintext|template|svg|math|select|option)\b)/i;
+// The tail after the grown text: closing tags, with line feeds between them.
+const CLOSING_TAIL = /^(?:<\/[a-z][a-z0-9]*>\n*)*$/i;
+const TAIL_TOKEN = /<\/([a-z][a-z0-9]*)>|\n+/gi;
+// Text as a Markdown rendering escapes it; any other character reference is left to the sanitiser.
+const PLAIN_TEXT = /^(?:[^<>&\r\0]|&(?:amp|lt|gt|quot|#39);)+$/;
+const TEXT_ENTITY: Record<string, string> = { '&amp;': '&', '&lt;': '<', '&gt;': '>', '&quot;': '"', '&#39;': "'" };
+const decodeText = (html: string) => html.replace(/&(?:amp|lt|gt|quot|#39);/g, (e) => TEXT_ENTITY[e]);
+// Text right inside these is moved out of the table by the parser.
+const TABLE_PARTS = new Set(['table', 'thead', 'tbody', 'tfoot', 'tr', 'colgroup']);
+
+/**
+ * When `next` is `last` with text inserted at the end of the text that its last closing tags follow, and the
+ * block's nodes hold that text as one text node, puts the grown text in that node and answers true. Only ever a
+ * text node's data changes, never markup, so nothing the sanitiser would drop can get in this way.
+ */
+function appendText(nodes: ArrayLike<Node>, last: string, next: string): boolean {
+  if (next.length <= last.length || NOT_PLAIN.test(last)) return false;
+  let at = 0;
+  while (at < last.length && last.charCodeAt(at) === next.charCodeAt(at)) at++;
+  const tail = last.slice(at);
+  if (!next.endsWith(tail) || !CLOSING_TAIL.test(tail)) return false;
+  // the text typed so far in that node: from the last tag on
+  const before = last.slice(last.lastIndexOf('>', at) + 1, at);
+  const added = next.slice(at, next.length - tail.length);
+  if (!PLAIN_TEXT.test(before) || !PLAIN_TEXT.test(added)) return false;
+  const found = textBefore(nodes, tail);
+  if (!found) return false;
+  const shown = (html: string) => (found.inTable ? keepFiguresWhole(decodeText(html)) : decodeText(html));
+  if (found.text.data !== shown(before)) return false;
+  found.text.data = shown(before + added);
+  return true;
+}
+
+/**
+ * The text node that the closing tags `tail` (and the line feeds between them) follow in `nodes`, and whether it
+ * is in a table (whose figures fitTables glued); null when the nodes are not shaped as the tags say.
+ */
+function textBefore(nodes: ArrayLike<Node>, tail: string): { text: Text; inTable: boolean } | null {
+  let list = nodes;
+  let i = list.length - 1;
+  let inTable = false;
+  let parent = '';
+  const tokens = tail.match(TAIL_TOKEN) ?? [];
+  for (let t = tokens.length - 1; t >= 0; t--) {
+    let node: Node | null = list[i];
+    if (!node) return null;
+    const name = tokens[t].startsWith('</') ? tokens[t].slice(2, -1).toLowerCase() : null;
+    if (name === null) {
+      if (node.nodeType !== 3 || (node as Text).data !== tokens[t]) return null;
+      i--;
+      continue;
+    }
+    // a table stands in the scroll box fitTables put it in
+    if (name === 'table' && node.nodeType === 1 && (node as Element).className === 'rich-table') node = node.firstChild?.firstChild ?? null;
+    if (!node || node.nodeType !== 1 || (node as Element).localName !== name) return null;
+    if (name === 'table') inTable = true;
+    parent = name;
+    list = node.childNodes;
+    i = list.length - 1;
+  }
+  const text = list[i];
+  if (!text || text.nodeType !== 3 || TABLE_PARTS.has(parent)) return null;
+  return { text: text as Text, inTable };
 }
 
 // A figure and its unit (or the two ends of a range) are one word to the line breaker: a no-break space replaces

@@ -1,0 +1,74 @@
+import { build } from 'esbuild';
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, ROOT } from '../harness.js';
+
+// Answers with the constructs the models write, and the ones that make incremental rendering hard: emphasis
+// closed later, typographic replacements, quotes, entities, fences and raw HTML past blank lines, loose lists,
+// tables, a Spark answer in "<br>" lines with markup of its own.
+const MARKDOWN = [
+  '## 增值税的基本原理\n\n增值税是对**新增价值**征收的税，按 *销项税额 − 进项税额* 计算 -- 即 "差额"(c)...\n\n| 税率 | 范围 |\n|---|---|\n| 13% | 货物，加工 |\n| 9% | 1,200 万元 |\n\n1. 取得发票；\n2. 勾选确认。\n\n> 提示：以上为一般性知识 & 不构成建议。\n\n- 小规模 3%\n- 免征 10 万元\n\n计算：`应纳税额 = 销售额 × 税率` 详见[税务总局](https://www.chinatax.gov.cn/)。\n',
+  '- 第一项\n\n- 第二项\n\n  续行缩进\n\n- 第三项\n\n结尾段落"引号"与 \'单引号\' AT&T &amp; &copy; &#20013; &lt;b&gt;\n',
+  '说明：\n\n```\n第一行 <b>x</b>\n\n\n第二行\n```\n\n之后\n\n~~~\n```\n\n~~~\n\n完\n',
+  '<pre>\n一\n\n二\n</pre>\n\n<!-- 注释\n\n仍是注释 -->\n\n正文<b>粗<i>斜</i></b>尾\n\n<div>块<span>行内</span>文字</div>\n\n标题\n===\n\n段落\n---\n\n    缩进代码\n',
+  'a<script>x=1</script>b\n\n<p>c<style>p{}</style>d</p>\n\n<textarea>e</textarea>f <img src=x>g <svg><text>h</text></svg>i\n\n<table><caption>税率 10%</caption><tr><td>9 %</td>\n  <td>1,200 万元</td></tr></table>\n',
+];
+const SPARK = ['人民币汇率<br>今日中间价 7.1 元<br><br><b>上涨</b> 0.2%<br>AT&amp;T &lt;注&gt; 尾'];
+
+let bundle = '';
+let browser: Browser;
+beforeAll(async () => {
+  const out = await build({
+    stdin: {
+      contents: "export { MarkdownTyping, renderMarkdown } from './src/chat_engine/render'; export { patchHtml } from './src/components/chat/patch_html';",
+      resolveDir: join(ROOT, 'app'),
+      loader: 'ts',
+    },
+    bundle: true,
+    format: 'iife',
+    globalName: 'QimoraRender',
+    write: false,
+    platform: 'browser',
+  });
+  bundle = out.outputFiles[0].text;
+  browser = await launchBrowser();
+});
+afterAll(() => browser?.close());
+
+describe('an answer typed a character at a time, in Chromium', () => {
+  it.each([
+    ['Markdown answers (relay pages)', MARKDOWN, true],
+    ['answers in <br> lines (Spark pages)', SPARK, false],
+  ])('%s show at every character what the whole text shows rendered afresh', async (_name, answers, markdown) => {
+    const page = await browser.newPage();
+    await page.setContent('<!doctype html><body></body>');
+    await page.addScriptTag({ content: bundle });
+    const differences = await page.evaluate(
+      ([texts, md]) => {
+        const R = (window as any).QimoraRender;
+        const found: string[] = [];
+        for (const [n, text] of texts.entries()) {
+          const bubble = document.createElement('div');
+          document.body.appendChild(bubble);
+          const typing = new R.MarkdownTyping();
+          const chars = Array.from(text);
+          for (let i = 0; i < chars.length; i++) {
+            const html: string = md ? typing.append(chars[i]) : chars.slice(0, i + 1).join('');
+            R.patchHtml(bubble, html);
+            const fresh = document.createElement('div');
+            R.patchHtml(fresh, md ? R.renderMarkdown(chars.slice(0, i + 1).join('')) : html);
+            if (bubble.innerHTML !== fresh.innerHTML) {
+              found.push(`#${n} at ${i}: ${JSON.stringify(bubble.innerHTML.slice(-80))} != ${JSON.stringify(fresh.innerHTML.slice(-80))}`);
+              break;
+            }
+          }
+        }
+        return found;
+      },
+      [answers, markdown] as const,
+    );
+    expect(differences).toEqual([]);
+    await page.close();
+  });
+});

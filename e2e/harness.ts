@@ -4,6 +4,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 
@@ -162,4 +163,25 @@ export function useJourney(env: Record<string, string>, ready: (service: Service
     await browser?.close();
     await service?.stop();
   });
+}
+
+/**
+ * The app's own render functions (Markdown, sanitiser, patching), bundled from its sources into a script that
+ * defines `window.QimoraRender`, for tests that run them in the browser.
+ */
+export async function bundleRender(): Promise<string> {
+  const out = await build({
+    stdin: {
+      contents:
+        "export { MarkdownTyping, renderMarkdown, safeHtml } from './src/chat_engine/render'; export { patchHtml } from './src/components/chat/patch_html';",
+      resolveDir: join(ROOT, 'app'),
+      loader: 'ts',
+    },
+    bundle: true,
+    format: 'iife',
+    globalName: 'QimoraRender',
+    write: false,
+    platform: 'browser',
+  });
+  return out.outputFiles[0].text;
 }

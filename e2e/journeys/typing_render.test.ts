@@ -1,8 +1,6 @@
-import { build } from 'esbuild';
-import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, ROOT } from '../harness.js';
+import { bundleRender, launchBrowser } from '../harness.js';
 
 // Answers with the constructs the models write, and the ones that make incremental rendering hard: emphasis
 // closed later, typographic replacements, quotes, entities, fences and raw HTML past blank lines, loose lists,
@@ -19,19 +17,7 @@ const SPARK = ['人民币汇率<br>今日中间价 7.1 元<br><br><b>上涨</b> 
 let bundle = '';
 let browser: Browser;
 beforeAll(async () => {
-  const out = await build({
-    stdin: {
-      contents: "export { MarkdownTyping, renderMarkdown } from './src/chat_engine/render'; export { patchHtml } from './src/components/chat/patch_html';",
-      resolveDir: join(ROOT, 'app'),
-      loader: 'ts',
-    },
-    bundle: true,
-    format: 'iife',
-    globalName: 'QimoraRender',
-    write: false,
-    platform: 'browser',
-  });
-  bundle = out.outputFiles[0].text;
+  bundle = await bundleRender();
   browser = await launchBrowser();
 });
 afterAll(() => browser?.close());

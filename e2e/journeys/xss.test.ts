@@ -1,9 +1,7 @@
-import { build } from 'esbuild';
-import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { figure } from '../../server/test/security/figures.js';
-import { openPhone, ROOT, type Service, useJourney } from '../harness.js';
+import { bundleRender, openPhone, type Service, useJourney } from '../harness.js';
 
 let service: Service;
 let browser: Browser;
@@ -65,20 +63,7 @@ const CORPUS = [
 
 let bundle = '';
 beforeAll(async () => {
-  // The app's own render functions, bundled from the sources the app is built from.
-  const out = await build({
-    stdin: {
-      contents: "export { renderMarkdown, safeHtml } from './src/chat_engine/render'; export { patchHtml } from './src/components/chat/patch_html';",
-      resolveDir: join(ROOT, 'app'),
-      loader: 'ts',
-    },
-    bundle: true,
-    format: 'iife',
-    globalName: 'QimoraRender',
-    write: false,
-    platform: 'browser',
-  });
-  bundle = out.outputFiles[0].text;
+  bundle = await bundleRender();
 });
 
 describe('hostile answers through the one render function, in Chromium', () => {

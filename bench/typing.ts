@@ -28,7 +28,7 @@ const PACE_MS = 15;
 const RELAY_PACE_MS = 60;
 const AT = [500, 4000] as const;
 /** Answers typed per page and CPU setting; the figures are their medians. */
-const RUNS = 3;
+const RUNS = 5;
 /** Characters typed at the pace before a window is counted. */
 const WARM_UP = 45;
 const SPARK_PIECE = 3;
@@ -56,6 +56,11 @@ export function sampleAnswer(length: number): string {
 const windowStart = (at: number) => at - WINDOW / 2;
 if (AT.some((at) => (windowStart(at) - windowStart(AT[0])) % WINDOW !== 0)) throw new Error('the windows must start at the same place in the sample');
 
+/**
+ * The garbage of the characters typed at once to reach a window is collected before the window opens, so each
+ * window pays only for its own; otherwise the 4,000 window would pay for the 3,000 characters before it.
+ */
+const collect = (cdp: CDPSession) => cdp.send('HeapProfiler.collectGarbage');
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const TEXT = sampleAnswer(windowStart(AT[1]) + WINDOW + 200);
@@ -124,6 +129,7 @@ async function relayCosts(page: Page, cdp: CDPSession, url: string): Promise<num
     await page.waitForFunction((n) => (window as any).__typed >= n, start - WARM_UP, { timeout: 300000, polling: 20 });
     await pace(page, PACE_MS);
     await typedTo(page, start);
+    await collect(cdp);
     const [t0, c0] = [await taskMs(cdp), await typed(page)];
     await typedTo(page, start + WINDOW);
     const [t1, c1] = [await taskMs(cdp), await typed(page)];
@@ -147,6 +153,7 @@ function sparkFeed(cdp: () => CDPSession, costs: () => number[]) {
       const start = windowStart(at) - WARM_UP;
       for (; sent < start; sent = Math.min(start, sent + 100)) yield { kind: 'text', text: TEXT.slice(sent, Math.min(start, sent + 100)) };
       await sleep(1500);
+      await collect(cdp());
       yield* paced(WARM_UP);
       const t0 = await taskMs(cdp());
       yield* paced(WINDOW);

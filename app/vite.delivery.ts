@@ -23,7 +23,6 @@ const SHELL = [
  * with the entry, instead of a dozen small ones found one after another. A group takes in what its modules import,
  * so it holds only what the first screens share.
  */
-
 function fewChunks(): Plugin {
   return {
     name: 'qimora:few-chunks',

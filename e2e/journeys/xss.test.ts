@@ -133,10 +133,9 @@ describe('hostile answers through the one render function, in Chromium', () => {
     // ordinary formatting and safe links survive
     expect(result.text).toContain('外链');
     expect(result.text).toContain('粗体');
-    // Under the CSP, Chromium also reports what the sanitiser's inert parse of the input met (a <style>, a style
-    // attribute, a <base>); none of it reaches the page, as the checks above show, and the run without the CSP
-    // shows that the sanitiser alone loads nothing.
-    expect(errors.filter((e) => !/violates the following Content Security Policy directive/.test(e))).toEqual([]);
+    // The markup the sanitiser parses holds no handler or style any more, so even under the CSP nothing is
+    // reported: not one violation report per hostile attribute.
+    expect(errors).toEqual([]);
     figure(`xss ${_name}`, { corpus: CORPUS.length, renderings: result.steps, remoteLoads: remote.length, scriptsRun: result.xss === undefined ? 0 : 1, problems: result.problems.length });
     await context.close();
   });

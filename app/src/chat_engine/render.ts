@@ -1,5 +1,6 @@
 import DOMPurify from 'dompurify';
 import MarkdownIt from 'markdown-it';
+import { stripInlineCode } from './strip_inline';
 
 const markdown = new MarkdownIt({ html: true, breaks: true, typographer: true });
 
@@ -99,7 +100,7 @@ function escapeHtml(text: string): string {
 export function safeHtml(html: string): string {
   const p = purifier();
   if (!p) return escapeHtml(html);
-  return p.sanitize(html, { FORBID_TAGS, FORBID_ATTR, ALLOW_DATA_ATTR: false });
+  return p.sanitize(stripInlineCode(html), { FORBID_TAGS, FORBID_ATTR, ALLOW_DATA_ATTR: false });
 }
 
 /** Whether HTML can be sanitised here (a DOM is present). */
@@ -111,7 +112,7 @@ export function canSanitise(): boolean {
 export function safeFragment(html: string): DocumentFragment | null {
   const p = purifier();
   if (!p) return null;
-  return p.sanitize(html, { FORBID_TAGS, FORBID_ATTR, ALLOW_DATA_ATTR: false, RETURN_DOM_FRAGMENT: true });
+  return p.sanitize(stripInlineCode(html), { FORBID_TAGS, FORBID_ATTR, ALLOW_DATA_ATTR: false, RETURN_DOM_FRAGMENT: true });
 }
 
 export { stripBr } from '../service/html_text';

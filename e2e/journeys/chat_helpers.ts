@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
-import { settled, topPage } from '../harness.js';
+import { expect } from 'vitest';
+import { screenshot, settled, topPage } from '../harness.js';
 
 /** Reads an expression over the model of the page on top of the stack (`m`). */
 export const topModel = <T = any>(page: Page, expr: string): Promise<T> =>
@@ -51,6 +52,63 @@ export async function swipeLeft(page: Page, selector: string): Promise<void> {
   for (let i = 1; i <= 10; i++) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(from - i * 15) });
     await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/**
+ * Checks that the open pick list is drawn as a styled picker (toolbar across the top, the selection frame over the
+ * column's middle, the items stacked in the column) and saves its screenshot.
+ */
+export async function styledPicker(page: Page, name: string): Promise<void> {
+  const picker = page.locator('.van-popup:visible .van-picker');
+  await picker.waitFor();
+  // the popup has finished sliding up when its box stops moving
+  let top = -1;
+  await expect.poll(async () => {
+    const now = (await picker.boundingBox())?.y ?? -1;
+    const still = now === top;
+    top = now;
+    return still;
+  }, { interval: 100 }).toBe(true);
+  const layout = await picker.evaluate((el) => {
+    const box = (sel: string) => el.querySelector(sel)?.getBoundingClientRect();
+    const items = Array.from(el.querySelectorAll('.van-picker-column__item')).map((i) => i.getBoundingClientRect());
+    return {
+      cancel: box('.van-picker__cancel'),
+      confirm: box('.van-picker__confirm'),
+      frame: box('.van-picker__frame'),
+      columns: box('.van-picker__columns'),
+      items: items.map((r) => ({ top: r.top, height: r.height, center: r.left + r.width / 2 })),
+      width: el.getBoundingClientRect().width,
+    };
+  });
+  const { cancel, confirm, frame, columns, items, width } = layout;
+  expect(cancel && confirm && frame && columns).toBeTruthy();
+  expect(Math.abs(cancel!.top - confirm!.top)).toBeLessThan(2);
+  expect(cancel!.left).toBeLessThan(width / 4);
+  expect(confirm!.right).toBeGreaterThan((width * 3) / 4);
+  expect(frame!.height).toBeGreaterThan(20);
+  expect(Math.abs(frame!.top + frame!.height / 2 - (columns!.top + columns!.height / 2))).toBeLessThan(2);
+  // the chosen item sits in the frame, centred across the column, and the next one below it
+  expect(Math.abs(items[0].top - frame!.top)).toBeLessThan(2);
+  expect(Math.abs(items[0].center - width / 2)).toBeLessThan(2);
+  if (items.length > 1) expect(items[1].top - items[0].top).toBeCloseTo(items[0].height, 0);
+  await screenshot(page, name);
+}
+
+/** A slow upward drag of the pick list's column by whole items (no fling), as a finger would choose. */
+export async function dragPicker(page: Page, items: number): Promise<void> {
+  const column = await page.locator('.van-popup:visible .van-picker-column').boundingBox();
+  const item = await page.locator('.van-popup:visible .van-picker-column__item').first().boundingBox();
+  const x = column!.x + column!.width / 2;
+  const from = column!.y + column!.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] });
+  for (let i = 1; i <= 20; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: from - (i / 20) * items * item!.height }] });
+    await page.waitForTimeout(25);
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();

@@ -2,7 +2,7 @@ import type { Browser, Page, Response } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { signInByApi } from '../auth.js';
 import { openPhone, screenshot, settled, type Service, useJourney } from '../harness.js';
-import { openAssistant, topModel } from './chat_helpers.js';
+import { dragPicker, openAssistant, styledPicker, topModel } from './chat_helpers.js';
 
 let service: Service;
 let browser: Browser;
@@ -45,8 +45,7 @@ describe('market assistants', () => {
     await page.locator('.van-toast').getByText('没有该货币').waitFor();
     await search(page, RATE, '美');
     await page.locator('.van-picker').getByText('美元', { exact: true }).waitFor();
-    await page.waitForTimeout(400);
-    await screenshot(page, 'market-rate-pick');
+    await styledPicker(page, 'market-rate-pick');
     const saved = answerSaved(page);
     await page.locator('.van-picker').getByRole('button', { name: '确定' }).click();
 
@@ -101,8 +100,7 @@ describe('market assistants', () => {
     await search(page, STOCK, '茅台');
     await page.locator('.van-picker').getByText('贵州茅台（600519）').waitFor();
     await expect(page.locator('.van-picker__title').textContent()).resolves.toMatch(/示例数据/);
-    await page.waitForTimeout(400);
-    await screenshot(page, 'market-stock-pick');
+    await styledPicker(page, 'market-stock-pick');
     const saved = answerSaved(page);
     await page.locator('.van-picker').getByRole('button', { name: '确定' }).click();
     await page.locator(`${at(STOCK)} .msg--user`).getByText('600519').waitFor();
@@ -159,9 +157,16 @@ describe('market assistants', () => {
     await screenshot(page, 'market-quote-welcome');
     await search(page, QUOTE, '铜');
     await page.locator('.van-picker').getByText(/沪铜\d{4}（CU\d{4}）/).first().waitFor();
+    await styledPicker(page, 'market-quote-pick');
+    // a swipe chooses the next contract, and the frame shows it
+    const contracts = await page.locator('.van-popup:visible .van-picker-column__item').allTextContents();
+    await dragPicker(page, 1);
+    await expect.poll(() => page.locator('.van-popup:visible .van-picker-column__item--selected').textContent()).toBe(contracts[1]);
+    await screenshot(page, 'market-quote-pick-swiped');
     const saved = answerSaved(page);
     await page.locator('.van-picker').getByRole('button', { name: '确定' }).click();
     await saved;
+    await page.locator(`${at(QUOTE)} .msg--user`).getByText(/（CU\d{4}）/.exec(contracts[1])![0].slice(1, -1)).waitFor();
     await page.locator(`${at(QUOTE)} .msg--ai .chart-area canvas`).last().waitFor();
     await page.locator(`${at(QUOTE)} .msg--ai .chart-area`).last().scrollIntoViewIfNeeded();
     await screenshot(page, 'market-quote-answer');
@@ -173,8 +178,7 @@ describe('market assistants', () => {
     await screenshot(page, 'market-fund-welcome');
     await search(page, FUND, '沪深300');
     await page.locator('.van-picker').getByText(/（\d{6}\.(SH|SZ)）/).first().waitFor();
-    await page.waitForTimeout(400);
-    await screenshot(page, 'market-fund-pick');
+    await styledPicker(page, 'market-fund-pick');
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -1,6 +1,7 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { consentFile } from './build/consent_file.ts';
+import { bundledPolicy } from './build/csp_meta.ts';
 import { installableWebApp } from './build/pwa.ts';
 import { deliveryPlugins } from './vite.delivery.ts';
 
@@ -21,10 +22,20 @@ function noRemoteFontFallback(): Plugin {
   };
 }
 
+/** The Spark service's host, where the service signs real Spark addresses. */
+const DEFAULT_SPARK_HOST = 'wss://spark-api.xf-yun.com';
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   return {
-    plugins: [noRemoteFontFallback(), vue(), ...deliveryPlugins(), installableWebApp(), consentFile(env.VITE_SERVICE_BASE || 'http://localhost:8080')],
+    plugins: [
+      noRemoteFontFallback(),
+      vue(),
+      ...deliveryPlugins(),
+      installableWebApp(),
+      consentFile(env.VITE_SERVICE_BASE || 'http://localhost:8080'),
+      bundledPolicy({ serviceBase: env.VITE_SERVICE_BASE, relayBase: env.VITE_RELAY_SOCKET_BASE, connect: env.VITE_CONNECT_SRC ?? DEFAULT_SPARK_HOST }),
+    ],
     publicDir: 'static',
     build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 1500 },
     server: { proxy: { '/app': 'http://localhost:8080', '/mobile': 'http://localhost:8080', '/message': 'http://localhost:8080', '/xf': 'http://localhost:8080' } },

@@ -8,3 +8,4 @@ export * from './assistants.js';
 export * from './frames/index.js';
 export * from './market.js';
 export * from './report.js';
+export * from './csp.js';

@@ -15,10 +15,12 @@ afterEach(async () => {
 
 /** A built app as the build leaves it: each text file with its .br and .gz beside it. */
 function builtApp(dir: string): { html: string; script: string } {
-  const html = '<!doctype html><title>QimoraAI</title>' + '<p>首页</p>'.repeat(100);
+  const html = '<!doctype html><meta charset="UTF-8" /><title>QimoraAI</title>' + '<p>首页</p>'.repeat(100);
   const script = 'console.log("app");'.repeat(200);
   mkdirSync(join(dir, 'assets'), { recursive: true });
-  for (const [name, text] of [['index.html', html], ['assets/index-abc123.js', script]]) {
+  // the built page carries the policy for the native shells, which the service sends as a header instead
+  const bundled = html.replace('/>', `/><meta http-equiv="Content-Security-Policy" content="default-src 'self'" data-bundled-policy />`);
+  for (const [name, text] of [['index.html', bundled], ['assets/index-abc123.js', script]]) {
     writeFileSync(join(dir, name), text);
     writeFileSync(join(dir, `${name}.br`), brotliCompressSync(text));
     writeFileSync(join(dir, `${name}.gz`), gzipSync(text));
@@ -27,7 +29,7 @@ function builtApp(dir: string): { html: string; script: string } {
 }
 
 describe('compression', () => {
-  it('sends the built files compressed as the build wrote them, with their security headers', async () => {
+  it('sends the built files compressed, with their security headers, and the page without its bundled policy', async () => {
     dist = mkdtempSync(join(tmpdir(), 'qimora-dist-'));
     const { html, script } = builtApp(dist);
     t = await makeApp({ APP_DIST: dist });
@@ -37,6 +39,7 @@ describe('compression', () => {
     expect([br.headers['content-encoding'], br.headers['vary']]).toEqual(['br', expect.stringMatching(/accept-encoding/i)]);
     expect(brotliDecompressSync(br.rawPayload).toString()).toBe(html);
     expect(br.headers['content-security-policy']).toContain("script-src 'self'");
+    expect((await get('/index.html')).body).toBe(html);
     const gz = await get('/assets/index-abc123.js', 'gzip');
     expect([gz.headers['content-encoding'], gz.headers['cache-control']]).toEqual(['gzip', 'public, max-age=31536000, immutable']);
     const plain = await get('/assets/index-abc123.js');

@@ -1,3 +1,4 @@
+import { appPolicy } from '@qimora/protocol';
 import helmet, { type HelmetOptions } from 'helmet';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Settings } from '../settings.js';
@@ -14,26 +15,10 @@ export const NATIVE_ORIGINS = ['https://localhost', 'http://localhost', 'capacit
  * them per request, as the Fastify plugin does, cost a seventh of a small call's time.
  */
 export async function registerHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
-  const connect = ["'self'", ...settings.limits.connectSources];
+  const connect = [...settings.limits.connectSources];
   if (settings.spark.real) connect.push(`wss://${settings.spark.host}`);
   const headers = helmetHeaders({
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        scriptSrcAttr: ["'none'"],
-        styleSrc: ["'self'"],
-        imgSrc: ["'self'", 'data:', 'blob:'],
-        mediaSrc: ["'self'", 'blob:'],
-        fontSrc: ["'self'", 'data:'],
-        connectSrc: connect,
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'self'"],
-      },
-    },
+    contentSecurityPolicy: { useDefaults: false, directives: appPolicy({ connect, media: [] }) },
     // Chart images are shown by the native shells, whose pages come from another origin.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     // Served over plain HTTP on a developer's machine; HTTPS deployments set HSTS at their TLS front.

@@ -6,6 +6,7 @@ import { tokenResolver } from './http/auth.js';
 import { registerCalls } from './http/calls.js';
 import { registerErrors } from './http/errors.js';
 import { registerCompression } from './http/compression.js';
+import { registerRequestLimits, serverTimeouts } from './http/connections.js';
 import { registerLimits } from './http/limits.js';
 import { registerHeaders, socketGuard } from './http/web-security.js';
 import { sweepOrphanCharts } from './images/index.js';
@@ -80,6 +81,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     forceCloseConnections: 'idle',
     logController: new RequestLog(),
+    ...serverTimeouts(settings.limits.http),
   });
   const store = deps.store ?? (await openStore(settings));
   app.addHook('onClose', async () => store.close());
@@ -90,6 +92,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   await registerHeaders(app, settings);
   await registerLimits(app, redis);
   await registerCompression(app);
+  registerRequestLimits(app, settings.limits.http);
   registerCalls(app, tokenResolver(store, settings.tokenSecret));
   sweepChartsAtStart(app, settings.sharedDir, store);
   const tushare = settings.tushare;

@@ -1,9 +1,11 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 
+export const BODY_TOO_LARGE = '请求体过大';
+
 const MESSAGES: Record<string, string> = {
   FST_ERR_CTP_INVALID_JSON_BODY: '请求体不是有效的JSON',
   FST_ERR_CTP_EMPTY_JSON_BODY: '请求体为空',
-  FST_ERR_CTP_BODY_TOO_LARGE: '请求体过大',
+  FST_ERR_CTP_BODY_TOO_LARGE: BODY_TOO_LARGE,
   FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求格式',
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求长度不正确',
 };

@@ -29,6 +29,7 @@ import { noticeRoutes } from './routes/notices.js';
 import { recordRoutes } from './routes/records.js';
 import { relayRoutes } from './routes/relay.js';
 import { reportRoutes } from './routes/report.js';
+import { saveRecordRoutes } from './routes/save-record.js';
 import { sparkRoutes } from './routes/spark.js';
 import { relayRegistry } from './relay/index.js';
 import type { RelayRegistry } from './relay/registry.js';
@@ -127,7 +128,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   app.addHook('onClose', async () => ctx.speech.close());
   await app.register(websocket, { options: { maxPayload: 1024 * 1024 } });
 
-  for (const routes of [sessionRoutes, authRoutes, accountRoutes, wechatRoutes, agreementRoutes, feedbackRoutes, legalRoutes, recordRoutes, reportRoutes, sparkRoutes, relayRoutes, marketRoutes, newsRoutes, noticeRoutes, chartRoutes, speechRoutes, staticRoutes]) {
+  for (const routes of [sessionRoutes, authRoutes, accountRoutes, wechatRoutes, agreementRoutes, feedbackRoutes, legalRoutes, recordRoutes, saveRecordRoutes, reportRoutes, sparkRoutes, relayRoutes, marketRoutes, newsRoutes, noticeRoutes, chartRoutes, speechRoutes, staticRoutes]) {
     await app.register(async (scope) => routes(scope, ctx));
   }
   return app;

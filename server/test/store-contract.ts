@@ -107,6 +107,30 @@ export function storeContract(open: () => Promise<Store>): void {
       expect(await store.records.project(u, 1)).toBeNull();
     });
 
+    it('counts what each user keeps, stores within a quota only what fits even when saves race, and gives bytes back on deletion', async () => {
+      const u = (await store.users.ensureByPhone('13900000025')).id;
+      const other = (await store.users.ensureByPhone('13900000026')).id;
+      const quota = { recordBytes: 100, chartBytes: 1000 };
+      const tenBytes = record(u, { content: '问题一', think: 'x' }); // 9 + 1 bytes of UTF-8
+      expect(await store.records.addWithin({ ...tenBytes, dialogid: 1 }, 300, quota)).toMatchObject({ dialogid: 1 });
+      await store.records.add(record(other, { content: 'x'.repeat(500) }), 5000);
+      expect(await store.records.usage(u)).toEqual({ recordBytes: 10, chartBytes: 300 });
+      // twenty saves at once, each of which would fit alone: exactly as many are stored as the quota holds
+      const raced = await Promise.all(Array.from({ length: 20 }, (_, i) => store.records.addWithin({ ...tenBytes, dialogid: 2, chartId: `c${i}.png` }, 100, quota)));
+      expect(raced.filter(Boolean)).toHaveLength(7);
+      expect(await store.records.usage(u)).toEqual({ recordBytes: 80, chartBytes: 1000 });
+      expect(await store.records.addWithin({ ...tenBytes, dialogid: 3 }, 0, quota)).not.toBeNull();
+      expect(await store.records.addWithin({ ...tenBytes, dialogid: 3 }, 1, quota)).toBeNull();
+      expect(await store.records.count(u, 'finance', 3)).toBe(1);
+      await store.records.deleteDialogue(u, 'finance', 2);
+      expect(await store.records.usage(u)).toEqual({ recordBytes: 20, chartBytes: 300 });
+      await store.records.deleteType(u, 'finance');
+      expect(await store.records.usage(u)).toEqual({ recordBytes: 0, chartBytes: 0 });
+      expect(await store.records.usage(other)).toEqual({ recordBytes: 500, chartBytes: 5000 });
+      await store.users.delete(other);
+      expect(await store.records.usage(other)).toEqual({ recordBytes: 0, chartBytes: 0 });
+    });
+
     it('keeps any text exactly or refuses it as bad input, never with another error', async () => {
       const u = (await store.users.ensureByPhone('13900000024')).id;
       const text = '含\u0000空字符 😀 ' + 'é'.repeat(10);

@@ -95,6 +95,9 @@ function originList(env: NodeJS.ProcessEnv, name: string): string[] {
 }
 
 function limitSettings(env: NodeJS.ProcessEnv): LimitSettings {
+  const headersTimeoutMs = int(env, 'HEADERS_TIMEOUT_MS', 15_000, 100, 600_000);
+  const requestTimeoutMs = int(env, 'REQUEST_TIMEOUT_MS', 60_000, 100, 3_600_000);
+  if (headersTimeoutMs > requestTimeoutMs) throw new SettingsError('HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS');
   return {
     speechJobsPerUser: int(env, 'SPEECH_JOBS_PER_USER', 2, 1, 100),
     socketsPerAddress: int(env, 'WS_PER_ADDRESS', 50, 1, 100000),
@@ -102,8 +105,8 @@ function limitSettings(env: NodeJS.ProcessEnv): LimitSettings {
     allowedOrigins: originList(env, 'ALLOWED_ORIGINS'),
     connectSources: originList(env, 'CSP_CONNECT_SRC'),
     http: {
-      headersTimeoutMs: int(env, 'HEADERS_TIMEOUT_MS', 15_000, 100, 600_000),
-      requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_MS', 60_000, 100, 3_600_000),
+      headersTimeoutMs,
+      requestTimeoutMs,
       bodyIdleTimeoutMs: int(env, 'BODY_IDLE_TIMEOUT_MS', 15_000, 100, 600_000),
       keepAliveTimeoutMs: int(env, 'KEEP_ALIVE_TIMEOUT_MS', 72_000, 100, 3_600_000),
       // Behind a trusted proxy every connection comes from the proxy, which caps its own clients.

@@ -120,12 +120,13 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     speech: deps.speech ?? espeakSynthesiser(),
     ai: deps.provider ?? createProvider(settings.ai),
     relay: deps.relay ?? relayRegistry(settings.relay, redis),
-    sockets: socketGuard(settings),
+    sockets: socketGuard(settings, redis, app.log),
     redis,
   };
   // Runs before open requests are drained, so POSTs still waiting for their socket give up at once.
   app.addHook('preClose', async () => ctx.relay.close());
   app.addHook('onClose', async () => ctx.speech.close());
+  app.addHook('onClose', async () => ctx.sockets.close());
   await app.register(websocket, { options: { maxPayload: 1024 * 1024 } });
 
   for (const routes of [sessionRoutes, authRoutes, accountRoutes, wechatRoutes, agreementRoutes, feedbackRoutes, legalRoutes, recordRoutes, saveRecordRoutes, reportRoutes, sparkRoutes, relayRoutes, marketRoutes, newsRoutes, noticeRoutes, chartRoutes, speechRoutes, staticRoutes]) {

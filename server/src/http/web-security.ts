@@ -1,7 +1,8 @@
 import helmet, { type HelmetOptions } from 'helmet';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Settings } from '../settings.js';
-import { PerKeyCap } from './caps.js';
+import type { RedisConnections } from '../redis.js';
+import { sharedCap } from './caps.js';
 
 /** Where the native shells load the app from (Capacitor on Android and iOS). */
 export const NATIVE_ORIGINS = ['https://localhost', 'http://localhost', 'capacitor://localhost'];
@@ -63,6 +64,8 @@ export interface SocketGuard {
   config: { rateLimit: { max: number; timeWindow: number } };
   /** Runs first in the upgrade route's preValidation; a refusal has been sent when the reply is sent. */
   check(req: FastifyRequest, reply: FastifyReply): Promise<void>;
+  /** The service is stopping. */
+  close(): void;
 }
 
 export const ORIGIN_REFUSED = '不允许从该来源连接';
@@ -71,11 +74,12 @@ export const TOO_MANY_SOCKETS = '连接过多，请稍后再试';
 /**
  * The checks of a WebSocket upgrade, before the socket exists: the page's Origin must be this service's own, a
  * native shell's or a configured one (403 otherwise; clients that are no browser send none), and one address
- * holds at most `socketsPerAddress` sockets (429), opening at most `socketOpensPerMinute` a minute (429).
+ * holds at most `socketsPerAddress` sockets (429), opening at most `socketOpensPerMinute` a minute (429); both
+ * counted over every instance when they share a Redis.
  */
-export function socketGuard(settings: Settings): SocketGuard {
+export function socketGuard(settings: Settings, redis: RedisConnections | null, log?: FastifyBaseLogger): SocketGuard {
   const allowed = new Set([...NATIVE_ORIGINS, ...settings.limits.allowedOrigins]);
-  const open = new PerKeyCap<string>(settings.limits.socketsPerAddress);
+  const open = sharedCap('sockets', settings.limits.socketsPerAddress, redis, log);
 
   function originAllowed(req: FastifyRequest): boolean {
     const origin = req.headers.origin;
@@ -97,13 +101,15 @@ export function socketGuard(settings: Settings): SocketGuard {
       }
       // Only an upgrade becomes a socket; a plain GET here is answered 404 and holds nothing.
       if (req.headers.upgrade?.toLowerCase() !== 'websocket') return;
-      const release = open.take(req.ip);
+      const release = await open.take(req.ip);
       if (!release) {
         await reply.code(429).send({ msg: TOO_MANY_SOCKETS });
         return;
       }
-      // Released when the connection ends, whether it became a socket or was refused.
-      req.raw.socket.once('close', release);
+      // Released when the connection ends, whether it became a socket or was refused (or ended while it waited).
+      if (req.raw.socket.destroyed) release();
+      else req.raw.socket.once('close', release);
     },
+    close: () => open.close(),
   };
 }

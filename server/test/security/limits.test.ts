@@ -88,8 +88,8 @@ describe('speech', () => {
     expect((await other).statusCode).toBe(200);
     await Promise.all(flood);
     expect(answers.filter(([status]) => status === 200)).toHaveLength(2);
-    // the places are free again
-    expect((await post(t.app, '/app/TTS', { text: '你好', uuid: null }, a.token)).statusCode).toBe(200);
+    // the places are free again, as soon as the jobs have written their last pieces
+    await expect.poll(async () => (await post(t!.app, '/app/TTS', { text: '你好', uuid: null }, a.token)).statusCode).toBe(200);
     figure('speech', { floodRequests: 80, acceptedForFloodingUser: 2, refusedAtOnce: 78, otherUserServed: 1 });
   });
 });

@@ -106,7 +106,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     sms: smsCodes(
       settings.accounts.sms,
       store.smsCodes,
-      deps.smsSender ?? (settings.accounts.sms.tencent ? tencentSmsSender(settings.accounts.sms.tencent) : outboxSender(settings.dataDir, app.log)),
+      deps.smsSender ?? (settings.accounts.sms.tencent ? tencentSmsSender(settings.accounts.sms.tencent) : outboxSender(settings.dataDir, app.log, settings.production)),
       sendLimits(settings.accounts.sms, store.smsCodes, redis),
     ),
     wechat: deps.wechat ?? (settings.accounts.wechat ? wechatOAuth(settings.accounts.wechat) : null),

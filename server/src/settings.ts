@@ -7,6 +7,8 @@ export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..
 
 /** The service's typed settings. Every value comes from the environment or a default; secrets never from code. */
 export interface Settings {
+  /** NODE_ENV is production: development conveniences that are unsafe there are reported at start. */
+  production: boolean;
   port: number;
   host: string;
   /** This instance's own files: the SQLite database and the SMS outbox. */
@@ -476,6 +478,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tokenSecret = generatedSecret(sharedDir, 'tokenSecret');
   }
   return {
+    production: env.NODE_ENV === 'production',
     port: int(env, 'PORT', 8080, 0, 65535),
     host: env.HOST || '0.0.0.0',
     dataDir,

@@ -192,13 +192,16 @@ export function storeContract(open: () => Promise<Store>): void {
   });
 
   describe('WeChat log-ins waiting for a phone', () => {
-    it('serve a key until it expires, once, for the number proven on it, and let a second use of the key replace the first', async () => {
+    it('serve a key until it expires, once, for the number proven on it, to the WeChat account that wrote it first', async () => {
       const id = { openid: 'o', unionid: 'u', nickname: '昵称', headimgurl: null };
       const far = Date.now() + 600_000;
-      await store.wechatPending.put('k1', id, far);
+      expect(await store.wechatPending.put('k1', id, far)).toBe(true);
       expect(await store.wechatPending.confirmPhone('k1', '13900000001', Date.now())).toBe(true);
-      // a second log-in under the key starts over: the number proven for the first no longer counts
-      await store.wechatPending.put('k1', { ...id, openid: 'o2' }, far);
+      // another WeChat account cannot take a live key, nor its proven number
+      expect(await store.wechatPending.put('k1', { ...id, openid: 'x', unionid: 'intruder' }, far)).toBe(false);
+      expect(await store.wechatPending.peek('k1', Date.now())).toEqual(id);
+      // the same account logging in again under the key starts over: the number proven before no longer counts
+      expect(await store.wechatPending.put('k1', { ...id, openid: 'o2' }, far)).toBe(true);
       expect(await store.wechatPending.take('k1', '13900000001', Date.now())).toBeNull();
       expect(await store.wechatPending.peek('k1', Date.now())).toEqual({ ...id, openid: 'o2' });
       expect(await store.wechatPending.peek('k1', far + 1)).toBeNull();
@@ -209,6 +212,9 @@ export function storeContract(open: () => Promise<Store>): void {
       expect(await store.wechatPending.take('k1', '13900000002', Date.now())).toBeNull();
       expect(await store.wechatPending.peek('unknown', Date.now())).toBeNull();
       expect(await store.wechatPending.confirmPhone('unknown', '13900000002', Date.now())).toBe(false);
+      // once a key has expired, anyone may use it
+      expect(await store.wechatPending.put('k2', id, Date.now() - 1)).toBe(true);
+      expect(await store.wechatPending.put('k2', { ...id, unionid: 'another' }, far)).toBe(true);
     });
   });
 }

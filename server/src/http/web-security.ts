@@ -35,16 +35,28 @@ export async function registerHeaders(app: FastifyInstance, settings: Settings):
         frameAncestors: ["'self'"],
       },
     },
-    // Chart images are shown by the native shells, whose pages come from another origin.
+    // Chart images are shown by the native shells, whose pages come from another origin (JSON answers: below).
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     // Served over plain HTTP on a developer's machine; HTTPS deployments set HSTS at their TLS front.
     strictTransportSecurity: false,
   });
+  headers['permissions-policy'] = PERMISSIONS_POLICY;
   app.addHook('onRequest', (_req, reply, done) => {
     reply.headers(headers);
     done();
   });
+  // Service answers carry tokens and personal data: no cache keeps them, and no other site's page may load them.
+  app.addHook('onSend', (_req, reply, payload, done) => {
+    if (String(reply.getHeader('content-type') ?? '').startsWith('application/json')) {
+      reply.header('cache-control', 'no-store');
+      reply.header('cross-origin-resource-policy', 'same-origin');
+    }
+    done(null, payload);
+  });
 }
+
+/** Device features the app never uses, switched off for its pages and anything they might embed. */
+const PERMISSIONS_POLICY = ['camera', 'microphone', 'geolocation', 'payment', 'usb', 'accelerometer', 'gyroscope', 'magnetometer'].map((f) => `${f}=()`).join(', ');
 
 /** The headers helmet sets for these options, collected from one run of its middleware. */
 function helmetHeaders(options: HelmetOptions): Record<string, string> {

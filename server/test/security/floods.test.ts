@@ -104,12 +104,14 @@ interface FloodStats {
   longestOpenMs: number;
 }
 
-/** The poll rate before and while the floods run, and what each flood saw. */
-async function underFlood(floods: Flood[]) {
+/** The poll rate before and while the floods run, and what each flood saw; the floods last `floodMs` at least. */
+async function underFlood(floods: Flood[], floodMs = 0) {
   const before = await pollRate();
+  const started = performance.now();
   const workers = floods.map((f) => new Worker(new URL('./flood-worker.mjs', import.meta.url), { workerData: { ...f, port } }));
   await sleep(300);
   const during = await pollRate();
+  await sleep(started + floodMs - performance.now());
   const reports = workers.map((w) => once(w, 'message') as Promise<[FloodStats]>);
   for (const w of workers) w.postMessage('stop');
   const stats = (await Promise.all(reports)).map(([s]) => s);
@@ -150,12 +152,13 @@ describe('floods', () => {
   }, 30_000);
 
   it('of slow bodies from one address: the connections over the cap are closed at once, the others cut off at the request timeout', async () => {
-    const m = await underFlood([{ kind: 'slow-body', from: '127.0.0.5', connections: 60, path: '/app/get_message', token: tokens[1], declaredLength: 1000, byteEveryMs: 200 }]);
+    // the flood lasts well beyond the longest a slow connection may stay, so one left open would show
+    const bound = REQUEST_TIMEOUT_MS * 1.25 + 2000; // the time-out, its sweep every quarter of it, a margin for a busy machine
+    const m = await underFlood([{ kind: 'slow-body', from: '127.0.0.5', connections: 60, path: '/app/get_message', token: tokens[1], declaredLength: 1000, byteEveryMs: 200 }], 2 * bound);
     const [slow] = m.stats;
     expect(slow.refusedAtConnect).toBeGreaterThan(0);
-    expect(slow.statuses).toMatchObject({ 408: expect.any(Number) });
-    // cut off at the request timeout, checked every quarter of it at most; a second of margin for a busy machine
-    expect(slow.longestOpenMs).toBeLessThan(REQUEST_TIMEOUT_MS * 1.25 + 1000);
+    expect(slow.statuses[408]).toBeGreaterThanOrEqual(CONNECTIONS_PER_ADDRESS);
+    expect(slow.longestOpenMs).toBeLessThan(bound);
     expect(m.ratio).toBeGreaterThanOrEqual(0.5);
     figure('flood-slow-bodies', {
       connections: 60,

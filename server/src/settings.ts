@@ -7,6 +7,8 @@ export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..
 
 /** The service's typed settings. Every value comes from the environment or a default; secrets never from code. */
 export interface Settings {
+  /** NODE_ENV is production: development conveniences that are unsafe there are reported at start. */
+  production: boolean;
   port: number;
   host: string;
   /** This instance's own files: the SQLite database and the SMS outbox. */
@@ -57,6 +59,32 @@ export interface LimitSettings {
   allowedOrigins: string[];
   /** Sources the app's pages may connect to besides this service (and the real Spark host when configured). */
   connectSources: string[];
+  /** How long a client may take over each part of a request, and how many connections one address may hold. */
+  http: HttpLimitSettings;
+  /** What one user's records and chart images may take, and how often they may be saved. */
+  storage: StorageSettings;
+}
+
+export interface HttpLimitSettings {
+  /** The request line and headers must have arrived within this time of the connection's or request's start. */
+  headersTimeoutMs: number;
+  /** The whole request, headers and body, must have arrived within this time. */
+  requestTimeoutMs: number;
+  /** A body that sends nothing for this long is cut off. */
+  bodyIdleTimeoutMs: number;
+  /** A kept-alive connection with no request for this long is closed. */
+  keepAliveTimeoutMs: number;
+  /** HTTP connections (WebSockets included) one client address may hold; 0 for no cap (behind a proxy that caps). */
+  connectionsPerAddress: number;
+}
+
+export interface StorageSettings {
+  /** Bytes of record text (UTF-8 of answers, questions and reasoning) one user may keep. */
+  recordQuotaBytes: number;
+  /** Bytes of chart images one user may keep. */
+  chartQuotaBytes: number;
+  /** Saves one user may make in a minute. */
+  savesPerMinute: number;
 }
 
 /** A comma- or space-separated list of origins (scheme://host[:port]). */
@@ -69,14 +97,32 @@ function originList(env: NodeJS.ProcessEnv, name: string): string[] {
 }
 
 function limitSettings(env: NodeJS.ProcessEnv): LimitSettings {
+  const headersTimeoutMs = int(env, 'HEADERS_TIMEOUT_MS', 15_000, 100, 600_000);
+  const requestTimeoutMs = int(env, 'REQUEST_TIMEOUT_MS', 60_000, 100, 3_600_000);
+  if (headersTimeoutMs > requestTimeoutMs) throw new SettingsError('HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS');
   return {
     speechJobsPerUser: int(env, 'SPEECH_JOBS_PER_USER', 2, 1, 100),
     socketsPerAddress: int(env, 'WS_PER_ADDRESS', 50, 1, 100000),
     socketOpensPerMinute: int(env, 'WS_OPENS_PER_MINUTE', 300, 1, 1000000),
     allowedOrigins: originList(env, 'ALLOWED_ORIGINS'),
     connectSources: originList(env, 'CSP_CONNECT_SRC'),
+    http: {
+      headersTimeoutMs,
+      requestTimeoutMs,
+      bodyIdleTimeoutMs: int(env, 'BODY_IDLE_TIMEOUT_MS', 15_000, 100, 600_000),
+      keepAliveTimeoutMs: int(env, 'KEEP_ALIVE_TIMEOUT_MS', 72_000, 100, 3_600_000),
+      // Behind a trusted proxy every connection comes from the proxy, which caps its own clients.
+      connectionsPerAddress: int(env, 'CONNECTIONS_PER_ADDRESS', bool(env, 'TRUST_PROXY', false) ? 0 : 256, 0, 1_000_000),
+    },
+    storage: {
+      recordQuotaBytes: int(env, 'RECORD_QUOTA_MB', 50, 1, 1_000_000) * MiB,
+      chartQuotaBytes: int(env, 'CHART_QUOTA_MB', 200, 1, 1_000_000) * MiB,
+      savesPerMinute: int(env, 'SAVES_PER_MINUTE', 60, 1, 100_000),
+    },
   };
 }
+
+const MiB = 1024 * 1024;
 
 export interface NewsSettings {
   pageSize: number;
@@ -432,6 +478,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tokenSecret = generatedSecret(sharedDir, 'tokenSecret');
   }
   return {
+    production: env.NODE_ENV === 'production',
     port: int(env, 'PORT', 8080, 0, 65535),
     host: env.HOST || '0.0.0.0',
     dataDir,

@@ -54,3 +54,18 @@ describe('scale-out settings', () => {
     expect(statSync(file).mode & 0o777).toBe(0o600);
   });
 });
+
+describe('request limits and storage quotas', () => {
+  it('have defaults, take whole numbers in range, and keep the header time-out within the request time-out', () => {
+    const base = { DATA_DIR: temp() };
+    const s = loadSettings(base);
+    expect(s.limits.http).toEqual({ headersTimeoutMs: 15_000, requestTimeoutMs: 60_000, bodyIdleTimeoutMs: 15_000, keepAliveTimeoutMs: 72_000, connectionsPerAddress: 256 });
+    expect(s.limits.storage).toEqual({ recordQuotaBytes: 50 * 1024 ** 2, chartQuotaBytes: 200 * 1024 ** 2, savesPerMinute: 60 });
+    // behind a trusted proxy every connection comes from the proxy: no cap per address unless one is set
+    expect(loadSettings({ ...base, TRUST_PROXY: 'true' }).limits.http.connectionsPerAddress).toBe(0);
+    expect(loadSettings({ ...base, TRUST_PROXY: 'true', CONNECTIONS_PER_ADDRESS: '5000' }).limits.http.connectionsPerAddress).toBe(5000);
+    for (const [name, value] of [['RECORD_QUOTA_MB', '0'], ['CHART_QUOTA_MB', '1.5'], ['SAVES_PER_MINUTE', 'many'], ['BODY_IDLE_TIMEOUT_MS', '10'], ['HEADERS_TIMEOUT_MS', '90000']]) {
+      expect(() => loadSettings({ ...base, [name]: value }), `${name}=${value}`).toThrow(SettingsError);
+    }
+  });
+});

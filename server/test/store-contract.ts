@@ -107,6 +107,30 @@ export function storeContract(open: () => Promise<Store>): void {
       expect(await store.records.project(u, 1)).toBeNull();
     });
 
+    it('counts what each user keeps, stores within a quota only what fits even when saves race, and gives bytes back on deletion', async () => {
+      const u = (await store.users.ensureByPhone('13900000025')).id;
+      const other = (await store.users.ensureByPhone('13900000026')).id;
+      const quota = { recordBytes: 100, chartBytes: 1000 };
+      const tenBytes = record(u, { content: '问题一', think: 'x' }); // 9 + 1 bytes of UTF-8
+      expect(await store.records.addWithin({ ...tenBytes, dialogid: 1 }, 300, quota)).toMatchObject({ dialogid: 1 });
+      await store.records.add(record(other, { content: 'x'.repeat(500) }), 5000);
+      expect(await store.records.usage(u)).toEqual({ recordBytes: 10, chartBytes: 300 });
+      // twenty saves at once, each of which would fit alone: exactly as many are stored as the quota holds
+      const raced = await Promise.all(Array.from({ length: 20 }, (_, i) => store.records.addWithin({ ...tenBytes, dialogid: 2, chartId: `c${i}.png` }, 100, quota)));
+      expect(raced.filter(Boolean)).toHaveLength(7);
+      expect(await store.records.usage(u)).toEqual({ recordBytes: 80, chartBytes: 1000 });
+      expect(await store.records.addWithin({ ...tenBytes, dialogid: 3 }, 0, quota)).not.toBeNull();
+      expect(await store.records.addWithin({ ...tenBytes, dialogid: 3 }, 1, quota)).toBeNull();
+      expect(await store.records.count(u, 'finance', 3)).toBe(1);
+      await store.records.deleteDialogue(u, 'finance', 2);
+      expect(await store.records.usage(u)).toEqual({ recordBytes: 20, chartBytes: 300 });
+      await store.records.deleteType(u, 'finance');
+      expect(await store.records.usage(u)).toEqual({ recordBytes: 0, chartBytes: 0 });
+      expect(await store.records.usage(other)).toEqual({ recordBytes: 500, chartBytes: 5000 });
+      await store.users.delete(other);
+      expect(await store.records.usage(other)).toEqual({ recordBytes: 0, chartBytes: 0 });
+    });
+
     it('keeps any text exactly or refuses it as bad input, never with another error', async () => {
       const u = (await store.users.ensureByPhone('13900000024')).id;
       const text = '含\u0000空字符 😀 ' + 'é'.repeat(10);
@@ -168,13 +192,16 @@ export function storeContract(open: () => Promise<Store>): void {
   });
 
   describe('WeChat log-ins waiting for a phone', () => {
-    it('serve a key until it expires, once, for the number proven on it, and let a second use of the key replace the first', async () => {
+    it('serve a key until it expires, once, for the number proven on it, to the WeChat account that wrote it first', async () => {
       const id = { openid: 'o', unionid: 'u', nickname: '昵称', headimgurl: null };
       const far = Date.now() + 600_000;
-      await store.wechatPending.put('k1', id, far);
+      expect(await store.wechatPending.put('k1', id, far)).toBe(true);
       expect(await store.wechatPending.confirmPhone('k1', '13900000001', Date.now())).toBe(true);
-      // a second log-in under the key starts over: the number proven for the first no longer counts
-      await store.wechatPending.put('k1', { ...id, openid: 'o2' }, far);
+      // another WeChat account cannot take a live key, nor its proven number
+      expect(await store.wechatPending.put('k1', { ...id, openid: 'x', unionid: 'intruder' }, far)).toBe(false);
+      expect(await store.wechatPending.peek('k1', Date.now())).toEqual(id);
+      // the same account logging in again under the key starts over: the number proven before no longer counts
+      expect(await store.wechatPending.put('k1', { ...id, openid: 'o2' }, far)).toBe(true);
       expect(await store.wechatPending.take('k1', '13900000001', Date.now())).toBeNull();
       expect(await store.wechatPending.peek('k1', Date.now())).toEqual({ ...id, openid: 'o2' });
       expect(await store.wechatPending.peek('k1', far + 1)).toBeNull();
@@ -185,6 +212,9 @@ export function storeContract(open: () => Promise<Store>): void {
       expect(await store.wechatPending.take('k1', '13900000002', Date.now())).toBeNull();
       expect(await store.wechatPending.peek('unknown', Date.now())).toBeNull();
       expect(await store.wechatPending.confirmPhone('unknown', '13900000002', Date.now())).toBe(false);
+      // once a key has expired, anyone may use it
+      expect(await store.wechatPending.put('k2', id, Date.now() - 1)).toBe(true);
+      expect(await store.wechatPending.put('k2', { ...id, unionid: 'another' }, far)).toBe(true);
     });
   });
 }

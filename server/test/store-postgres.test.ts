@@ -61,5 +61,23 @@ describeWith(['postgres'], 'PostgreSQL store', () => {
       expect((await store.users.byPhone('13900000009'))?.tokenVersion).toBe(1);
       await store.close();
     });
+
+    it('count the text of records stored before usage was counted', async () => {
+      const url = await freshDatabase(cluster.url);
+      const db = pgDb(url, 1);
+      let user: number;
+      try {
+        await migratePostgres(db, readMigrations(PG_MIGRATIONS_DIR).filter((m) => m.id < 50));
+        [{ id: user }] = await db.query<{ id: number }>("INSERT INTO users (phone) VALUES ('13900000008') RETURNING id");
+        const add = "INSERT INTO records (user_id, type, dialogid, role, content, think, create_time) VALUES ($1, 'finance', 0, 0, $2, $3, '2026-01-01 10:00:00')";
+        await db.query(add, [user, '答案', null]);
+        await db.query(add, [user, 'ab', '想']);
+      } finally {
+        await db.pool.end();
+      }
+      const store = await openPostgresStore(url);
+      expect(await store.records.usage(user)).toEqual({ recordBytes: 6 + 2 + 3, chartBytes: 0 });
+      await store.close();
+    });
   });
 });

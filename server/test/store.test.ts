@@ -43,6 +43,22 @@ describe('SQLite migrations', () => {
     await store.close();
   });
 
+  it('count the text of records stored before usage was counted', async () => {
+    const file = tempFile();
+    const db = new Database(file);
+    migrate(db, readMigrations().filter((m) => m.id < 50));
+    const user = Number(db.prepare("INSERT INTO users (phone) VALUES ('13900000008')").run().lastInsertRowid);
+    const add = db.prepare("INSERT INTO records (user_id, type, dialogid, role, content, think, create_time) VALUES (?, 'finance', 0, 0, ?, ?, '2026-01-01 10:00:00')");
+    add.run(user, '答案', null);
+    add.run(user, 'ab', '想');
+    db.close();
+    const store = openSqliteStore(file);
+    expect(await store.records.usage(user)).toEqual({ recordBytes: 6 + 2 + 3, chartBytes: 0 });
+    await store.records.deleteDialogue(user, 'finance', 0);
+    expect(await store.records.usage(user)).toEqual({ recordBytes: 0, chartBytes: 0 });
+    await store.close();
+  });
+
   it('roll back a failing migration whole', () => {
     const db = new Database(tempFile());
     expect(() => migrate(db, [{ id: 1, name: '001_bad.sql', sql: 'CREATE TABLE a (x); CREATE TABLE a (y);' }])).toThrow();

@@ -6,12 +6,15 @@ export function postgresWechatPending(db: PgDb): WechatPendingStore {
   return {
     put: async (key, id, expiresAt) => {
       await db.query('DELETE FROM wechat_pending WHERE expires_at <= $1', [Date.now()]);
-      await db.query(
+      const written = await db.query(
         `INSERT INTO wechat_pending (key_name, openid, unionid, nickname, headimgurl, expires_at) VALUES ($1, $2, $3, $4, $5, $6)
-         ON CONFLICT (key_name) DO UPDATE SET openid = excluded.openid, unionid = excluded.unionid, nickname = excluded.nickname,
-           headimgurl = excluded.headimgurl, expires_at = excluded.expires_at, phone = NULL`,
+         ON CONFLICT (key_name) DO UPDATE SET openid = excluded.openid, nickname = excluded.nickname,
+           headimgurl = excluded.headimgurl, expires_at = excluded.expires_at, phone = NULL
+         WHERE wechat_pending.unionid = excluded.unionid
+         RETURNING key_name`,
         [key, id.openid, id.unionid, id.nickname, id.headimgurl, expiresAt],
       );
+      return written.length === 1;
     },
     peek: async (key, now) => toIdentity((await db.query<PendingRow>('SELECT * FROM wechat_pending WHERE key_name = $1 AND expires_at > $2', [key, now]))[0]),
     confirmPhone: async (key, phone, now) =>

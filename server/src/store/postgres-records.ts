@@ -1,19 +1,42 @@
-import type { PgDb } from './postgres-db.js';
-import type { RecordStore, ReportProject } from './records.js';
-import { chartIdsOf, REPORT_TYPE, toRecord, type RecordRow } from './rows.js';
+import type { PgDb, Query } from './postgres-db.js';
+import { NO_QUOTA, recordTextBytes, type NewRecord, type RecordStore, type ReportProject, type StorageBytes } from './records.js';
+import { chartIdsOf, freedBytes, REPORT_TYPE, toRecord, type DeletedRow, type RecordRow } from './rows.js';
 
 export function postgresRecords(db: PgDb): RecordStore {
+  // The usage row stays locked until the record is in: saves of one user on any instance are counted one by one.
+  const addWithin = (r: NewRecord, chartBytes: number, quota: StorageBytes) =>
+    db.transaction(async (q) => {
+      const textBytes = recordTextBytes(r);
+      await q('INSERT INTO storage_usage (user_id) VALUES ($1) ON CONFLICT (user_id) DO NOTHING', [r.userId]);
+      const charged = await q(
+        `UPDATE storage_usage SET record_bytes = record_bytes + $2, chart_bytes = chart_bytes + $3
+         WHERE user_id = $1 AND record_bytes + $2 <= $4 AND chart_bytes + $3 <= $5 RETURNING user_id`,
+        [r.userId, textBytes, chartBytes, quota.recordBytes, quota.chartBytes],
+      );
+      if (charged.length === 0) return null;
+      const [row] = await q<RecordRow>(
+        `INSERT INTO records (user_id, type, dialogid, role, content, think, create_time, chart_id, text_bytes, chart_bytes)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10) RETURNING *`,
+        [r.userId, r.type, r.dialogid, r.role, r.content, r.think, r.createTime, r.chartId, textBytes, chartBytes],
+      );
+      return toRecord(row);
+    });
+  const giveBack = async (q: Query, userId: number, rows: DeletedRow[]) => {
+    const freed = freedBytes(rows);
+    await q('UPDATE storage_usage SET record_bytes = GREATEST(0, record_bytes - $2), chart_bytes = GREATEST(0, chart_bytes - $3) WHERE user_id = $1', [
+      userId,
+      freed.recordBytes,
+      freed.chartBytes,
+    ]);
+    return chartIdsOf(rows);
+  };
   return {
-    add: async (r) =>
-      toRecord(
-        (
-          await db.query<RecordRow>(
-            `INSERT INTO records (user_id, type, dialogid, role, content, think, create_time, chart_id)
-             VALUES ($1, $2, $3, $4, $5, $6, $7, $8) RETURNING *`,
-            [r.userId, r.type, r.dialogid, r.role, r.content, r.think, r.createTime, r.chartId],
-          )
-        )[0],
-      ),
+    add: async (r, chartBytes = 0) => (await addWithin(r, chartBytes, NO_QUOTA))!,
+    addWithin,
+    usage: async (userId) => {
+      const [row] = await db.query<{ record_bytes: number; chart_bytes: number }>('SELECT record_bytes, chart_bytes FROM storage_usage WHERE user_id = $1', [userId]);
+      return { recordBytes: row?.record_bytes ?? 0, chartBytes: row?.chart_bytes ?? 0 };
+    },
     page: async (userId, type, dialogid, skip, count) =>
       (
         await db.query<RecordRow>('SELECT * FROM records WHERE user_id = $1 AND type = $2 AND dialogid = $3 ORDER BY id DESC LIMIT $4 OFFSET $5', [
@@ -41,19 +64,18 @@ export function postgresRecords(db: PgDb): RecordStore {
       (await db.query<{ n: number }>('SELECT COUNT(*) AS n FROM records WHERE user_id = $1 AND type = $2 AND dialogid = $3', [userId, type, dialogid]))[0].n,
     deleteDialogue: (userId, type, dialogid) =>
       db.transaction(async (q) => {
-        const rows = await q<{ chart_id: string | null }>('DELETE FROM records WHERE user_id = $1 AND type = $2 AND dialogid = $3 RETURNING chart_id', [
-          userId,
-          type,
-          dialogid,
-        ]);
+        const rows = await q<DeletedRow>(
+          'DELETE FROM records WHERE user_id = $1 AND type = $2 AND dialogid = $3 RETURNING chart_id, text_bytes, chart_bytes',
+          [userId, type, dialogid],
+        );
         if (type === REPORT_TYPE) await q('DELETE FROM report_projects WHERE user_id = $1 AND dialogid = $2', [userId, dialogid]);
-        return chartIdsOf(rows);
+        return giveBack(q, userId, rows);
       }),
     deleteType: (userId, type) =>
       db.transaction(async (q) => {
-        const rows = await q<{ chart_id: string | null }>('DELETE FROM records WHERE user_id = $1 AND type = $2 RETURNING chart_id', [userId, type]);
+        const rows = await q<DeletedRow>('DELETE FROM records WHERE user_id = $1 AND type = $2 RETURNING chart_id, text_bytes, chart_bytes', [userId, type]);
         if (type === REPORT_TYPE) await q('DELETE FROM report_projects WHERE user_id = $1', [userId]);
-        return chartIdsOf(rows);
+        return giveBack(q, userId, rows);
       }),
     chartOwner: async (chartId) => {
       const [row] = await db.query<{ user_id: number; type: string; dialogid: number }>('SELECT user_id, type, dialogid FROM records WHERE chart_id = $1', [chartId]);

@@ -104,8 +104,21 @@ export const toRecord = (r: RecordRow): StoredRecord => ({
   chartId: r.chart_id,
 });
 
+/** What a deleted record row held. */
+export interface DeletedRow {
+  chart_id: string | null;
+  text_bytes: number;
+  chart_bytes: number;
+}
+
 /** Chart ids of deleted record rows. */
-export const chartIdsOf = (rows: { chart_id: string | null }[]) => rows.map((r) => r.chart_id).filter((c): c is string => !!c);
+export const chartIdsOf = (rows: DeletedRow[]) => rows.map((r) => r.chart_id).filter((c): c is string => !!c);
+
+/** The bytes deleted record rows gave back. */
+export const freedBytes = (rows: DeletedRow[]) => ({
+  recordBytes: rows.reduce((n, r) => n + r.text_bytes, 0),
+  chartBytes: rows.reduce((n, r) => n + r.chart_bytes, 0),
+});
 
 /** Report dialogues keep a project summary beside their records; it goes when the dialogue goes. */
 export const REPORT_TYPE = 'report';

@@ -6,8 +6,9 @@ export function sqliteWechatPending(db: Database.Database): WechatPendingStore {
   const prune = db.prepare('DELETE FROM wechat_pending WHERE expires_at <= ?');
   const put = db.prepare(
     `INSERT INTO wechat_pending (key_name, openid, unionid, nickname, headimgurl, expires_at) VALUES (?, ?, ?, ?, ?, ?)
-     ON CONFLICT(key_name) DO UPDATE SET openid = excluded.openid, unionid = excluded.unionid, nickname = excluded.nickname,
-       headimgurl = excluded.headimgurl, expires_at = excluded.expires_at, phone = NULL`,
+     ON CONFLICT(key_name) DO UPDATE SET openid = excluded.openid, nickname = excluded.nickname,
+       headimgurl = excluded.headimgurl, expires_at = excluded.expires_at, phone = NULL
+     WHERE wechat_pending.unionid = excluded.unionid`,
   );
   const peek = db.prepare('SELECT * FROM wechat_pending WHERE key_name = ? AND expires_at > ?');
   const confirm = db.prepare('UPDATE wechat_pending SET phone = ? WHERE key_name = ? AND expires_at > ?');
@@ -15,7 +16,7 @@ export function sqliteWechatPending(db: Database.Database): WechatPendingStore {
   return {
     put: async (key, id, expiresAt) => {
       prune.run(Date.now());
-      put.run(key, id.openid, id.unionid, id.nickname, id.headimgurl, expiresAt);
+      return put.run(key, id.openid, id.unionid, id.nickname, id.headimgurl, expiresAt).changes === 1;
     },
     peek: async (key, now) => toIdentity(peek.get(key, now) as PendingRow | undefined),
     confirmPhone: async (key, phone, now) => confirm.run(phone, key, now).changes === 1,

@@ -129,7 +129,6 @@ describe('offline provider: free questions', () => {
     const text = textOf(chunks);
     expect(text.split(ENGINE_NOTE)).toHaveLength(2);
     expect(text.trimEnd().endsWith(ENGINE_NOTE)).toBe(true);
-    expect(text).toContain('AI_PROVIDER=openai');
   });
 
   it.each(['今天天气怎么样', '帮我写一首关于春天的诗', '推荐一部好看的电影'])('says plainly that it cannot answer %s', async (question) => {
@@ -229,6 +228,33 @@ describe('offline provider: free questions', () => {
     const kb = bundledKnowledge();
     const lost = kb.topics.filter((t) => bestMatch(t.title, kb)?.topic.id !== t.id).map((t) => t.title);
     expect(lost).toEqual([]);
+  });
+});
+
+describe('offline provider: words for the user', () => {
+  /** A setting as the operator writes it (AI_PROVIDER, LLM_BASE_URL…): the users of the app can do nothing with one. */
+  const SETTING = /\b[A-Z][A-Z0-9]*_[A-Z0-9_]+\b/;
+
+  it('names no setting in any kind of answer', async () => {
+    const news = embedNews(['半导体板块午后拉升，多只个股涨停。', '橡胶主力合约走低。']);
+    const prompts: ChatMessage[][] = [
+      [ROLE, user('个税年度汇算什么时候办')],
+      [ROLE, user('今天天气怎么样')],
+      [ROLE, user('明天哪只股票会涨停')],
+      [ROLE, user('你好')],
+      [ROLE, user('请举个例子说明')],
+      [user(embedData('示例股份（600000）', RISING, '股票'))],
+      [user(embedData('美元', [{ label: 'd1', close: 7.1 }]))],
+      [user(news)],
+      [user(embedReport({ location: '苏州', construction: '厂房', area: '50000', money: '30000' }))],
+      [user('你是一位翻译专家，请根据以下内容按要求进行翻译：这份合同明天签署')],
+    ];
+    for (const messages of prompts) {
+      for (const reasoning of [false, true]) {
+        const chunks = await collect(request(messages, { reasoning }));
+        expect(textOf(chunks) + textOf(chunks, 'reasoning')).not.toMatch(SETTING);
+      }
+    }
   });
 });
 

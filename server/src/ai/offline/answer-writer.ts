@@ -5,10 +5,10 @@ import type { Topic } from './knowledge.js';
 import type { WrittenAnalysis } from './market-writer.js';
 import { KIND_PLAN, type FollowUpMode, type QuestionKind } from './question.js';
 
-/** The closing note of every free answer: what it is worth, and once, what wrote it and how a model is connected. */
+/** The closing note of every free answer: what it is worth, and once, what wrote it and from what knowledge. */
 export const CAUTION = '提示：以上为一般性财税知识，仅供参考，不构成针对个人情况的税务、法律或投资建议；政策可能调整，请以主管部门的最新规定为准，必要时咨询专业人士。';
 export const ENGINE_NOTE =
-  '本回答由内置的离线答疑引擎根据内置财税知识（整理至 2026 年 12 月）写成，不是大模型生成的。需要更灵活的回答时，服务管理员可设置 AI_PROVIDER=openai，并填写 LLM_BASE_URL、LLM_API_KEY 和 LLM_MODEL，接入任意 OpenAI 兼容的大模型。';
+  '本回答由本应用内置的答疑引擎根据内置财税知识（整理至 2026 年 12 月）写成，不是大模型生成的；内置知识里没有的内容，它会直接说明答不了。';
 const closing = (withCaution: boolean) => `${withCaution ? `${CAUTION}\n` : ''}${ENGINE_NOTE}`;
 
 export const CANNOT_ANSWER = '抱歉，这个问题我回答不了：内置的财税知识里没有与它对应的内容，我不想拿不相关的内容凑数。';

@@ -4,6 +4,7 @@ import { embedData, embedNews, embedReport } from '../../src/ai/offline/embed.js
 import { bundledKnowledge } from '../../src/ai/offline/knowledge.js';
 import { bestMatch } from '../../src/ai/offline/match.js';
 import { createOfflineProvider } from '../../src/ai/offline/provider.js';
+import { TRANSLATES_OFFLINE } from '../../src/ai/offline/translate.js';
 import { ProviderError, type ChatChunk, type ChatMessage, type ChatRequest } from '../../src/ai/types.js';
 
 const ROLE: ChatMessage = { role: 'system', content: '你的角色是Qimora智能AI,由Qimoratech开发，专门回答财务金融类问题。' };
@@ -214,14 +215,31 @@ describe('offline provider: free questions', () => {
     expect(text).toContain('我是Qimora智能AI,由Qimoratech开发，专门回答财务金融类问题。');
   });
 
-  it('translates glossary terms and says plainly that it cannot translate sentences', async () => {
+  describe('translation', () => {
     const lead = '你是一位翻译专家，请根据以下内容按要求进行翻译：';
-    expect(textOf(await collect(request([user(`${lead}资产负债表`)])))).toBe('balance sheet');
-    expect(textOf(await collect(request([user(`${lead}Cash Flow Statement`)])))).toBe('现金流量表');
-    const sentence = textOf(await collect(request([user(`${lead}公司取得了增值税专用发票`)])));
-    expect(sentence).toContain('无法翻译完整的句子');
-    expect(sentence).toContain('增值税专用发票：special VAT invoice');
-    expect(sentence).not.toContain('增值税：');
+    const translate = async (typed: string) => textOf(await collect(request([user(`${lead}${typed}`)])));
+
+    it.each([
+      ['今天星期几，翻译成英文', 'What day is it today?'],
+      ['把“谢谢”译成英语', 'Thank you.'],
+      ['Translate into Chinese: good morning', '早上好'],
+      ['明天是3月8日', 'Tomorrow is March 8.'],
+      ['资产负债表', 'balance sheet'],
+      ['Cash Flow Statement', '现金流量表'],
+      ['中译英：市盈率', 'price-to-earnings ratio'],
+    ])('translates %s', async (typed, expected) => {
+      expect(await translate(typed)).toBe(expected);
+    });
+
+    it('says what it can translate offline when a sentence is beyond it, naming the terms it recognises', async () => {
+      const sentence = await translate('公司取得了增值税专用发票，翻译成英文');
+      expect(sentence).toContain(TRANSLATES_OFFLINE);
+      expect(sentence).toContain('增值税专用发票：special VAT invoice');
+      expect(sentence).not.toContain('增值税：');
+      expect(await translate('这份合同明天签署')).toContain(TRANSLATES_OFFLINE);
+      expect(await translate('今天星期几，翻译成日语')).toContain('只能在中文和英文之间翻译');
+      expect(await translate('翻译成英文')).toContain('请告诉我要翻译的内容');
+    });
   });
 
   it('finds every topic of the knowledge base by its own title', () => {

@@ -4,7 +4,6 @@ import { previousTurn, type PreviousTurn } from './dialogue.js';
 import { renderDoc, type DocFormat } from './doc.js';
 import { parseEmbedded } from './embed.js';
 import { clip } from './format.js';
-import { bundledGlossary, writeTranslation, type Glossary } from './glossary.js';
 import type { Instrument } from './instruments.js';
 import { bundledKnowledge, normalise, type KnowledgeBase, type Topic } from './knowledge.js';
 import type { WrittenAnalysis } from './market-writer.js';
@@ -13,6 +12,7 @@ import { bestMatch, rank, wordSpans } from './match.js';
 import { writeNewsAnalysis } from './news-writer.js';
 import { asksForMore, asksForPrediction, followUpMode, leaningSubject, questionKind } from './question.js';
 import { writeProjectReport } from './report-writer.js';
+import { bundledTranslation, writeTranslation, type TranslationSources } from './translate.js';
 
 /** The whole answer to one request: the reasoning part and the answer text. */
 export interface ComposedAnswer {
@@ -22,7 +22,8 @@ export interface ComposedAnswer {
 
 export interface ComposeSources {
   knowledge: KnowledgeBase;
-  glossary: Glossary;
+  /** The glossary and phrasebook of offline translation. */
+  translation: TranslationSources;
   /** The instruments news readings may name (a market data set's universe); the sample news's own when absent. */
   instruments?: readonly Instrument[];
 }
@@ -131,7 +132,7 @@ export function composeAnswer(messages: readonly ChatMessage[], format: DocForma
   }
 
   const lead = TRANSLATE_LEAD.exec(question);
-  if (lead) return written(writeTranslation(question.slice(lead[0].length), sources?.glossary ?? bundledGlossary()), format);
+  if (lead) return written(writeTranslation(question.slice(lead[0].length), sources?.translation ?? bundledTranslation()), format);
 
   if (GREETING.test(question) || WHO.test(question)) return written(writeGreeting(introduction(messages)), format);
   if (THANKS.test(question)) return written(writeThanks(), format);

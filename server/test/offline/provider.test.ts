@@ -124,7 +124,7 @@ describe('offline provider: free questions', () => {
     const chunks = await collect(request([ROLE, user('个人所得税专项附加扣除有哪些？')], { reasoning: true }));
     const reasoning = textOf(chunks, 'reasoning');
     expect(reasoning).toContain('要列举');
-    expect(reasoning).toMatch(/适用的规则：七项专项附加扣除/);
+    expect(reasoning).toMatch(/依据的规则：七项专项附加扣除/);
     expect(reasoning).toContain('需要提醒');
     expect(reasoning).not.toMatch(/检索|关键词|话题中|命中/);
     const text = textOf(chunks);

@@ -110,6 +110,11 @@ export interface Match {
   sounded: { typed: string; word: string }[];
 }
 
+/** How much a word says about which topic is meant: its length, divided by the root of the number of topics using it. */
+export function specificity(word: string, kb: KnowledgeBase): number {
+  return baseWeight(word) / Math.sqrt(vocabularyOf(kb).spread.get(compact(word)) ?? 1);
+}
+
 /** Share of a keyword's bigrams found in the question, for keywords typed with a word in between ("基金的费用"). */
 function partial(keyword: string, qGrams: ReadonlySet<string>): number {
   const grams = bigrams(keyword);
@@ -140,8 +145,7 @@ export function rank(question: string, kb: KnowledgeBase): Match[] {
   const byWord = new Map<string, Occurrence[]>();
   for (const o of found) byWord.set(o.word, [...(byWord.get(o.word) ?? []), o]);
   const qGrams = bigrams(q);
-  const { spread } = vocabularyOf(kb);
-  const weight = (k: string) => baseWeight(k) / Math.sqrt(spread.get(compact(k)) ?? 1);
+  const weight = (k: string) => specificity(k, kb);
   // a word the question only sounds like counts less than one it writes
   const written = (k: string) => !!byWord.get(compact(k))?.some((o) => !o.typed);
   const strength = (k: string) => (written(k) ? 1 : SOUND_WEIGHT);
@@ -210,10 +214,13 @@ export function bestMatch(question: string, kb: KnowledgeBase): Match | null {
   return answers(best) ? best : null;
 }
 
+/** The words of the knowledge base a question holds, as a reader finds them. */
+export const wordsIn = (question: string, kb: KnowledgeBase): Occurrence[] => occurrences(compact(normalise(question)), kb);
+
 /** The words of a question that name a subject (a keyword of some topic, not a bare number or a question phrase). */
 export function subjectsIn(question: string, kb: KnowledgeBase): Occurrence[] {
   const { subjects } = vocabularyOf(kb);
-  return occurrences(compact(normalise(question)), kb).filter((o) => subjects.has(o.word) && baseWeight(o.word) >= 2);
+  return wordsIn(question, kb).filter((o) => subjects.has(o.word) && baseWeight(o.word) >= 2);
 }
 
 /** Whether the topic knows a word: as a keyword, a field word or a word asking for one of its facts. */

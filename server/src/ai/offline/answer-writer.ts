@@ -53,8 +53,8 @@ export interface TopicAnswer {
   /** Whether the lead holds a figure worked out from an amount in the question. */
   calculated?: boolean;
   readings?: Reading[];
-  /** The other side of a comparison, when the knowledge base knows nothing of it. */
-  missing?: string;
+  /** The other side of a comparison when the knowledge base knows nothing of it, and the known side as asked. */
+  missing?: { known: string; unknown: string };
   /** The turn a follow-up builds on, and the subject the follow-up put in place of the earlier one. */
   previous?: PreviousTurn;
   subject?: string;
@@ -78,7 +78,7 @@ function reasoningFor(a: TopicAnswer): string {
           : `这是接着上一轮「${quote(a.previous.question)}」的追问。`,
     );
   }
-  if (a.missing) lines.push(`这是比较「${subjectOf(a.topic)}」和「${quote(a.missing)}」，但内置知识里没有后者，只能讲清前者，并说明缺了哪一边。`);
+  if (a.missing) lines.push(`这是比较「${quote(a.missing.known)}」和「${quote(a.missing.unknown)}」，但内置知识里没有后者，只能讲清前者，并说明缺了哪一边。`);
   if (a.calculated) lines.push('问题里给了具体金额，就直接按规则把数算出来，再交代计算的口径和前提。');
   else if (a.asked?.length) lines.push(`问的是「${a.asked.join('」「')}」这一项：先直接回答它，再补充相关的规则。`);
   else lines.push(a.mode === 'answer' ? KIND_PLAN[a.kind] : MODE_PLAN[a.mode](a.topic));
@@ -87,14 +87,22 @@ function reasoningFor(a: TopicAnswer): string {
   return lines.join('\n');
 }
 
+/** The topic's answer without what its lead already said, so a fact asked for is not read twice. */
+function withoutRepeats(body: readonly Block[], lead: readonly Block[]): Block[] {
+  const said = new Set(lead.filter((b): b is string => typeof b === 'string'));
+  return body
+    .map((b) => (typeof b === 'string' ? (said.has(b) ? null : b) : Array.isArray(b) ? b.filter((item) => !said.has(item)) : b))
+    .filter((b): b is Block => b !== null && (!Array.isArray(b) || b.length > 0));
+}
+
 /** A topic answered as asked: the answer itself (led by the fact asked for), a worked example, or the detail behind it. */
 export function writeTopicAnswer(a: TopicAnswer): WrittenAnalysis {
   const { topic } = a;
   const note = readingNote(a.readings ?? []);
   const blocks: Block[] = [
     ...(note ? [note] : []),
-    ...(a.missing ? [`您问的是「${subjectOf(topic)}」和「${quote(a.missing)}」的区别：内置知识里没有「${quote(a.missing)}」的内容，没法替您对比，下面只讲「${subjectOf(topic)}」这一边。`] : []),
-    ...(a.mode === 'answer' ? [...(a.lead ?? []), ...topic.body] : a.mode === 'example' ? topic.example : topic.detail),
+    ...(a.missing ? [`您问的是「${quote(a.missing.known)}」和「${quote(a.missing.unknown)}」的比较：内置知识里没有「${quote(a.missing.unknown)}」的内容，没法替您对比，下面只讲「${quote(a.missing.known)}」这一边。`] : []),
+    ...(a.mode === 'answer' ? [...(a.lead ?? []), ...withoutRepeats(topic.body, a.lead ?? [])] : a.mode === 'example' ? topic.example : topic.detail),
   ];
   if (a.related.length) blocks.push(`相关话题：${a.related.map((r) => r.title).join('、')}。您可以继续问我。`);
   blocks.push(closing(true));

@@ -39,7 +39,7 @@ function chineseNumber(text: string): number | null {
 const NUMERALS = '[零〇一二两俩三四五六七八九十百千万]';
 const AMOUNT = new RegExp(`(\\d+(?:\\.\\d+)?)\\s*(万|w|千|k)?(\\d)?|(${NUMERALS}{2,})`, 'gi');
 /** What follows a number that is no amount of money: durations, ages, counts, shares. */
-const NOT_MONEY = /^\s*(%|个|岁|年|月份|月|天|日|期|次|号|倍|股|手|张|人|套|层)/;
+const NOT_MONEY = /^\s*(%|个(?!税|人)|岁|年|月份|月|天|日|期|次|号|倍|股|手|张|人|套|层)/;
 
 /** The first amount of money in a text, in yuan, or null: "1.2万", "12k", "1万2", "一万二", "8000块". */
 export function amountIn(text: string): number | null {
@@ -58,7 +58,7 @@ export function amountIn(text: string): number | null {
   return null;
 }
 
-const yuan = (v: number) => `${grouped(v, 2)} 元`;
+const yuan = (v: number) => `${grouped(v, Number.isInteger(v) ? 0 : 2)} 元`;
 
 /** Annual comprehensive-income brackets: up to, rate, quick deduction. */
 const ANNUAL: [number, number, number][] = [
@@ -110,7 +110,9 @@ function salaryWithholding(salary: number): Block[] {
   const example = rows[1]!;
   const step = example.months.findIndex((m, i) => i > 0 && m > example.months[0]! + 0.005);
   const notes: string[] = [];
-  if (example.taxable === 0) notes.push('扣除 5,000 元基本减除费用和三险一金后没有应纳税所得额，工资这一项不用交个税。');
+  const plain = rows[0]!;
+  if (plain.taxable === 0) notes.push('月薪不超过 5,000 元的基本减除费用，工资这一项不用交个税。');
+  else if (example.taxable === 0) notes.push(`扣掉 5,000 元减除费用和个人社保后没有应纳税所得额，不用交个税；不计社保时每月约 ${yuan(plain.months[0]!)}。`);
   else if (step > 0) {
     notes.push(`每月扣的税并不一样：累计应纳税所得额越过一档（如 36,000 元）后预扣率升档，以“${example.label}”为例，第 ${step + 1} 个月起每月预扣变多，全年合计不变。`);
   } else notes.push('这个收入全年都在同一档，每月预扣的税相同。');
@@ -123,8 +125,8 @@ function yearEndBonus(bonus: number): Block[] {
   const [, rate, quick] = bracket(MONTHLY, bonus / 12);
   const tax = cents(Math.max(0, bonus * rate - quick));
   const lines: Block[] = [
-    `年终奖 ${yuan(bonus)} 单独计税：${yuan(bonus)} ÷ 12 = ${yuan(cents(bonus / 12))}，对应月度税率表的 ${Math.round(rate * 100)}% 档、速算扣除数 ${grouped(quick, 0)}，` +
-      `应纳税额 = ${grouped(bonus, 2)} × ${Math.round(rate * 100)}% − ${grouped(quick, 0)} = **${yuan(tax)}**，到手 ${yuan(bonus - tax)}。`,
+    `年终奖 ${yuan(bonus)}单独计税：${yuan(bonus)} ÷ 12 = ${yuan(cents(bonus / 12))}，对应月度税率表的 ${Math.round(rate * 100)}% 档、速算扣除数 ${grouped(quick, 0)}，` +
+      `应纳税额 = ${grouped(bonus, Number.isInteger(bonus) ? 0 : 2)} × ${Math.round(rate * 100)}% − ${grouped(quick, 0)} = **${yuan(tax)}**，到手 ${yuan(bonus - tax)}。`,
     '全年一次性奖金单独计税的政策执行至 2027 年 12 月 31 日；也可以选择并入当年综合所得，年度汇算时选税少的一种。',
   ];
   const edge = MONTHLY.slice(0, -1).find(([upTo]) => bonus > upTo * 12 && bonus <= upTo * 12 * 1.08);

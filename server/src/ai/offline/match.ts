@@ -60,6 +60,8 @@ export interface Occurrence {
   end: number;
   /** What the question has in the word's place when it was typed by sound ("印花水" for "印花税"). */
   typed?: string;
+  /** The synonym the question wrote for the word ("社保" for "社会保险"). */
+  alias?: string;
 }
 
 function positions(text: string, word: string): number[] {
@@ -83,7 +85,7 @@ function occurrences(q: string, kb: KnowledgeBase, all = false): Occurrence[] {
   const aliasWords = (alias: string) => kb.synonyms[alias]?.map(compact) ?? [];
   for (const alias of Object.keys(kb.synonyms)) {
     const a = compact(alias);
-    for (const start of positions(q, a)) for (const word of aliasWords(alias)) found.push({ word, start, end: start + a.length });
+    for (const start of positions(q, a)) for (const word of aliasWords(alias)) if (word !== a) found.push({ word, start, end: start + a.length, alias: a });
   }
   const written = [...found];
   for (const s of soundAlikes(q, v.sounds)) {
@@ -93,6 +95,15 @@ function occurrences(q: string, kb: KnowledgeBase, all = false): Occurrence[] {
   }
   if (all) return found;
   return found.filter((o) => !found.some((p) => p.end - p.start > o.end - o.start && isWithin(o, p)));
+}
+
+/** The question with the stretches typed by sound replaced by the words they stand for. */
+function asMeant(q: string, found: readonly Occurrence[]): string {
+  let out = q;
+  for (const o of [...found].filter((x) => x.typed && x.word.length === x.end - x.start).sort((a, b) => b.start - a.start)) {
+    if (out.slice(o.start, o.end) === o.typed) out = out.slice(0, o.start) + o.word + out.slice(o.end);
+  }
+  return out;
 }
 
 export interface Match {
@@ -144,18 +155,31 @@ export function rank(question: string, kb: KnowledgeBase): Match[] {
   const found = occurrences(q, kb);
   const byWord = new Map<string, Occurrence[]>();
   for (const o of found) byWord.set(o.word, [...(byWord.get(o.word) ?? []), o]);
-  const qGrams = bigrams(q);
+  // keywords found in pieces are read from the question as meant: "公积今怎么提取" holds "公积金…提取"
+  const qGrams = new Set([...bigrams(q), ...bigrams(asMeant(q, found))]);
   const weight = (k: string) => specificity(k, kb);
-  // a word the question only sounds like counts less than one it writes
+  // a word the question only sounds like counts less than one it writes, and a short synonym ("分红" for "股息红利")
+  // says no more than its own length
   const written = (k: string) => !!byWord.get(compact(k))?.some((o) => !o.typed);
-  const strength = (k: string) => (written(k) ? 1 : SOUND_WEIGHT);
+  const factor = (o: Occurrence) => (o.typed ? SOUND_WEIGHT : o.alias ? Math.min(1, baseWeight(o.alias) / baseWeight(o.word)) : 1);
+  const strength = (k: string) => Math.max(...byWord.get(compact(k))!.map(factor));
   const out: (Match & { order: number })[] = [];
   kb.topics.forEach((topic, order) => {
     // two characters that only sound like a word ("一首" for "一手") name nothing unless the question also writes a
     // word of the topic: in "基金定头" the field word makes "定头" read as "定投"
     const backed = [...topic.keywords, ...topic.area, ...topic.facts.flatMap((f) => f.asks)].some(written);
     const holds = (k: string) => byWord.has(compact(k)) && (backed || written(k) || Array.from(k).length > 2);
-    const full = topic.keywords.filter(holds);
+    // a synonym and the word it stands for at the same place are one piece of evidence, counted once
+    const counted = new Set<string>();
+    const full = topic.keywords
+      .filter(holds)
+      .sort((a, b) => weight(b) * strength(b) - weight(a) * strength(a))
+      .filter((k) => {
+        const spans = byWord.get(compact(k))!.map((o) => `${o.start}:${o.end}`);
+        const fresh = spans.some((sp) => !counted.has(sp));
+        for (const sp of spans) counted.add(sp);
+        return fresh;
+      });
     const hits = [...full];
     let score = full.reduce((s, k) => s + weight(k) * strength(k), 0);
     const named = full.some((k) => baseWeight(k) >= 2);
@@ -215,12 +239,12 @@ export function bestMatch(question: string, kb: KnowledgeBase): Match | null {
 }
 
 /** The words of the knowledge base a question holds, as a reader finds them. */
-export const wordsIn = (question: string, kb: KnowledgeBase): Occurrence[] => occurrences(compact(normalise(question)), kb);
+export const wordsIn = (question: string, kb: KnowledgeBase, all = false): Occurrence[] => occurrences(compact(normalise(question)), kb, all);
 
-/** The words of a question that name a subject (a keyword of some topic, not a bare number or a question phrase). */
+/** The words of a question that name a subject: keywords of some topic, not bare numbers or question phrases ("扣多少税"). */
 export function subjectsIn(question: string, kb: KnowledgeBase): Occurrence[] {
   const { subjects } = vocabularyOf(kb);
-  return wordsIn(question, kb).filter((o) => subjects.has(o.word) && baseWeight(o.word) >= 2);
+  return wordsIn(question, kb).filter((o) => subjects.has(o.word) && baseWeight(o.word) >= 2 && !ASKING.test(o.word));
 }
 
 /** Whether the topic knows a word: as a keyword, a field word or a word asking for one of its facts. */

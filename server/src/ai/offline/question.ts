@@ -4,7 +4,7 @@ export type QuestionKind = 'compare' | 'list' | 'calc' | 'amount' | 'procedure' 
 
 // First match wins: "哪个划算" is a comparison before it is a decision, "怎么算" a calculation before an amount.
 const KINDS: [QuestionKind, RegExp][] = [
-  ['compare', /(区别|不同|差别|差异|哪个(好|更|划算|合适|少|多)|还是|对比|相比|比较)/],
+  ['compare', /(区别|不同|差别|差异|不一样|哪个.{0,6}(好|更|划算|合适|少|多|高|低|便宜|贵|安全|稳)|哪种好|还是|对比|相比|比较|\bvs\b)/],
   ['list', /(有哪些|哪几|包括|包含|都有什么|有什么(项目|种类|类型|方式|方法|渠道|优惠)|几种|分类|要买哪些|看哪些)/],
   ['calc', /(怎么算|如何算|怎么计算|如何计算|计算|算出|公式|实际(利率|年化)|年化是多少|能少交多少|扣多少)/],
   ['define', /(什么是|是什么|什么意思|含义|定义|指什么|怎么理解|说明什么)/],

@@ -2,12 +2,12 @@ import type { ComparisonSide, Reading } from './answer-writer.js';
 import { amountIn, calculate } from './calculators.js';
 import type { Block } from './doc.js';
 import { normalise, type KnowledgeBase, type Topic } from './knowledge.js';
-import { answers, compact, rank, subjectsIn, topicKnows, type Match } from './match.js';
+import { answers, compact, rank, subjectsIn, topicKnows, wordsIn, type Match } from './match.js';
 import { questionKind } from './question.js';
 
 /** How a question stands on its own: which topic answers it and what it opens with, or why none does. */
 export type QuestionReading =
-  | { kind: 'answer'; match: Match; lead: Lead; missing?: string }
+  | { kind: 'answer'; match: Match; lead: Lead; missing?: { known: string; unknown: string } }
   | { kind: 'compare'; sides: [ComparisonSide, ComparisonSide]; readings: Reading[] }
   | { kind: 'unclear'; choices: Topic[]; words: string[] }
   | { kind: 'unknown'; nearest: Topic[] };
@@ -53,11 +53,17 @@ function places(text: string, kb: KnowledgeBase): Place[] {
     if (same) same.words.push(o.word);
     else out.push({ start: o.start, end: o.end, words: [o.word], text: q.slice(o.start, o.end) });
   }
+  // a topic that knows a word inside the place knows the place: "免增值税" is known where "增值税" is
+  for (const o of wordsIn(text, kb, true)) {
+    const inside = out.find((p) => p.start <= o.start && o.end <= p.end);
+    if (inside && !inside.words.includes(o.word)) inside.words.push(o.word);
+  }
   return out;
 }
 
 const knowsPlace = (t: Topic, p: Place) => p.words.some((w) => topicKnows(t, w));
 const knowsSide = (t: Topic, side: Place[]) => side.some((p) => knowsPlace(t, p));
+const mentionsSide = (t: Topic, side: Place[]) => side.some((p) => mentions(t, p));
 
 const texts = new WeakMap<Topic, string>();
 /** Whether the topic's answer or detail speaks of what the place says, though it is none of the topic's keywords. */
@@ -119,14 +125,17 @@ export function readQuestion(text: string, kb: KnowledgeBase): QuestionReading {
   if (questionKind(text) === 'compare') {
     const sides = sidesOf(text, kb);
     if (sides?.b) {
-      const both = ranked.find((m) => answers(m) && knowsSide(m.topic, sides.a) && knowsSide(m.topic, sides.b!));
+      // one topic that knows both sides, or that knows one and compares it with the other in its own text
+      const both =
+        ranked.find((m) => answers(m) && knowsSide(m.topic, sides.a) && knowsSide(m.topic, sides.b!)) ??
+        ranked.find((m) => answers(m) && ((knowsSide(m.topic, sides.a) && mentionsSide(m.topic, sides.b!)) || (knowsSide(m.topic, sides.b!) && mentionsSide(m.topic, sides.a))));
       if (both) return { kind: 'answer', match: both, lead: leadFor(both, text) };
       const a = ranked.find((m) => knowsSide(m.topic, sides.a));
       const b = ranked.find((m) => knowsSide(m.topic, sides.b!));
       if (a && b && a.topic !== b.topic) return { kind: 'compare', sides: [sideOf(a), sideOf(b)], readings: readingsOf([a, b]) };
     } else if (sides?.unknown) {
       const known = ranked.find((m) => answers(m) && knowsSide(m.topic, sides.a));
-      if (known) return { kind: 'answer', match: known, lead: leadFor(known, text), missing: sides.unknown };
+      if (known) return { kind: 'answer', match: known, lead: leadFor(known, text), missing: { known: sides.a.map((p) => p.text).join(''), unknown: sides.unknown } };
     }
   }
 

@@ -2,7 +2,7 @@ import { amountIn } from './calculators.js';
 import type { PreviousTurn } from './dialogue.js';
 import { clip } from './format.js';
 import { normalise, type KnowledgeBase } from './knowledge.js';
-import { answers, compact, rank, topicKnows, wordSpans, wordsIn, type Match } from './match.js';
+import { answers, compact, rank, topicKnows, topicMentions, wordSpans, wordsIn, type Match } from './match.js';
 import { asksForMore } from './question.js';
 import { leadFor, type Lead } from './reading.js';
 
@@ -17,7 +17,8 @@ const JUST_AMOUNT = /^[\d.,，万千百十零〇一二两三四五六七八九kw
  * The follow-up's subject, put where it belongs: on its own, added to the earlier question ("港股通怎么开通" and
  * "那分红怎么扣税呢" ask about 港股通's dividends), or in the place of one of the earlier question's words
  * ("科创板开户需要什么条件" and "那创业板呢" ask for 创业板's conditions). Of the readings whose topic knows a word of
- * the subject, the one that explains most wins. Null when no reading knows the subject: a plain "cannot answer".
+ * the subject, the one that explains most wins. When none does but the earlier topic speaks of the subject ("那它的风险呢"),
+ * its detail; else null: a plain "cannot answer".
  */
 export function resolveFollowUp(subject: string, previous: PreviousTurn, kb: KnowledgeBase): FollowUp | null {
   const before = compact(normalise(clip(previous.question, READ_CHARS)));
@@ -33,7 +34,9 @@ export function resolveFollowUp(subject: string, previous: PreviousTurn, kb: Kno
   if (asksForMore(said) && ownFacts.length === 0) return { kind: 'more' };
 
   const words = wordsIn(said, kb);
-  if (words.length === 0) return null;
+  // "那它的风险呢" about a topic whose detail speaks of it: more of the same
+  const more = (): FollowUp | null => (topicMentions(previous.topic, [said, ...words.map((o) => o.word)]) ? { kind: 'more' } : null);
+  if (words.length === 0) return more();
   const explains = (m: Match) => answers(m) && words.some((o) => topicKnows(m.topic, o.word));
   const readings = [
     said,
@@ -45,7 +48,7 @@ export function resolveFollowUp(subject: string, previous: PreviousTurn, kb: Kno
     const m = rank(text, kb).find(explains);
     if (m && (!best || m.score > best.match.score)) best = { match: m, text };
   }
-  if (!best) return null;
+  if (!best) return more();
   // the facts the follow-up itself asks for lead; without any, those the earlier question asked for
   const asked = rank(said, kb).find((m) => m.topic === best.match.topic)?.facts ?? [];
   return { kind: 'answer', match: best.match, lead: leadFor(best.match, said, asked.length ? asked : best.match.facts) };

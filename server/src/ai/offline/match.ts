@@ -1,3 +1,4 @@
+import { amountIn } from './calculators.js';
 import { normalise, type KnowledgeBase, type Topic } from './knowledge.js';
 import { soundAlikes, soundIndex, type SoundIndex } from './sound.js';
 
@@ -143,6 +144,8 @@ const PARTIAL_WEIGHT = 0.4;
 const SOUND_WEIGHT = 0.8;
 /** Words that ask for a fact ("门槛", "手续费") choose among the topics of a subject; they never name one alone. */
 const ASK_WEIGHT = 0.6;
+/** An amount in the question ("月薪1万") favours a topic that can work the figure out from it. */
+const CALC_WEIGHT = 1;
 
 /**
  * Scores every topic the question touches; best first. What counts is what the question asks about: each of the
@@ -157,6 +160,7 @@ export function rank(question: string, kb: KnowledgeBase): Match[] {
   for (const o of found) byWord.set(o.word, [...(byWord.get(o.word) ?? []), o]);
   // keywords found in pieces are read from the question as meant: "公积今怎么提取" holds "公积金…提取"
   const qGrams = new Set([...bigrams(q), ...bigrams(asMeant(q, found))]);
+  const hasAmount = amountIn(q) !== null;
   const weight = (k: string) => specificity(k, kb);
   // a word the question only sounds like counts less than one it writes, and a short synonym ("分红" for "股息红利")
   // says no more than its own length
@@ -203,6 +207,7 @@ export function rank(question: string, kb: KnowledgeBase): Match[] {
     const inTitle = q.includes(title);
     if (hits.length === 0 && asked.length === 0 && !inTitle && areaHits === 0) return;
     score += areaHits * AREA_WEIGHT;
+    if (topic.calc && hasAmount && full.length > 0) score += CALC_WEIGHT;
     // a whole title names the topic; a one-word title is no more than a keyword
     if (inTitle) score += Math.min(4, Array.from(title).length - 1);
     const titleGrams = bigrams(title);
@@ -233,9 +238,9 @@ export const MIN_SCORE = 2;
 /** Whether a match is good enough to answer from: field words and fact-asking words alone never are. */
 export const answers = (m: Match | undefined): m is Match => !!m && m.hits.length + (m.named ? 1 : 0) > 0 && (m.named || m.score >= MIN_SCORE);
 
+/** The best topic that the question names: a topic found only by the facts it is asked for never answers. */
 export function bestMatch(question: string, kb: KnowledgeBase): Match | null {
-  const [best] = rank(question, kb);
-  return answers(best) ? best : null;
+  return rank(question, kb).find(answers) ?? null;
 }
 
 /** The words of the knowledge base a question holds, as a reader finds them. */
@@ -245,6 +250,14 @@ export const wordsIn = (question: string, kb: KnowledgeBase, all = false): Occur
 export function subjectsIn(question: string, kb: KnowledgeBase): Occurrence[] {
   const { subjects } = vocabularyOf(kb);
   return wordsIn(question, kb).filter((o) => subjects.has(o.word) && baseWeight(o.word) >= 2 && !ASKING.test(o.word));
+}
+
+const texts = new WeakMap<Topic, string>();
+/** Whether the topic's title, answer or detail speaks of one of the words, though none may be its keyword. */
+export function topicMentions(topic: Topic, words: readonly string[]): boolean {
+  let all = texts.get(topic);
+  if (all === undefined) texts.set(topic, (all = compact(normalise(JSON.stringify([topic.title, topic.body, topic.detail])))));
+  return words.some((w) => w.length > 0 && all.includes(compact(w)));
 }
 
 /** Whether the topic knows a word: as a keyword, a field word or a word asking for one of its facts. */

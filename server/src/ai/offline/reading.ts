@@ -2,7 +2,7 @@ import type { ComparisonSide, Reading } from './answer-writer.js';
 import { amountIn, calculate } from './calculators.js';
 import type { Block } from './doc.js';
 import { normalise, type KnowledgeBase, type Topic } from './knowledge.js';
-import { answers, compact, rank, subjectsIn, topicKnows, wordsIn, type Match } from './match.js';
+import { answers, compact, rank, subjectsIn, topicKnows, topicMentions, wordsIn, type Match } from './match.js';
 import { questionKind } from './question.js';
 
 /** How a question stands on its own: which topic answers it and what it opens with, or why none does. */
@@ -65,13 +65,8 @@ const knowsPlace = (t: Topic, p: Place) => p.words.some((w) => topicKnows(t, w))
 const knowsSide = (t: Topic, side: Place[]) => side.some((p) => knowsPlace(t, p));
 const mentionsSide = (t: Topic, side: Place[]) => side.some((p) => mentions(t, p));
 
-const texts = new WeakMap<Topic, string>();
 /** Whether the topic's answer or detail speaks of what the place says, though it is none of the topic's keywords. */
-function mentions(t: Topic, p: Place): boolean {
-  let all = texts.get(t);
-  if (all === undefined) texts.set(t, (all = compact(normalise(JSON.stringify([t.title, t.body, t.detail])))));
-  return [p.text, ...p.words].some((w) => all.includes(w));
-}
+const mentions = (t: Topic, p: Place) => topicMentions(t, [p.text, ...p.words]);
 
 const CONNECTOR = /(和|与|跟|同|还是|vs|对比|相比|比起|比)/g;
 const COMPARED = /(之间)?(有什么|有啥|有哪些|都有什么)?(的)?(区别|不同|差别|差异|不一样|哪个|哪一个|哪种|对比|比较|相比|谁)/;
@@ -119,7 +114,7 @@ const NEAREST = 3;
 
 export function readQuestion(text: string, kb: KnowledgeBase): QuestionReading {
   const ranked = rank(text, kb);
-  const best = ranked[0];
+  const best = ranked.find(answers);
   const nearest = () => ranked.slice(0, NEAREST).map((m) => m.topic);
 
   if (questionKind(text) === 'compare') {
@@ -139,7 +134,7 @@ export function readQuestion(text: string, kb: KnowledgeBase): QuestionReading {
     }
   }
 
-  if (!answers(best)) return { kind: 'unknown', nearest: nearest() };
+  if (!best) return { kind: 'unknown', nearest: nearest() };
   // A subject the best topic neither knows nor mentions, that another topic nearly as good knows: the question is
   // about that other subject as much, and answering the best topic alone would answer beside the point
   // ("港股通分红扣税" is not a question about A-share dividends).

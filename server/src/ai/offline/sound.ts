@@ -19,7 +19,16 @@ function readings(ch: string): readonly string[] {
   return r;
 }
 
-const shareReading = (a: string, b: string) => a === b || readings(a).some((r) => readings(b).includes(r));
+const primaryOf = new Map<string, string>();
+/** The reading a keyboard offers a character under first: the one a slip of the keyboard comes from. */
+function primary(ch: string): string {
+  let r = primaryOf.get(ch);
+  if (r === undefined) primaryOf.set(ch, (r = CJK_ONLY.test(ch) ? pinyin(ch, { toneType: 'none' }) : ''));
+  return r;
+}
+
+/** A typed character stands for a word's character when its common reading is one of the character's readings. */
+const soundsAs = (typed: string, meant: string) => typed === meant || (primary(typed) !== '' && readings(meant).includes(primary(typed)));
 
 export interface SoundIndex {
   /** Words by each reading of their first character. */
@@ -59,7 +68,7 @@ export function soundAlikes(text: string, index: SoundIndex): Sounded[] {
   const out: Sounded[] = [];
   for (let i = 0; i < text.length; i++) {
     const first = text[i]!;
-    const candidates = new Set(readings(first).flatMap((r) => index.byFirst.get(r) ?? []));
+    const candidates = new Set(index.byFirst.get(primary(first)) ?? []);
     for (const word of candidates) {
       const end = i + word.length;
       if (end > text.length) continue;
@@ -70,7 +79,7 @@ export function soundAlikes(text: string, index: SoundIndex): Sounded[] {
       for (let j = 0; j < word.length && same; j++) {
         if (typed[j] === word[j]) continue;
         swaps++;
-        same = swaps <= allowedSwaps(word.length) && shareReading(typed[j]!, word[j]!);
+        same = swaps <= allowedSwaps(word.length) && soundsAs(typed[j]!, word[j]!);
       }
       if (same) out.push({ word, start: i, end, typed });
     }

@@ -42,6 +42,8 @@ interface Place {
   start: number;
   end: number;
   words: string[];
+  /** Shorter words inside the place ("增值税" in "免增值税"). */
+  inner: string[];
   text: string;
 }
 
@@ -51,22 +53,25 @@ function places(text: string, kb: KnowledgeBase): Place[] {
   for (const o of subjectsIn(text, kb).sort((a, b) => a.start - b.start || b.end - a.end)) {
     const same = out.find((p) => p.start < o.end && o.start < p.end);
     if (same) same.words.push(o.word);
-    else out.push({ start: o.start, end: o.end, words: [o.word], text: q.slice(o.start, o.end) });
+    else out.push({ start: o.start, end: o.end, words: [o.word], inner: [], text: q.slice(o.start, o.end) });
   }
   // a topic that knows a word inside the place knows the place: "免增值税" is known where "增值税" is
   for (const o of wordsIn(text, kb, true)) {
     const inside = out.find((p) => p.start <= o.start && o.end <= p.end);
-    if (inside && !inside.words.includes(o.word)) inside.words.push(o.word);
+    if (inside && !inside.words.includes(o.word) && !inside.inner.includes(o.word)) inside.inner.push(o.word);
   }
   return out;
 }
 
-const knowsPlace = (t: Topic, p: Place) => p.words.some((w) => topicKnows(t, w));
+const knowsPlace = (t: Topic, p: Place) => [...p.words, ...p.inner].some((w) => topicKnows(t, w));
 const knowsSide = (t: Topic, side: Place[]) => side.some((p) => knowsPlace(t, p));
 const mentionsSide = (t: Topic, side: Place[]) => side.some((p) => mentions(t, p));
 
-/** Whether the topic's answer or detail speaks of what the place says, though it is none of the topic's keywords. */
-const mentions = (t: Topic, p: Place) => topicMentions(t, [p.text, ...p.words]);
+/**
+ * Whether the topic's answer or detail speaks of what the place says, though it is none of the topic's keywords: by
+ * its words, or by a word inside it that is most of it ("etf" of "买etf", not "国债" of "国债逆回购").
+ */
+const mentions = (t: Topic, p: Place) => topicMentions(t, [p.text, ...p.words, ...p.inner.filter((w) => 2 * w.length >= p.end - p.start)]);
 
 const CONNECTOR = /(和|与|跟|同|还是|vs|对比|相比|比起|比)/g;
 const COMPARED = /(之间)?(有什么|有啥|有哪些|都有什么)?(的)?(区别|不同|差别|差异|不一样|哪个|哪一个|哪种|对比|比较|相比|谁)/;

@@ -81,7 +81,7 @@ function reasoningFor(a: TopicAnswer): string {
   if (a.missing) lines.push(`这是比较「${quote(a.missing.known)}」和「${quote(a.missing.unknown)}」，但内置知识里没有后者，只能讲清前者，并说明缺了哪一边。`);
   if (a.calculated) lines.push('问题里给了具体金额，就直接按规则把数算出来，再交代计算的口径和前提。');
   else if (a.asked?.length) lines.push(`问的是「${a.asked.join('」「')}」这一项：先直接回答它，再补充相关的规则。`);
-  else lines.push(a.mode === 'answer' ? KIND_PLAN[a.kind] : MODE_PLAN[a.mode](a.topic));
+  else if (!a.missing) lines.push(a.mode === 'answer' ? KIND_PLAN[a.kind] : MODE_PLAN[a.mode](a.topic));
   lines.push(`这是关于「${subjectOf(a.topic)}」的问题，依据的规则：${a.topic.rules}`);
   lines.push(`需要提醒：${a.topic.warn}`);
   return lines.join('\n');

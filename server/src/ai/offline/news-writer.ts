@@ -152,7 +152,7 @@ function single(r: ReadItem, source?: string): WrittenAnalysis {
     '这条新闻先看它说了什么：首句就是要点；再看它涉及哪些品种和板块：' +
       `${r.instruments.length ? named(r.instruments) : '无具体品种'}；板块：${sectorText}。`,
     `措辞上，积极的有 ${r.pos.length} 处（${tallyWords([r.pos])}），谨慎的有 ${r.neg.length} 处（${tallyWords([r.neg])}），整体${r.leaning}。`,
-    source ? `这些新闻是${source}，风险提示里要说清楚。` : '',
+    source ? `新闻的来源是${source}，风险提示里要说清楚。` : '',
     '最后按概述、涉及品种与板块、情绪倾向、可能影响和风险提示写出解读。',
   ].filter(Boolean).join('\n');
   return { doc, reasoning };
@@ -224,7 +224,7 @@ function digest(list: ReadItem[], source?: string): WrittenAnalysis {
     `一共 ${list.length} 条新闻：逐条抓住首句的要点，标出涉及的品种和板块，再按积极和谨慎的措辞多少判断每条的倾向。`,
     `汇总：偏多 ${tally.偏多}、偏空 ${tally.偏空}、中性 ${tally.中性}；提及最多的板块是${sectors.slice(0, 3).map(([n, e]) => `${n}（${e.n}）`).join('、') || '无'}，` +
       `提及最多的品种是${instruments.slice(0, 3).map(([i, n]) => `${i.name}（${n}）`).join('、') || '无'}。`,
-    source ? `这些新闻是${source}，风险提示里要说清楚。` : '',
+    source ? `新闻的来源是${source}，风险提示里要说清楚。` : '',
     '最后按概述、逐条要点、涉及品种、板块热度、情绪倾向、综合影响和风险提示写出解读。',
   ].filter(Boolean).join('\n');
   return { doc, reasoning };

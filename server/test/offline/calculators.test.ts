@@ -26,10 +26,11 @@ describe('worked figures', () => {
   it('works out the monthly withholding of a salary, with and without social insurance and housing fund', () => {
     const out = text(calculate('salary-withholding', 12_000));
     // 12,000 − 5,000 = 7,000 a month at 3%; the sixth month crosses 36,000 and moves to 10%
-    expect(out).toContain('| 不计三险一金 | 7,000 元 | 210 元 | 700 元 | 5,880 元 |');
-    expect(out).toContain('| 扣个人社保 10.5% | 5,740 元 | 172.20 元 |');
-    expect(out).toContain('| 扣社保 10.5% 和公积金 12% | 4,300 元 | 129 元 |');
-    expect(out).toContain('第 7 个月起每月预扣变多');
+    expect(out).toContain('| 不计三险一金 | 7,000 元 | 210 元 | 5,880 元 |');
+    expect(out).toContain('| 扣社保 10.5% | 5,740 元 | 172.20 元 |');
+    expect(out).toContain('| 扣社保和公积金 22.5% | 4,300 元 | 129 元 |');
+    // 5,740 a month: the seventh month crosses 36,000, and months 7 to 12 withhold 574
+    expect(out).toContain('第 7 个月起每月预扣变多，最多的一个月 574 元');
     expect(text(calculate('salary-withholding', 4_800))).toContain('不用交个税');
   });
 

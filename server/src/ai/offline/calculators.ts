@@ -80,8 +80,8 @@ const cents = (v: number) => Math.round(v * 100) / 100;
 const STANDARD = 5_000;
 const CASES = [
   { label: '不计三险一金', share: 0 },
-  { label: '扣个人社保 10.5%', share: 0.105 },
-  { label: '扣社保 10.5% 和公积金 12%', share: 0.225 },
+  { label: '扣社保 10.5%', share: 0.105 },
+  { label: '扣社保和公积金 22.5%', share: 0.225 },
 ];
 
 /** Cumulative withholding of one year at the same monthly pay: each month's tax. */
@@ -104,8 +104,8 @@ function salaryWithholding(salary: number): Block[] {
   });
   const lead = `按税前月薪 ${yuan(salary)}、没有专项附加扣除估算（工资个税按累计预扣法每月预扣）：`;
   const table = {
-    head: ['情形', '每月应纳税所得额', '1 月预扣', '全年最高的一个月', '全年合计'],
-    rows: rows.map((r) => [r.label, yuan(r.taxable), yuan(r.months[0]!), yuan(Math.max(...r.months)), yuan(r.months.reduce((a, b) => a + b, 0))]),
+    head: ['情形', '每月应纳税所得额', '1 月预扣', '全年合计'],
+    rows: rows.map((r) => [r.label, yuan(r.taxable), yuan(r.months[0]!), yuan(r.months.reduce((a, b) => a + b, 0))]),
   };
   const example = rows[1]!;
   const step = example.months.findIndex((m, i) => i > 0 && m > example.months[0]! + 0.005);
@@ -114,9 +114,9 @@ function salaryWithholding(salary: number): Block[] {
   if (plain.taxable === 0) notes.push('月薪不超过 5,000 元的基本减除费用，工资这一项不用交个税。');
   else if (example.taxable === 0) notes.push(`扣掉 5,000 元减除费用和个人社保后没有应纳税所得额，不用交个税；不计社保时每月约 ${yuan(plain.months[0]!)}。`);
   else if (step > 0) {
-    notes.push(`每月扣的税并不一样：累计应纳税所得额越过一档（如 36,000 元）后预扣率升档，以“${example.label}”为例，第 ${step + 1} 个月起每月预扣变多，全年合计不变。`);
+    notes.push(`每月扣的税并不一样：累计应纳税所得额越过一档（如 36,000 元）后预扣率升档。以“${example.label}”为例，第 ${step + 1} 个月起每月预扣变多，最多的一个月 ${yuan(Math.max(...example.months))}，全年合计不变。`);
   } else notes.push('这个收入全年都在同一档，每月预扣的税相同。');
-  notes.push('社保和公积金按当地缴费基数和比例计算，有专项附加扣除（子女教育、住房租金、赡养老人等）的，每月应纳税所得额还要减去这些扣除。');
+  notes.push('三险一金按个人缴纳的养老 8%、医疗 2%、失业 0.5% 和公积金 12% 估算，实际按当地缴费基数和比例计算；有专项附加扣除（子女教育、住房租金、赡养老人等）的，每月应纳税所得额还要减去这些扣除。');
   return [lead, table, ...notes];
 }
 

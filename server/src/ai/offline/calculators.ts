@@ -104,7 +104,7 @@ function salaryWithholding(salary: number): Block[] {
   });
   const lead = `按税前月薪 ${yuan(salary)}、没有专项附加扣除估算（工资个税按累计预扣法每月预扣）：`;
   const table = {
-    head: ['情形', '每月应纳税所得额', '1 月预扣', '全年合计'],
+    head: ['情形', '月应纳税所得额', '1 月预扣', '全年合计'],
     rows: rows.map((r) => [r.label, yuan(r.taxable), yuan(r.months[0]!), yuan(r.months.reduce((a, b) => a + b, 0))]),
   };
   const example = rows[1]!;

@@ -20,10 +20,13 @@ function bigrams(text: string): Set<string> {
 /** Question words inside a keyword ("交多少税", "个税怎么算") say how something is asked, not what about. */
 const ASKING = /(多少|怎么|如何|哪些|什么|吗|能不能|可以|是否)/;
 
-/** Longer keywords are more specific; bare numbers, short Latin words and question phrases say the least. */
+/**
+ * Longer keywords are more specific; bare numbers ("13%"), single letters and question phrases say the least, while
+ * Latin words and codes ("etf", "t+1", "r-001") name a subject.
+ */
 export function baseWeight(keyword: string): number {
   const len = Array.from(keyword).length;
-  if (!CJK.test(keyword)) return /[a-z]{2,}/.test(keyword) ? 2 : 1;
+  if (!CJK.test(keyword)) return /[a-z]{2,}/.test(keyword) || (/[a-z]/.test(keyword) && len >= 3) ? 2 : 1;
   return ASKING.test(keyword) ? Math.min(len, 4) / 2 : Math.min(len, 4);
 }
 
@@ -260,10 +263,10 @@ export function topicMentions(topic: Topic, words: readonly string[]): boolean {
   return words.some((w) => w.length > 0 && all.includes(compact(w)));
 }
 
-/** Whether the topic knows a word: as a keyword, a field word or a word asking for one of its facts. */
+/** Whether the topic knows a word: as a keyword, a field word, a word asking for one of its facts or in its title. */
 export function topicKnows(topic: Topic, word: string): boolean {
   const w = compact(word);
-  return [...topic.keywords, ...topic.area, ...topic.facts.flatMap((f) => f.asks)].some((k) => compact(k) === w);
+  return [...topic.keywords, ...topic.area, ...topic.facts.flatMap((f) => f.asks)].some((k) => compact(k) === w) || compact(normalise(topic.title)).includes(w);
 }
 
 /**

@@ -113,13 +113,29 @@ function sideOf(m: Match): ComparisonSide {
 
 const readingsOf = (ms: Match[]) => ms.flatMap((m) => m.sounded).filter((s, i, all) => all.findIndex((x) => x.typed === s.typed) === i);
 
+/** Scores this close to the best are a tie, decided by how many of the question's subjects a topic knows. */
+const TIE_SHARE = 0.9;
+
+/**
+ * The best answering topic; of those scoring about as well, the one that knows more of the question's subjects:
+ * "专项附加扣除房租能扣多少" is about 住房租金's deduction, which the overview of the deductions only lists.
+ */
+function closest(ranked: Match[], ps: Place[]): Match | undefined {
+  const answering = ranked.filter(answers);
+  const [top] = answering;
+  if (!top) return undefined;
+  const known = (m: Match) => ps.filter((p) => knowsPlace(m.topic, p)).length;
+  return answering.filter((m) => m.score >= TIE_SHARE * top.score).reduce((a, b) => (known(b) > known(a) ? b : a), top);
+}
+
 /** Below this share of the best score, a topic that explains what the best one leaves out is no real rival. */
 const RIVAL_SHARE = 0.6;
 const NEAREST = 3;
 
 export function readQuestion(text: string, kb: KnowledgeBase): QuestionReading {
   const ranked = rank(text, kb);
-  const best = ranked.find(answers);
+  const ps = places(text, kb);
+  const best = closest(ranked, ps);
   const nearest = () => ranked.slice(0, NEAREST).map((m) => m.topic);
 
   if (questionKind(text) === 'compare') {
@@ -143,7 +159,6 @@ export function readQuestion(text: string, kb: KnowledgeBase): QuestionReading {
   // A subject the best topic neither knows nor mentions, that another topic nearly as good knows: the question is
   // about that other subject as much, and answering the best topic alone would answer beside the point
   // ("港股通分红扣税" is not a question about A-share dividends).
-  const ps = places(text, kb);
   const own = ps.find((p) => knowsPlace(best.topic, p));
   for (const left of ps.filter((p) => !knowsPlace(best.topic, p) && !mentions(best.topic, p))) {
     const rival = ranked.find((m) => m.topic !== best.topic && knowsPlace(m.topic, left));

@@ -20,6 +20,11 @@ const HELP = `npm run check -- <what>: tries one source with the current setting
   spark         one answer from iFlytek Spark itself (needs SPARK_API_KEY, SPARK_API_SECRET, SPARK_APP_ID)
   sms <phone>   sends a test code to the number (outbox, or Tencent Cloud SMS with SMS_PROVIDER=tencent)`;
 
+/** What the operator can do about the built-in engine; its answers themselves never name a setting. */
+const OFFLINE_NOTE = `The built-in engine wrote these answers: it answers from its bundled knowledge and says plainly what it cannot answer.
+To answer from a model, set AI_PROVIDER=openai with LLM_BASE_URL, LLM_API_KEY and LLM_MODEL (and LLM_REASONING_MODEL
+for the reasoning pages) of any OpenAI-compatible endpoint; see "Using a real model" in the README.`;
+
 class CheckFailed extends Error {}
 
 const oneLine = (text: string) => text.replace(/\s+/g, ' ').trim().slice(0, 200);
@@ -65,6 +70,7 @@ async function checkAi(settings: Settings): Promise<void> {
     }
     console.log(`${provider.name}${model ? ` ${model}` : ''}${reasoning ? ` (reasoning: ${thought} characters)` : ''}: ${oneLine(text)}`);
   }
+  if (provider.name === 'offline') console.log(OFFLINE_NOTE);
 }
 
 function checkSpark(settings: Settings): Promise<void> {

@@ -263,7 +263,7 @@ describe('offline analyses of the prompts', () => {
     expect(res.status).toBe(200);
     await socket.closed;
     const relay = readArk(socket.messages);
-    expect(relay.reasoning).toContain('共 120 行');
+    expect(relay.reasoning).toContain('共 120 个交易日');
     expect(relay.reasoning).toContain(NOTE);
     expect(relay.answer).toContain(`| MA30 | ${ma30} |`);
     expect(relay.answer).toContain(`数据来源：${NOTE}`);

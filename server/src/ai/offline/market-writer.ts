@@ -99,7 +99,7 @@ export function writeMarketAnalysis(subject: string, rows: readonly PriceRow[], 
           },
         ],
       },
-      reasoning: `我在提示中找到了「${name}」的数据块，但可用的数据只有 ${rows.length} 行${skipped ? `（另有 ${skipped} 行无法识别）` : ''}，无法计算趋势和指标，所以只说明缺少什么。`,
+      reasoning: `要看「${name}」的走势，手上可用的价格只有 ${rows.length} 行${skipped ? `（另有 ${skipped} 行无法识别）` : ''}，算不出趋势和指标，只能说明还缺什么数据。`,
     };
   }
   const a = analyseSeries(rows);
@@ -148,13 +148,13 @@ export function writeMarketAnalysis(subject: string, rows: readonly PriceRow[], 
   risks.push('以上分析完全基于所给历史数据计算，仅供参考，不构成投资建议。');
 
   const reasoning = [
-    `我先读取提示中嵌入的「${name}」行情数据：共 ${a.count} 行，${a.firstLabel} 至 ${a.lastLabel}，${a.candles ? '包含开盘、最高、最低和收盘价' : '只有收盘价'}${skipped ? `，另有 ${skipped} 行无法识别已跳过` : ''}${source ? `；数据来源为${source}，回答中要注明` : ''}。`,
+    `要判断「${name}」的走势，先看手上的数据：${a.firstLabel} 至 ${a.lastLabel} 共 ${a.count} 个交易日，${a.candles ? '有开盘、最高、最低和收盘价' : '只有收盘价'}${skipped ? `，另有 ${skipped} 行无法识别，不计入` : ''}${source ? `；这些是${source}，结论里要说明` : ''}。`,
     `1. 期初 ${p(a.first)}、期末 ${p(a.last)}，涨跌 ${signed(a.change, d)}${a.changePct === null ? '' : `（${signedPct(a.changePct)}）`}；最高 ${p(a.high)}、最低 ${p(a.low)}。`,
     `2. 对收盘价按交易日序号做最小二乘回归：斜率 ${signed(a.slope, d + 2)}，R² ${fixed(a.r2, 2)}，判断为${trend}。`,
     `3. 计算均线：MA5 ${a.ma5 === null ? '不足' : p(a.ma5)}，MA10 ${a.ma10 === null ? '不足' : p(a.ma10)}，MA20 ${a.ma20 === null ? '不足' : p(a.ma20)}，MA30 ${a.ma30 === null ? '不足' : p(a.ma30)}，并比较最新收盘价与各均线的位置。`,
     `4. 日收益率标准差 ${a.dailyVol === null ? '不足' : pct(a.dailyVol)}，乘以 √252 得年化波动率 ${a.annualVol === null ? '不足' : pct(a.annualVol)}；最大回撤 ${pct(a.maxDrawdown)}。`,
     `5. 5日动量 ${a.momentum5 === null ? '不足' : signedPct(a.momentum5)}，RSI14（Wilder 平滑）${a.rsi14 === null ? '不足' : fixed(a.rsi14, 2)}。`,
-    '最后按概述、走势、技术指标、风险提示四部分组织回答。',
+    '最后把结论按概述、走势、技术指标和风险提示写出来。',
   ].join('\n');
 
   return {

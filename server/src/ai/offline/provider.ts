@@ -2,15 +2,15 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { ProviderError, type ChatChunk, type ChatProvider, type ChatRequest } from '../types.js';
 import { composeAnswer, type ComposeSources } from './compose.js';
 import { clip } from './format.js';
-import { bundledGlossary } from './glossary.js';
 import { bundledKnowledge } from './knowledge.js';
+import { bundledTranslation } from './translate.js';
 
 export interface OfflineOptions {
   /** Pause between streamed pieces in ms, so a client sees the answer arrive; 0 streams at once. */
   paceMs?: number;
   /** Characters per streamed piece. */
   pieceChars?: number;
-  /** Replaces the bundled knowledge base or glossary (tests), or names the instruments news readings know. */
+  /** Replaces the bundled knowledge base or translation lists (tests), or names the instruments news readings know. */
   sources?: Partial<ComposeSources>;
 }
 
@@ -33,7 +33,7 @@ export function createOfflineProvider(opts: OfflineOptions = {}): ChatProvider {
   // Read the bundled data now, so a broken data file stops the service at start rather than a chat later.
   const sources: ComposeSources = {
     knowledge: opts.sources?.knowledge ?? bundledKnowledge(),
-    glossary: opts.sources?.glossary ?? bundledGlossary(),
+    translation: opts.sources?.translation ?? bundledTranslation(),
     instruments: opts.sources?.instruments,
   };
 

@@ -144,13 +144,13 @@ export function writeProjectReport(project: ProjectSummary): WrittenAnalysis {
   };
 
   const reasoning = [
-    `提示里嵌入了项目概述：建设地点「${shown(project.location)}」，建设内容「${shown(project.construction)}」，占地面积「${shown(project.area)}」平米，总投资额「${shown(project.money)}」万元。`,
+    `先看项目本身：建设地点「${shown(project.location)}」，建设内容「${shown(project.construction)}」，占地面积「${shown(project.area)}」平米，总投资额「${shown(project.money)}」万元。`,
     `按建设内容中的关键词，把项目归为${cat.name}类。`,
     area !== null && money !== null && area > 0
       ? `投资强度 = ${grouped(money, 2)} 万元 × 10000 ÷ ${grouped(area, 2)} 平米 = ${grouped((money * 10000) / area, 2)} 元/平米；按 1 亩 ≈ 666.67 平米折算面积。`
       : '面积或投资额不是有效数字，跳过投资强度的计算。',
     payback ? '再按 6%、8%、10%、12% 的年净收益率假设测算静态回收期。' : '',
-    '最后按项目概况、市场环境、投资测算、主要风险、结论与建议组织报告。',
+    '最后按项目概况、市场环境、投资测算、主要风险、结论与建议写成报告。',
   ].filter(Boolean).join('\n');
   return { doc, reasoning };
 }

@@ -31,9 +31,10 @@ describe('the bundled sample data set', () => {
     }
   });
 
-  it('writes initials from the pinyin of the names', () => {
+  it('writes initials from the pinyin of the names, a contract\'s from its product\'s', async () => {
     const cases: [string, string][] = [['长江电力', 'CJDL'], ['招商银行', 'ZSYH'], ['重庆啤酒', 'CQPJ'], ['万科A', 'WKA'], ['TCL科技', 'TCLKJ'], ['华夏沪深300ETF', 'HXHS300ETF']];
     for (const [name, initials] of cases) expect(nameInitials(name), name).toBe(initials);
+    for (const c of market.instruments('quote')) expect((await market.search('quote', nameInitials(c.name), 200)).items, c.name).toContainEqual(c);
   });
 
   it('gives every instrument 120 sound bars on trading days and a prompt that passes the content check and fits a Spark request', async () => {

@@ -1,6 +1,6 @@
 import { BoundedMap } from '../bounded-map.js';
 import { dayOfIso, lastTradingDayBefore, shippedCalendar, tradingDaysEnding, weekdayNumber, type TradingCalendar } from '../calendar/index.js';
-import { SearchIndex } from '../search.js';
+import { nameInitials, SearchIndex } from '../search.js';
 import type { Instrument, MarketData, MarketKind, MarketSeries, SearchKind, SearchResult } from '../types.js';
 import { EXCHANGE_NAMES } from '../exchanges.js';
 import { loadSampleDataSet, type SampleDataSet } from './dataset.js';
@@ -100,13 +100,17 @@ export function sampleMarket(opts: SampleMarketOptions = {}): SampleMarket {
   const indexOf = (entries: Map<string, Entry>) => new SearchIndex([...entries.values()].map((e) => e.instrument));
   const fixedIndex = { fund: indexOf(fixed.fund), stock: indexOf(fixed.stock) };
 
-  // Contracts roll with the calendar: the listing is made again when the last trading day moves to a new day.
+  // Contracts roll with the calendar: the listing is made again when the last trading day moves to a new day. A
+  // contract's initials are its product's and its digits, so a new day's listing needs no pinyin.
+  const productInitials = new Map(data.futures.map((p) => [p.code, nameInitials(p.name)]));
   let futures: { asOf: string; entries: Map<string, Entry>; index: SearchIndex } | null = null;
   function futuresOn(asOf: string) {
     if (futures?.asOf === asOf) return futures;
     const entries = new Map<string, Entry>();
+    const initials = new Map<string, string>();
     for (const product of data.futures) {
       for (const c of contractsOf(product, asOf)) {
+        initials.set(c.code, productInitials.get(product.code)! + c.code.slice(product.code.length));
         entries.set(c.code, {
           instrument: { kind: 'quote', code: c.code, name: c.name, venue: EXCHANGE_NAMES[product.exchange], unit: product.unit },
           // Contracts of one product follow one path, each at its own premium or discount of up to 1.5%.
@@ -118,12 +122,13 @@ export function sampleMarket(opts: SampleMarketOptions = {}): SampleMarket {
         });
       }
     }
-    futures = { asOf, entries, index: indexOf(entries) };
+    futures = { asOf, entries, index: new SearchIndex([...entries.values()].map((e) => e.instrument), (i) => initials.get(i.code)!) };
     return futures;
   }
 
   const entriesOf = (kind: MarketKind, asOf: string) => (kind === 'quote' ? futuresOn(asOf).entries : fixed[kind]);
   const asOfNow = () => lastTradingDayBefore(calendar, now());
+  futuresOn(asOfNow());
   const cache = new BoundedMap<string, MarketSeries>(4096);
 
   // The trading days of the histories ending on one day, with the day before the first bar (its close is the first

@@ -94,7 +94,7 @@ describe('offline provider: news and report prompts', () => {
     const titles = [...ok.matchAll(/^【(.+)】$/gm)].map((m) => m[1]);
     expect(titles).toEqual(['一、项目概况', '二、市场环境', '三、投资测算', '四、主要风险', '五、结论与建议']);
     expect(ok).toContain('投资强度约为 6,000.00 元/平米，折合 400.00 万元/亩');
-    expect(ok).toContain('10%：年净收益（万元） 3,000.00，静态回收期（年） 10.0');
+    expect(ok).toContain('<tr><td>10%</td> <td>3,000.00</td> <td>10.0</td></tr>');
     expect(ok).toContain('工业制造');
     const bad = textOf(await collect(request([user(embedReport({ location: '苏州', construction: '仓库', area: '五万', money: '' }))])));
     expect(bad).toContain('五万（无法识别为数字）');

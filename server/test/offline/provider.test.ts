@@ -70,7 +70,7 @@ describe('offline provider: news and report prompts', () => {
     const up = embedNews(['截至收盘，上证指数报3824.04点，涨0.44%；深证成指涨0.97%。欧洲股市涨跌不一。'], '示例数据（2025-09-10）');
     const text = textOf(await collect(request([user(up)])));
     expect(text).toContain('整体倾向：偏多。积极信号：上涨×2；谨慎信号：无。');
-    expect(text).toContain('所解读的新闻为示例数据（2025-09-10），并非实时行情');
+    expect(text).toContain('新闻来源：示例数据（2025-09-10）。\n· 示例数据并非实时行情');
   });
 
   it('sums up a list of news by leaning, instrument and sector', async () => {

@@ -7,6 +7,7 @@ import { registerCalls } from './http/calls.js';
 import { registerErrors } from './http/errors.js';
 import { registerCompression } from './http/compression.js';
 import { registerLimits } from './http/limits.js';
+import { refuseStrayUpgrades } from './http/upgrades.js';
 import { registerHeaders, socketGuard } from './http/web-security.js';
 import { sweepOrphanCharts } from './images/index.js';
 import { loadContentCheck } from './legal/index.js';
@@ -123,6 +124,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   app.addHook('preClose', async () => ctx.relay.close());
   app.addHook('onClose', async () => ctx.speech.close());
   await app.register(websocket, { options: { maxPayload: 1024 * 1024 } });
+  refuseStrayUpgrades(app);
 
   for (const routes of [sessionRoutes, authRoutes, accountRoutes, wechatRoutes, agreementRoutes, feedbackRoutes, legalRoutes, recordRoutes, reportRoutes, sparkRoutes, relayRoutes, marketRoutes, newsRoutes, noticeRoutes, chartRoutes, speechRoutes, staticRoutes]) {
     await app.register(async (scope) => routes(scope, ctx));

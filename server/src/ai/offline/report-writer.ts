@@ -8,7 +8,7 @@ const SQM_PER_MU = 10000 / 15;
 interface Area {
   /** In square metres. */
   sqm: number;
-  /** As typed, thousands grouped, with its unit: "50,000 平米", "120 亩". */
+  /** As typed, thousands grouped, with its unit: "50,000 平米", "8,000 ㎡", "120 亩". */
   entered: string;
   /** The other unit, rounded: "约 75.00 亩". */
   converted: string;
@@ -24,7 +24,8 @@ function parseArea(text: string): Area | null {
   const typed = number.normalize('NFKC').split('.')[1]?.replace(/\D/g, '').length ?? 0;
   const shown = grouped(n, typed);
   if (unit === '亩') return { sqm: n * SQM_PER_MU, entered: `${shown} 亩`, converted: `约 ${grouped(n * SQM_PER_MU, 2)} 平米` };
-  return { sqm: n, entered: `${shown} 平米`, converted: `约 ${fixed(n / SQM_PER_MU, 2)} 亩` };
+  const sqm = unit === '㎡' || unit === '平方米' ? unit : '平米';
+  return { sqm: n, entered: `${shown} ${sqm}`, converted: `约 ${fixed(n / SQM_PER_MU, 2)} 亩` };
 }
 
 const escapeHtml = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');

@@ -103,48 +103,47 @@ describe('openai provider', () => {
 });
 
 describe('service with AI_PROVIDER=openai', () => {
-  it('answers the Spark endpoint and the relay from the configured endpoint', async () => {
-    stub = await openAiStub((n) => ({ events: n === 0 ? [delta({ content: '星火' }), delta({ content: '回答' })] : [delta({ reasoning_content: '推理' }), delta({ content: '中继回答' })] }));
+  /** The service on the stub upstream: a Spark exchange and a relay completion of one question each. */
+  async function serveOn(reply: (n: number) => StubReply) {
+    stub = await openAiStub(reply);
     t = await makeApp({ AI_PROVIDER: 'openai', LLM_BASE_URL: stub.baseUrl, LLM_API_KEY: 'sk-x', LLM_MODEL: 'chat-m', LLM_REASONING_MODEL: 'think-m' });
     await t.app.listen({ port: 0, host: '127.0.0.1' });
     const base = `http://127.0.0.1:${(t.app.server.address() as any).port}`;
     const { token } = await t.tokenFor();
     const call = (path: string, body: unknown) =>
       fetch(`${base}${path}`, { method: 'POST', headers: { authorization: token, 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    return {
+      async spark() {
+        const { authUrl } = ((await (await call('/app/xunfeiSocket', {})).json()) as any).datas;
+        return exchange(authUrl, sparkRequest([{ role: 'user', content: '问' }]));
+      },
+      async relay() {
+        const uuid = randomUUID();
+        const socket = openRelay(base, uuid);
+        await socket.opened;
+        const res = await call('/app/chat/completions', { uuid, history: [{ type: '1', content: '问' }], query: '问', type: 'finance', model: 'deepseek-r1-distill-qwen', prompt: '角色' });
+        await socket.closed;
+        return { status: res.status, ...readCompletions(socket.messages) };
+      },
+    };
+  }
 
-    const { authUrl } = ((await (await call('/app/xunfeiSocket', {})).json()) as any).datas;
-    expect((await exchange(authUrl, sparkRequest([{ role: 'user', content: '问' }]))).text).toBe('星火回答');
-
-    const uuid = randomUUID();
-    const socket = openRelay(base, uuid);
-    await socket.opened;
-    expect((await call('/app/chat/completions', { uuid, history: [{ type: '1', content: '问' }], query: '问', type: 'finance', model: 'deepseek-r1-distill-qwen', prompt: '角色' })).status).toBe(200);
-    await socket.closed;
-    expect(readCompletions(socket.messages)).toMatchObject({ reasoning: '推理', answer: '中继回答' });
-    expect(stub.requests.map((r) => r.body.model)).toEqual(['chat-m', 'think-m']);
-    expect(stub.requests[1].body.messages[0]).toEqual({ role: 'system', content: '角色' });
+  it('answers the Spark endpoint and the relay from the configured endpoint', async () => {
+    const service = await serveOn((n) => ({ events: n === 0 ? [delta({ content: '星火' }), delta({ content: '回答' })] : [delta({ reasoning_content: '推理' }), delta({ content: '中继回答' })] }));
+    expect((await service.spark()).text).toBe('星火回答');
+    expect(await service.relay()).toMatchObject({ status: 200, reasoning: '推理', answer: '中继回答' });
+    expect(stub!.requests.map((r) => r.body.model)).toEqual(['chat-m', 'think-m']);
+    expect(stub!.requests[1].body.messages[0]).toEqual({ role: 'system', content: '角色' });
   });
 
   it('reports a stream the upstream cut as a failure on the Spark endpoint and the relay, not as an answer', async () => {
-    stub = await openAiStub(() => ({ events: [delta({ reasoning_content: '推理' }), delta({ content: '由 845.1' })], end: 'close' }));
-    t = await makeApp({ AI_PROVIDER: 'openai', LLM_BASE_URL: stub.baseUrl, LLM_API_KEY: 'sk-x', LLM_MODEL: 'chat-m', LLM_REASONING_MODEL: 'think-m' });
-    await t.app.listen({ port: 0, host: '127.0.0.1' });
-    const base = `http://127.0.0.1:${(t.app.server.address() as any).port}`;
-    const { token } = await t.tokenFor();
-    const call = (path: string, body: unknown) =>
-      fetch(`${base}${path}`, { method: 'POST', headers: { authorization: token, 'content-type': 'application/json' }, body: JSON.stringify(body) });
-
-    const { authUrl } = ((await (await call('/app/xunfeiSocket', {})).json()) as any).datas;
-    const spark = await exchange(authUrl, sparkRequest([{ role: 'user', content: '问' }]));
+    const service = await serveOn(() => ({ events: [delta({ reasoning_content: '推理' }), delta({ content: '由 845.1' })], end: 'close' }));
+    const spark = await service.spark();
     expect(spark.frames.at(-1).header.code).not.toBe(0);
     expect(spark.frames.at(-1).header.status).toBe(2);
-
-    const uuid = randomUUID();
-    const socket = openRelay(base, uuid);
-    await socket.opened;
-    expect((await call('/app/chat/completions', { uuid, history: [{ type: '1', content: '问' }], query: '问', type: 'finance', model: 'deepseek-r1-distill-qwen', prompt: '角色' })).status).toBe(502);
-    await socket.closed;
-    expect(readCompletions(socket.messages).answer).toMatch(/^由 845\.1\n\n.*模型服务暂时不可用/);
+    const relay = await service.relay();
+    expect(relay.status).toBe(502);
+    expect(relay.answer).toMatch(/^由 845\.1\n\n.*模型服务暂时不可用/);
   });
 
   it('refuses to start without an endpoint', async () => {

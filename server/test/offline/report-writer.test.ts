@@ -26,7 +26,7 @@ describe('offline project report', () => {
     const doc = writeProjectReport({ location: '苏州', construction: '仓库', area: '20000', money: '1500' }).doc;
     for (const format of ['plain', 'markdown'] as const) {
       const text = renderDoc(doc, format);
-      const [, announced, table] = /(下表[^\n]*)\n+(<table>.*<\/table>)$/m.exec(text) ?? [];
+      const [, announced, table] = /(下表[^\n]*)\n+(<table>.*<\/table>)实际应以/.exec(text) ?? [];
       expect(announced, format).toContain('静态回收期');
       expect(table).toBe(
         '<table><thead><tr><th>年净收益率假设</th> <th>年净收益（万元）</th> <th>静态回收期（年）</th></tr></thead> <tbody>' +

@@ -32,7 +32,8 @@ const escapeHtml = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;')
 
 /**
  * A table as HTML on one line: the Spark pages show an answer's text as HTML (line feeds as breaks), where a table
- * drawn as text lines would not be one. Spaces between the cells keep a copy or a reading of it apart.
+ * drawn as text lines would not be one. Spaces between the cells keep a copy or a reading of it apart. Text goes on
+ * after it on the same line: a break right after a table would show as an empty line.
  */
 function htmlTable(t: Table): string {
   const row = (cells: string[], tag: 'th' | 'td') => `<tr>${cells.map((c) => `<${tag}>${escapeHtml(c)}</${tag}>`).join(' ')}</tr>`;
@@ -158,7 +159,7 @@ export function writeProjectReport(project: ProjectSummary): WrittenAnalysis {
         blocks: [
           ...investment,
           ...(payback
-            ? ['下表按不同的年净收益率假设测算静态回收期，供方案比选参考；实际应以详细的收入、成本和融资测算为准。', payback]
+            ? ['下表按不同的年净收益率假设测算静态回收期，供方案比选参考：', `${payback}实际应以详细的收入、成本和融资测算为准。`]
             : ['总投资额缺失或无法识别，暂无法测算回收期。']),
         ],
       },

@@ -8,6 +8,7 @@ import { registerErrors } from './http/errors.js';
 import { registerCompression } from './http/compression.js';
 import { registerRequestLimits, serverTimeouts } from './http/connections.js';
 import { registerLimits } from './http/limits.js';
+import { refuseStrayUpgrades } from './http/upgrades.js';
 import { registerHeaders, socketGuard } from './http/web-security.js';
 import { sweepOrphanCharts } from './images/index.js';
 import { loadContentCheck } from './legal/index.js';
@@ -128,6 +129,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   app.addHook('onClose', async () => ctx.speech.close());
   app.addHook('onClose', async () => ctx.sockets.close());
   await app.register(websocket, { options: { maxPayload: 1024 * 1024 } });
+  refuseStrayUpgrades(app);
 
   for (const routes of [sessionRoutes, authRoutes, accountRoutes, wechatRoutes, agreementRoutes, feedbackRoutes, legalRoutes, recordRoutes, saveRecordRoutes, reportRoutes, sparkRoutes, relayRoutes, marketRoutes, newsRoutes, noticeRoutes, chartRoutes, speechRoutes, staticRoutes]) {
     await app.register(async (scope) => routes(scope, ctx));

@@ -1,3 +1,4 @@
+import { searchVariants } from '@qimora/protocol';
 import type { PageDeps } from '../service/deps';
 import { onlineBeforeSend } from '../service/network';
 import { isTourist } from '../service/storage';
@@ -41,10 +42,13 @@ export interface LookupOperations {
   getPrompt(turn: Turn): Promise<Prepared>;
 }
 
-/** Names of the fixed list that hold the text, letters compared without regard to case, in the list's order. */
+/**
+ * Names of the fixed list that hold the text, or the text with a word people type written as listed ("美金" finds
+ * 美元), letters compared without regard to case, in the list's order.
+ */
 export function filterNames(options: readonly string[], text: string): string[] {
-  const needle = text.toLowerCase();
-  return options.filter((name) => name.toLowerCase().includes(needle));
+  const needles = searchVariants(text.toLowerCase());
+  return options.filter((name) => needles.some((needle) => name.toLowerCase().includes(needle)));
 }
 
 /**

@@ -69,6 +69,11 @@ describe('instrument searches', () => {
       ['/app/queryByName', { quote_name: '沪铜' }, [{ quote_id: 'CU2701', quote_name: '沪铜2701' }, { quote_id: 'CU2702', quote_name: '沪铜2702' }]],
       ['/app/queryByName', { quote_name: 'sr' }, [{ quote_id: 'SR701', quote_name: '白糖701' }, { quote_id: 'SR705', quote_name: '白糖705' }]],
       ['/app/queryByName', { quote_name: 'ht' }, [{ quote_id: 'CU2701', quote_name: '沪铜2701' }, { quote_id: 'CU2702', quote_name: '沪铜2702' }]],
+      // the words people type for what the listings call otherwise
+      ['/app/queryByName', { quote_name: '黄金' }, [{ quote_id: 'AU2702', quote_name: '沪金2702' }, { quote_id: 'AU2704', quote_name: '沪金2704' }]],
+      ['/app/queryByName', { quote_name: '白银2704' }, [{ quote_id: 'AG2704', quote_name: '沪银2704' }]],
+      ['/app/queryFund', { fund: '科创50' }, [{ ts_code: '588000.SH', name: '华夏上证科创板50ETF' }, { ts_code: '588080.SH', name: '易方达上证科创板50ETF' }]],
+      ['/app/queryFund', { fund: '纳指' }, [{ ts_code: '513100.SH', name: '国泰纳斯达克100ETF' }, { ts_code: '159941.SZ', name: '广发纳斯达克100ETF' }]],
       ['/app/queryFund', { fund: '510300' }, [{ ts_code: '510300.SH', name: '华泰柏瑞沪深300ETF' }]],
       ['/app/queryFund', { fund: 'htbr' }, [{ ts_code: '510300.SH', name: '华泰柏瑞沪深300ETF' }, { ts_code: '515790.SH', name: '华泰柏瑞中证光伏产业ETF' }, { ts_code: '510880.SH', name: '华泰柏瑞上证红利ETF' }, { ts_code: '513130.SH', name: '华泰柏瑞南方东英恒生科技ETF' }]],
       ['/app/search', { val: '茅台' }, [{ stock_code: '600519', stock_name: '贵州茅台' }]],

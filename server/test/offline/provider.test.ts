@@ -71,7 +71,7 @@ describe('offline provider: news and report prompts', () => {
     const up = embedNews(['截至收盘，上证指数报3824.04点，涨0.44%；深证成指涨0.97%。欧洲股市涨跌不一。'], '示例数据（2025-09-10）');
     const text = textOf(await collect(request([user(up)])));
     expect(text).toContain('整体倾向：偏多。积极信号：上涨×2；谨慎信号：无。');
-    expect(text).toContain('所解读的新闻为示例数据（2025-09-10），并非实时行情');
+    expect(text).toContain('新闻来源：示例数据（2025-09-10）。\n· 示例数据并非实时行情');
   });
 
   it('sums up a list of news by leaning, instrument and sector', async () => {
@@ -95,7 +95,7 @@ describe('offline provider: news and report prompts', () => {
     const titles = [...ok.matchAll(/^【(.+)】$/gm)].map((m) => m[1]);
     expect(titles).toEqual(['一、项目概况', '二、市场环境', '三、投资测算', '四、主要风险', '五、结论与建议']);
     expect(ok).toContain('投资强度约为 6,000.00 元/平米，折合 400.00 万元/亩');
-    expect(ok).toContain('10%：年净收益（万元） 3,000.00，静态回收期（年） 10.0');
+    expect(ok).toContain('<tr><td>10%</td> <td>3,000.00</td> <td>10.0</td></tr>');
     expect(ok).toContain('工业制造');
     const bad = textOf(await collect(request([user(embedReport({ location: '苏州', construction: '仓库', area: '五万', money: '' }))])));
     expect(bad).toContain('五万（无法识别为数字）');

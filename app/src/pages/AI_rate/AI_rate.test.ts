@@ -42,6 +42,8 @@ describe('currency search', () => {
     ['美元', ['美元']],
     ['USD', []],
     ['usd', []],
+    ['美金', ['美元']],
+    ['港币', ['港元']],
   ])('"%s" lists %j', (text, names) => {
     expect(filterNames(CURRENCY_NAMES, text)).toEqual(names);
   });

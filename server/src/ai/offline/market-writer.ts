@@ -25,6 +25,23 @@ function trendWord(a: SeriesAnalysis): string {
   return up ? '震荡偏强' : '震荡偏弱';
 }
 
+/**
+ * Which currency gains, for a rate quoted in yuan per 100 units of `currency`: a rising rate is the currency gaining
+ * and the yuan losing, a falling one the other way round.
+ */
+function rateDirection(trend: string, currency: string): string {
+  if (trend === '横盘震荡') return `${currency}兑人民币基本持平，双向震荡`;
+  const up = trend.includes('上升') || trend === '震荡偏强';
+  const slight = trend.startsWith('震荡') ? '小幅' : '';
+  return up ? `${currency}${slight}升值、人民币${slight}贬值` : `${currency}${slight}贬值、人民币${slight}升值`;
+}
+
+/** "近 5 日走强", or flat when the momentum shows as 0.00%. */
+function momentumWord(m: number): string {
+  if (Number(fixed(m * 100, 2)) === 0) return '近 5 日基本持平';
+  return m > 0 ? '近 5 日走强' : '近 5 日走弱';
+}
+
 function maAlignment(a: SeriesAnalysis): string | null {
   if (a.ma5 === null || a.ma10 === null || a.ma20 === null) return null;
   if (a.ma5 > a.ma10 && a.ma10 > a.ma20) return '均线呈多头排列（MA5 > MA10 > MA20），短期强于中期';
@@ -111,8 +128,10 @@ export function writeMarketAnalysis(subject: string, rows: readonly PriceRow[], 
   const align = maAlignment(a);
   const position = a.high === a.low ? null : (a.last - a.low) / (a.high - a.low);
 
+  // A rate's subject is its currency, with its code in brackets: "美元（USD）".
+  const direction = market === '汇率' ? `，即${rateDirection(trend, name.replace(/（.*$/, ''))}` : '';
   const overview = `${name}${kindText}在 ${a.firstLabel} 至 ${a.lastLabel} 共 ${a.count} 个交易日中，由 ${p(a.first)} 变为 ${p(a.last)}，` +
-    `${a.change >= 0 ? '上涨' : '下跌'} ${p(Math.abs(a.change))}${a.changePct === null ? '' : `（${signedPct(a.changePct)}）`}，整体呈**${trend}**。`;
+    `${a.change >= 0 ? '上涨' : '下跌'} ${p(Math.abs(a.change))}${a.changePct === null ? '' : `（${signedPct(a.changePct)}）`}，整体呈**${trend}**${direction}。`;
 
   const sourceLine = source ? `数据来源：${source}。` : null;
   const trendLines = [
@@ -133,7 +152,7 @@ export function writeMarketAnalysis(subject: string, rows: readonly PriceRow[], 
       ['MA10', a.ma10 === null ? '—' : p(a.ma10), versus(a.last, a.ma10, d)],
       ['MA20', a.ma20 === null ? '—' : p(a.ma20), versus(a.last, a.ma20, d)],
       ['MA30', a.ma30 === null ? '—' : p(a.ma30), versus(a.last, a.ma30, d)],
-      ['5日动量', a.momentum5 === null ? '—' : signedPct(a.momentum5), a.momentum5 === null ? '数据不足' : a.momentum5 >= 0 ? '近 5 日走强' : '近 5 日走弱'],
+      ['5日动量', a.momentum5 === null ? '—' : signedPct(a.momentum5), a.momentum5 === null ? '数据不足' : momentumWord(a.momentum5)],
       ['RSI14', a.rsi14 === null ? '—' : fixed(a.rsi14, 2), a.rsi14 === null ? '数据不足（需 15 个交易日）' : rsiWord(a.rsi14)],
       ['日波动率', a.dailyVol === null ? '—' : pct(a.dailyVol), '日收益率的标准差'],
       ['年化波动率', a.annualVol === null ? '—' : pct(a.annualVol), a.annualVol === null ? '数据不足' : `按 252 个交易日折算，${volWord(a.annualVol)}`],

@@ -108,9 +108,19 @@ function impact(leaning: Leaning, what: string): string {
 
 const CAUTION = '以上解读依据新闻文本中的关键词归纳，未核实新闻以外的信息，仅供参考，不构成投资建议。';
 
-/** The risk notes, with a line saying where the news came from when the prompt said so (sample data and its date). */
+/** How a news prompt's source line marks a text the feed does not hold (the user's own, or one no longer listed). */
+export const NOT_FROM_FEED = '不在资讯列表中，来源未核实';
+
+/**
+ * The risk notes, with where the news came from when the prompt said so: sample data and its date, the feed's
+ * source, or a text the feed does not hold.
+ */
 function riskNotes(source: string | undefined, extra: string[] = []): string[] {
-  return [...(source ? [`所解读的新闻为${source}，并非实时行情，其中的数字只用于演示。`] : []), CAUTION, ...extra];
+  const from: string[] = [];
+  if (source) from.push(`新闻来源：${source}。`);
+  if (source?.includes('示例数据')) from.push('示例数据并非实时行情，其中的数字只用于演示。');
+  if (source?.includes(NOT_FROM_FEED)) from.push('不在资讯列表中的新闻无法核实出处和时间，解读只依据所给文本。');
+  return [...from, CAUTION, ...extra];
 }
 
 export interface NewsReadingOptions {

@@ -10,14 +10,18 @@ export const SAMPLE_DATA_DIR = join(REPO_ROOT, 'server/assets/market');
 export interface StockEntry {
   code: string;
   name: string;
+  /** The sector whose series the stock moves with: "银行", "半导体". */
+  sector: string;
   level: number;
 }
 
 export interface FundEntry {
   code: string;
   name: string;
+  /** The index the fund tracks ("沪深300"), whose series it follows; "" for a fund that tracks none. */
+  index: string;
   level: number;
-  /** Daily volatility as a fraction. */
+  /** Daily volatility as a fraction; the same for every fund on one index. */
   vol: number;
 }
 
@@ -101,7 +105,16 @@ export function loadSampleDataSet(dir = SAMPLE_DATA_DIR): SampleDataSet {
     return { code: r.code!, name: r.name!, exchange, unit: r.unit!, level: positive('futures.csv', r, 'level'), decimals, vol: positive('futures.csv', r, 'vol') / 100, months };
   }), PRODUCT_CODE);
 
-  const funds = checked('funds.csv', readCsv(at('funds.csv')).map((r) => ({ code: r.code!, name: r.name!, level: positive('funds.csv', r, 'level'), vol: positive('funds.csv', r, 'vol') / 100 })), FUND_CODE);
-  const stocks = checked('stocks.csv', readCsv(at('stocks.csv')).map((r) => ({ code: r.code!, name: r.name!, level: positive('stocks.csv', r, 'level') })), STOCK_CODE);
+  const funds = checked('funds.csv', readCsv(at('funds.csv')).map((r) => ({ code: r.code!, name: r.name!, index: r.index!, level: positive('funds.csv', r, 'level'), vol: positive('funds.csv', r, 'vol') / 100 })), FUND_CODE);
+  const indexVol = new Map<string, number>();
+  for (const f of funds) {
+    if (!f.index) continue;
+    if ((indexVol.get(f.index) ?? f.vol) !== f.vol) throw new Error(`funds.csv: the funds on ${f.index} give different volatilities`);
+    indexVol.set(f.index, f.vol);
+  }
+  const stocks = checked('stocks.csv', readCsv(at('stocks.csv')).map((r) => {
+    if (!r.sector) throw new Error(`stocks.csv: ${r.code} has no sector`);
+    return { code: r.code!, name: r.name!, sector: r.sector, level: positive('stocks.csv', r, 'level') };
+  }), STOCK_CODE);
   return { currencies, futures, funds, stocks };
 }

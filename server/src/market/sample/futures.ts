@@ -1,4 +1,4 @@
-import { yearMonth } from '../calendar.js';
+import { yearMonth } from '../calendar/index.js';
 import type { FuturesProduct } from './dataset.js';
 
 export interface Contract {
@@ -13,10 +13,10 @@ export interface Contract {
 export const CONTRACTS_PER_PRODUCT = 2;
 
 /**
- * The product's next contracts after the month of `asOf` (a weekday number), in its delivery months. A contract
- * in its delivery month or earlier has expired and is not listed.
+ * The product's next contracts after the month of `asOf` (YYYY-MM-DD), in its delivery months. A contract in its
+ * delivery month or earlier has expired and is not listed.
  */
-export function contractsOf(product: FuturesProduct, asOf: number): Contract[] {
+export function contractsOf(product: FuturesProduct, asOf: string): Contract[] {
   let { year, month } = yearMonth(asOf);
   const out: Contract[] = [];
   while (out.length < CONTRACTS_PER_PRODUCT) {

@@ -102,6 +102,7 @@ describe('accounts', () => {
     await reach(page, 'mine/mine');
     await on(page, 'mine/mine').getByText('账号安全').click();
     await reach(page, 'security/security');
+    await screenshot(page, 'accounts-security');
     await on(page, 'security/security').getByText('账号绑定管理').click();
     await reach(page, 'bind/bind');
     const bind = on(page, 'bind/bind');

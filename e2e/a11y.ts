@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 /** The rule sets a screen is held to: WCAG 2.1 A and AA, and axe's best practices. */
 export const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21aa', 'best-practice'];
 /** Impacts that fail a journey; moderate and minor findings are only written down. */
-const FAILING = new Set(process.env.AXE_BASELINE ? [] : ['serious', 'critical']);
+const FAILING = new Set(['serious', 'critical']);
 
 let source: string | undefined;
 const axeSource = () => (source ??= readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8'));

@@ -19,10 +19,10 @@ function lostText(page: Page, root: string, allowed: string[] = []): Promise<str
       const lost: string[] = [];
       const clips = (v: string) => v === 'hidden' || v === 'clip';
       const scrolls = (v: string) => v === 'auto' || v === 'scroll';
-      const describe = (el: Element) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')}: ${(el.textContent ?? '').trim().slice(0, 24)}`;
-      for (const top of document.querySelectorAll(rootSelector)) {
-        for (const el of top.querySelectorAll('*')) {
-          const own = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim());
+      const describe = (el: Element) => `${el.tagName.toLowerCase()}.${Array.from(el.classList).join('.')}: ${(el.textContent ?? '').trim().slice(0, 24)}`;
+      for (const top of Array.from(document.querySelectorAll(rootSelector))) {
+        for (const el of Array.from(top.querySelectorAll('*'))) {
+          const own = Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim());
           if (!own || !el.getClientRects().length || allowedSelectors.some((s) => el.closest(s))) continue;
           const style = getComputedStyle(el);
           if (style.visibility === 'hidden') continue;
@@ -37,7 +37,7 @@ function lostText(page: Page, root: string, allowed: string[] = []): Promise<str
             const cutX = clips(s.overflowX) && (box.left < r.left - 1 || box.right > r.right + 1);
             const cutY = clips(s.overflowY) && (box.top < r.top - 1 || box.bottom > r.bottom + 1);
             if (cutX || cutY) {
-              lost.push(`${describe(el)} (clipped by ${a.tagName.toLowerCase()}.${[...a.classList].join('.')})`);
+              lost.push(`${describe(el)} (clipped by ${a.tagName.toLowerCase()}.${Array.from(a.classList).join('.')})`);
               break;
             }
             // beyond a scrolling box only the box itself has to be in view

@@ -21,9 +21,11 @@ export interface AxeFinding {
 /**
  * Runs axe-core (the project's own copy, evaluated through the debugging protocol, so the page's CSP does not
  * stand in the way) on the screen as it is once its finite animations have ended. Every finding goes to
- * `<dir>/<name>.json`; a serious or critical one throws, naming the rule and the nodes.
+ * `<dir>/<name>.json` with the page on top and the time the check took; a serious or critical one throws, naming
+ * the rule and the nodes.
  */
 export async function checkA11y(page: Page, name: string, dir: string): Promise<AxeFinding[]> {
+  const started = Date.now();
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource());
   const findings: AxeFinding[] = await page.evaluate(async (tags) => {
     // a fade or slide in progress has no settled contrast; spinners and other endless loops are left running
@@ -39,7 +41,8 @@ export async function checkA11y(page: Page, name: string, dir: string): Promise<
     }));
   }, AXE_TAGS);
   mkdirSync(dir, { recursive: true });
-  writeFileSync(join(dir, `${name}.json`), JSON.stringify(findings, null, 1));
+  const top = await page.evaluate(() => (window as any).__qimora?.stack.top?.path ?? null);
+  writeFileSync(join(dir, `${name}.json`), JSON.stringify({ page: top, ms: Date.now() - started, findings }, null, 1));
   const failing = findings.filter((f) => FAILING.has(f.impact));
   if (failing.length) {
     const lines = failing.map((f) => `${f.impact} ${f.rule} (${f.help}):\n${f.nodes.map((n) => `  ${n.target}: ${n.summary}`).join('\n')}`);

@@ -151,6 +151,15 @@ export async function settled(page: Page): Promise<void> {
   await page.evaluate(() => (window as any).__qimora.stack.settled());
 }
 
+/** Waits until the page at `pages/<path>` is on top of the stack and settled there. */
+export async function reach(page: Page, path: string): Promise<void> {
+  await page.waitForFunction((p) => {
+    const e = (window as any).__qimora?.stack.entries;
+    return e?.length && e[e.length - 1].path === p;
+  }, `pages/${path}`);
+  await settled(page);
+}
+
 /** The path of the page on top of the stack. */
 export function topPage(page: Page): Promise<string | undefined> {
   return page.evaluate(() => {

@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { signInByApi } from '../auth.js';
-import { openPhone, screenshot, settled, type Service, useJourney } from '../harness.js';
+import { openPhone, reach, screenshot, type Service, useJourney } from '../harness.js';
 import { openAssistant } from './chat_helpers.js';
 
 let service: Service;
@@ -56,14 +56,6 @@ const TOP = 'main.page-host:not([style*="display: none"])';
 const NEWS_PREVIEW = ['.news-row__title', '.news-row__digest'];
 // the stamp shows the time; a tap widens it to the date as well
 const STAMP = ['.stamp__text'];
-
-async function reach(page: Page, path: string): Promise<void> {
-  await page.waitForFunction((p) => {
-    const e = (window as any).__qimora?.stack.entries;
-    return e?.length && e[e.length - 1].path === p;
-  }, `pages/${path}`);
-  await settled(page);
-}
 
 describe('zoomed to 200 %', () => {
   it('consent, log-in, home, an article, a chat page and the profile keep all their text and controls', { timeout: 120000 }, async () => {

@@ -28,9 +28,10 @@ export async function checkA11y(page: Page, name: string, dir: string): Promise<
   const started = Date.now();
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource());
   const findings: AxeFinding[] = await page.evaluate(async (tags) => {
-    // a fade or slide in progress has no settled contrast; spinners and other endless loops are left running
-    const finite = document.getAnimations().filter((a) => a.effect?.getComputedTiming().endTime !== Infinity);
-    await Promise.race([Promise.all(finite.map((a) => a.finished.catch(() => undefined))), new Promise((r) => setTimeout(r, 3000))]);
+    // a fade or slide in progress has no settled contrast; spinners, the notice's sideways scroll and other long
+    // or endless motion are left running
+    const brief = document.getAnimations().filter((a) => Number(a.effect?.getComputedTiming().endTime) <= 1000);
+    await Promise.race([Promise.all(brief.map((a) => a.finished.catch(() => undefined))), new Promise((r) => setTimeout(r, 3000))]);
     const axe = (window as any).axe;
     const result = await axe.run(document, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'], elementRef: false });
     return result.violations.map((v: any) => ({

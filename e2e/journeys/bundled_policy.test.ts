@@ -41,6 +41,8 @@ describe('the page of the native shells', () => {
     expect(refused).toEqual({ directive: 'script-src-attr', pwned: undefined });
     // the one report is the refusal this test provoked
     expect(errors.filter((e) => !/inline event handler/.test(e))).toEqual([]);
+    // a request still being rewritten when the page goes would fail on a disposed response
+    await context.unrouteAll({ behavior: 'ignoreErrors' });
     await context.close();
   });
 });

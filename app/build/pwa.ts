@@ -1,5 +1,17 @@
+import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { APP_NAME } from '../src/config.ts';
+
+/** What the app is, for the manifest and for the page's description. */
+const APP_DESCRIPTION = 'AI理财助手：财税顾问、翻译、汇率、股票、基金、期货分析与研报写作';
+
+/** The page's `<meta name="description">`, the manifest's own words. */
+function pageDescription(): Plugin {
+  return {
+    name: 'qimora:page-description',
+    transformIndexHtml: () => [{ tag: 'meta', attrs: { name: 'description', content: APP_DESCRIPTION }, injectTo: 'head' }],
+  };
+}
 
 /** Addresses of the service, never answered from the service worker: calls, sockets, audio, charts, agreement pages. */
 export const SERVICE_PATHS = [/^\/app\//, /^\/mobile\//, /^\/message\//, /^\/xf\//, /^\/webSocket\//, /^\/AI_chart\//, /^\/agreement\//];
@@ -11,13 +23,13 @@ export const SERVICE_PATHS = [/^\/app\//, /^\/mobile\//, /^\/message\//, /^\/xf\
  * Content-Security-Policy demands), and only in the browser.
  */
 export function installableWebApp() {
-  return VitePWA({
+  return [pageDescription(), ...VitePWA({
     injectRegister: false,
     registerType: 'prompt',
     manifest: {
       name: APP_NAME,
       short_name: APP_NAME,
-      description: 'AI理财助手：财税顾问、翻译、汇率、股票、基金、期货分析与研报写作',
+      description: APP_DESCRIPTION,
       lang: 'zh-CN',
       start_url: '/',
       scope: '/',
@@ -39,5 +51,5 @@ export function installableWebApp() {
       runtimeCaching: [],
       cleanupOutdatedCaches: true,
     },
-  });
+  })];
 }

@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { readSmsCode, signInByApi } from '../auth.js';
-import { openPhone, screenshot, settled, topPage, type Service, useJourney } from '../harness.js';
+import { openPhone, reach, screenshot, topPage, type Service, useJourney } from '../harness.js';
 
 let service: Service;
 let browser: Browser;
@@ -9,14 +9,6 @@ let browser: Browser;
 useJourney({ SMS_RESEND_SECONDS: '0' }, (s, b) => ((service = s), (browser = b)));
 
 const on = (page: Page, path: string) => page.locator(`[data-page="pages/${path}"]`);
-
-async function reach(page: Page, path: string): Promise<void> {
-  await page.waitForFunction((p) => {
-    const e = (window as any).__qimora?.stack.entries;
-    return e?.length && e[e.length - 1].path === p;
-  }, `pages/${path}`);
-  await settled(page);
-}
 
 async function toProfile(page: Page): Promise<void> {
   await reach(page, 'AI_list/AI_list');
@@ -102,6 +94,7 @@ describe('accounts', () => {
     await reach(page, 'mine/mine');
     await on(page, 'mine/mine').getByText('账号安全').click();
     await reach(page, 'security/security');
+    await screenshot(page, 'accounts-security');
     await on(page, 'security/security').getByText('账号绑定管理').click();
     await reach(page, 'bind/bind');
     const bind = on(page, 'bind/bind');

@@ -12,6 +12,15 @@ describe('rendering answers', () => {
     expect(safeHtml('<img src=x onerror="alert(1)">')).toBe('&lt;img src=x onerror=&quot;alert(1)&quot;&gt;');
   });
 
+  it.each([
+    ['### 要点\n\n#### 细节\n\n### 再一点', ['h2', 'h3', 'h2']],
+    ['# 标题\n\n## 小节\n\n###### 最深', ['h2', 'h3', 'h6']],
+    ['## 开头\n\n# 更高一级', ['h2', 'h2']],
+    ['段落\n\n小节\n---', ['h2']],
+  ])('starts the headings of an answer at h2 under the page title: %j', (text, tags) => {
+    expect(Array.from(renderMarkdown(text).matchAll(/<(h[1-6])>/g), (m) => m[1])).toEqual(tags);
+  });
+
   it('turns rendered HTML into plain text', () => {
     expect(htmlToText('<p>A &amp; B &lt;C&gt; &#x4e2d;</p>')).toBe('A & B <C> 中');
   });
@@ -22,7 +31,7 @@ describe('top-level blocks of an answer', () => {
     const { topLevelBlocks } = await import('../components/chat/patch_html');
     const html = renderMarkdown('# 标题\n\n段落<br>一\n\n- a\n- b\n\n| x |\n|---|\n| 1 |\n\n尾');
     const blocks = topLevelBlocks(html);
-    expect(blocks.map((b) => b.slice(0, 4))).toEqual(['<h1>', '<p>段', '<ul>', '<tab', '<p>尾']);
+    expect(blocks.map((b) => b.slice(0, 4))).toEqual(['<h2>', '<p>段', '<ul>', '<tab', '<p>尾']);
     expect(blocks.join('')).toBe(html);
     expect(topLevelBlocks('<p>a</p></div><p>b</p>')).toEqual(['<p>a</p></div><p>b</p>']);
     expect(topLevelBlocks('<div><p>open</p>')).toEqual(['<div><p>open</p>']);
@@ -45,6 +54,7 @@ describe('Markdown typed a character at a time', () => {
     ['a fence holding blank lines', '说明：\n\n```\n第一行\n\n\n第二行\n```\n\n之后\n\n~~~\n```\n\n~~~\n\n完\n'],
     ['raw HTML running past blank lines', '<pre>\n一\n\n二\n</pre>\n\n<!-- 注释\n\n仍是注释 -->\n\n正文\n'],
     ['setext headings and rules', '标题\n===\n\n段落\n---\n\n***\n\n1) 有序\n\n2) 再一项\n\n    缩进代码\n\n尾 -- (c)\n'],
+    ['headings opening at level 3, one growing while typed', '前言\n\n### 要点\n\n正文\n\n#### 细节\n\n## 更高\n\n尾\n'],
   ];
   it.each(answers)('renders as the whole at every character: %s', (_name, text) => {
     const typing = new MarkdownTyping();

@@ -4,9 +4,26 @@ import { stripInlineCode } from './strip_inline';
 
 const markdown = new MarkdownIt({ html: true, breaks: true, typographer: true });
 
+/** What one answer's renderings share: the level of its first heading, once one is known. */
+type HeadingLevels = {
+  first?: number;
+};
+
+// An answer sits under the page's title (h1): its first heading becomes an h2 and the others keep their distance
+// to it (never above h2, never below h6), so "### 要点" opening an answer does not skip a level.
+markdown.core.ruler.push('answer_headings', (state) => {
+  const levels = state.env as HeadingLevels;
+  for (const token of state.tokens) {
+    if (token.type !== 'heading_open' && token.type !== 'heading_close') continue;
+    const level = Number(token.tag.slice(1));
+    levels.first ??= level;
+    token.tag = `h${Math.min(6, Math.max(2, level - levels.first + 2))}`;
+  }
+});
+
 /** Markdown (raw HTML allowed, single line feeds as breaks, typographic replacements) to HTML. Not yet safe to show. */
 export function renderMarkdown(text: string): string {
-  return markdown.render(text);
+  return markdown.render(text, {});
 }
 
 // A line that may continue the block before a blank line: indented, or a list item (a loose list).
@@ -31,6 +48,8 @@ export class MarkdownTyping {
   /** Where the tail could be cut, once the line after the blank line shows it starts a block of its own. */
   private cutAt = -1;
   private fence: string | null = null;
+  /** Learnt from the settled blocks only: the open tail may still be turning "#" into "###". */
+  private headings: HeadingLevels = {};
 
   /** Appends typed text; answers the HTML of everything typed so far. */
   append(text: string): string {
@@ -39,7 +58,7 @@ export class MarkdownTyping {
       this.line(this.source.slice(this.lineAt, end), end + 1);
       this.lineAt = end + 1;
     }
-    return this.settledHtml + markdown.render(this.source.slice(this.settledAt));
+    return this.settledHtml + markdown.render(this.source.slice(this.settledAt), { ...this.headings });
   }
 
   private line(text: string, next: number): void {
@@ -60,7 +79,7 @@ export class MarkdownTyping {
   private settle(at: number): void {
     const block = this.source.slice(this.settledAt, at);
     if (LONG_HTML.test(block) && !LONG_HTML_END.test(block)) return;
-    this.settledHtml += markdown.render(block);
+    this.settledHtml += markdown.render(block, this.headings);
     this.settledAt = at;
   }
 }

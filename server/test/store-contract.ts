@@ -30,6 +30,17 @@ export function storeContract(open: () => Promise<Store>): void {
       expect(await store.users.byId(a.id + 1000)).toBeNull();
     });
 
+    it('answers lookups made together each with its own account, or null, as fresh as the writes before them', async () => {
+      const [a, b] = await Promise.all([store.users.ensureByPhone('13900000003'), store.users.ensureByPhone('13900000004')]);
+      await Promise.all([store.users.byId(a.id), store.users.byId(b.id)]); // remembered where the store keeps accounts
+      await store.users.bumpTokenVersion(b.id);
+      const found = await Promise.all([a.id, b.id, b.id + 1000, a.id].map((id) => store.users.byId(id)));
+      expect(found.map((u) => u && [u.phone, u.tokenVersion])).toEqual([['13900000003', 1], ['13900000004', 2], null, ['13900000003', 1]]);
+      found[0]!.phone = 'changed';
+      expect(found[3]!.phone).toBe('13900000003');
+      expect((await store.users.byId(a.id))?.phone).toBe('13900000003');
+    });
+
     it('deletes an account with its records, projects and SMS codes, keeps its feedback unlinked and leaves others alone', async () => {
       const gone = await store.users.ensureByPhone('13900000011');
       const other = await store.users.ensureByPhone('13900000012');

@@ -1,42 +1,22 @@
 // Service time of the market calls (prompt, trend, search) with the whole sample universe loaded: the time from a
 // request's arrival to its answer, read from Fastify, as a ratio to the 2 ms goal and to /app/check_login measured
-// the same way in the same run. The first pass over the universe builds every series (cold); the second finds them made.
+// the same way in the same run. The calls go over HTTP to the service as it runs, logging each request and
+// compressing the answers (service.ts). The first pass over the universe builds every series (cold); the second
+// finds them made.
 import { CURRENCY_NAMES } from '@qimora/protocol';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { buildApp } from '../server/src/app.js';
-import { issueToken } from '../server/src/http/tokens.js';
 import { sampleMarket } from '../server/src/market/index.js';
-import { loadSettings } from '../server/src/settings.js';
 import { goal, ratio } from './lib.js';
+import { benchService, percentile as p } from './service.js';
 
 const GOAL_MS = 2;
 
 type Call = [path: string, body: Record<string, string>];
 
-function p(values: number[], q: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
-}
-
 export async function benchMarket(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'qimora-bench-'));
-  const settings = loadSettings({ DATA_DIR: dataDir, APP_DIST: join(dataDir, 'none'), LOG_LEVEL: 'silent' });
-  const app = await buildApp(settings, { logger: false });
-  const times = new Map<string, number[]>();
-  app.addHook('onResponse', async (req, reply) => {
-    const path = req.url;
-    if (!times.has(path)) times.set(path, []);
-    times.get(path)!.push(reply.elapsedTime);
-  });
+  const service = await benchService();
   try {
-    const user = await (app as any).qimoraStore.users.ensureByPhone('13900000000');
-    const token = await issueToken(settings.tokenSecret, 3600, { userId: user.id, version: user.tokenVersion });
-    const send = async ([path, body]: Call) => {
-      const res = await app.inject({ method: 'POST', url: path, headers: { authorization: token, 'content-type': 'application/json' }, payload: JSON.stringify(body) });
-      if (res.statusCode !== 200) throw new Error(`${path} answered ${res.statusCode}`);
-    };
+    const { token } = await service.signIn('13900000000');
+    const send = ([path, body]: Call) => service.call(path, body, token);
 
     const universe = sampleMarket();
     const turns: [Call, Call][] = [
@@ -47,18 +27,18 @@ export async function benchMarket(): Promise<void> {
     ];
     const searches: Call[] = ['银行', 'zs', '600', '沪深300', '铜', 'cu', 'ETF', '科技'].flatMap((t): Call[] => [['/app/search', { val: t }], ['/app/queryFund', { fund: t }], ['/app/queryByName', { quote_name: t }]]);
     await send(['/app/check_login', {}]);
-    times.clear();
 
     const passes: Record<string, number[]>[] = [];
+    const paths = [...new Set([...turns.flat(), ...searches].map(([path]) => path)), '/app/check_login'];
     for (let pass = 0; pass < 2; pass++) {
-      times.clear();
+      service.clearTimes();
       for (const [prompt, trend] of turns) {
         await send(prompt);
         await send(trend);
       }
       for (let i = 0; i < 20; i++) for (const c of searches) await send(c);
       for (let i = 0; i < 2000; i++) await send(['/app/check_login', {}]);
-      passes.push(Object.fromEntries(times));
+      passes.push(Object.fromEntries(paths.map((path) => [path, service.times(path)])));
     }
 
     const group = (run: Record<string, number[]>, test: (path: string) => boolean) => Object.entries(run).filter(([k]) => test(k)).flatMap(([, v]) => v);
@@ -78,7 +58,6 @@ export async function benchMarket(): Promise<void> {
       }
     }
   } finally {
-    await app.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await service.close();
   }
 }

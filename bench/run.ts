@@ -1,6 +1,7 @@
 // npm run bench: every benchmark in turn (or those named), each goal printed with its measured ratio, then the goals together.
 import { benchChartDraw } from './chart-draw.js';
 import { benchCheckLogin } from './check-login.js';
+import { benchDialogues } from './dialogues.js';
 import { benchFirstScreen } from './first-screen.js';
 import { goals } from './lib.js';
 import { benchMarket } from './market.js';
@@ -11,6 +12,7 @@ import { benchTyping } from './typing.js';
 
 const benches: [string, () => Promise<void>][] = [
   ['service: check_login', benchCheckLogin],
+  ['service: dialogue list', benchDialogues],
   ['service: market calls', benchMarket],
   ['service: speech', benchSpeech],
   ['service: one and two instances on PostgreSQL and Redis', benchScaleOut],

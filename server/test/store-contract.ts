@@ -30,6 +30,17 @@ export function storeContract(open: () => Promise<Store>): void {
       expect(await store.users.byId(a.id + 1000)).toBeNull();
     });
 
+    it('answers lookups made together each with its own account, or null, as fresh as the writes before them', async () => {
+      const [a, b] = await Promise.all([store.users.ensureByPhone('13900000003'), store.users.ensureByPhone('13900000004')]);
+      await Promise.all([store.users.byId(a.id), store.users.byId(b.id)]); // remembered where the store keeps accounts
+      await store.users.bumpTokenVersion(b.id);
+      const found = await Promise.all([a.id, b.id, b.id + 1000, a.id].map((id) => store.users.byId(id)));
+      expect(found.map((u) => u && [u.phone, u.tokenVersion])).toEqual([['13900000003', 1], ['13900000004', 2], null, ['13900000003', 1]]);
+      found[0]!.phone = 'changed';
+      expect(found[3]!.phone).toBe('13900000003');
+      expect((await store.users.byId(a.id))?.phone).toBe('13900000003');
+    });
+
     it('deletes an account with its records, projects and SMS codes, keeps its feedback unlinked and leaves others alone', async () => {
       const gone = await store.users.ensureByPhone('13900000011');
       const other = await store.users.ensureByPhone('13900000012');
@@ -82,6 +93,30 @@ export function storeContract(open: () => Promise<Store>): void {
       expect(await store.records.count(u, 'finance', 1)).toBe(3);
       expect(await store.records.count(u, 'finance', 9)).toBe(0);
       expect(await store.records.chartOwner('c1.png')).toEqual({ userId: u, type: 'finance', dialogid: 1 });
+    });
+
+    it('title each dialogue as its page shows it, cut to 60 characters, and let only a newer answer replace an answer', async () => {
+      const u = (await store.users.ensureByPhone('13900000025')).id;
+      const cases: [type: string, content: string, title: string][] = [
+        ['translate', 'Hello<br>World <b>x</b>\n', 'HelloWorld <b>x</b>'],
+        ['rate', '美元<BR/>兑人民币\n\n<br />走势平稳', '美元兑人民币 走势平稳'],
+        ['finance', '<h2>增值税</h2>\n<p>一般&amp;纳税人</p>', '增值税 一般&amp;纳税人'],
+        ['report', '<p>项目\r\n概况</p>\u3000金额\t 300', '项目概况 金额 300'],
+        ['stock', '  <p> 前后 \u00a0 空白 </p>  ', '前后 空白'],
+        ['fund', '<p>' + '😀'.repeat(70) + '</p>', '😀'.repeat(60)],
+      ];
+      for (const [i, [type, content]] of cases.entries()) await store.records.add(record(u, { type, dialogid: i, role: 0, content }));
+      for (const [i, [type, , title]] of cases.entries()) expect(await store.records.dialogues(u, type)).toEqual([{ dialogid: i, title }]);
+
+      const turn = async (role: 0 | 1, content: string) => {
+        await store.records.add(record(u, { dialogid: 9, role, content }));
+        return (await store.records.dialogues(u, 'finance'))[0];
+      };
+      expect(await turn(1, '问一')).toEqual({ dialogid: 9, title: '问一' });
+      expect(await turn(1, '问二')).toEqual({ dialogid: 9, title: '问二' });
+      expect(await turn(0, '答一')).toEqual({ dialogid: 9, title: '答一' });
+      expect(await turn(1, '问三')).toEqual({ dialogid: 9, title: '答一' });
+      expect(await turn(0, '答二')).toEqual({ dialogid: 9, title: '答二' });
     });
 
     it('deletes a dialogue or a whole type with their chart ids, and a report dialogue with its project summary', async () => {
@@ -217,4 +252,35 @@ export function storeContract(open: () => Promise<Store>): void {
       expect(await store.wechatPending.put('k2', { ...id, unionid: 'another' }, far)).toBe(true);
     });
   });
+}
+
+/** Records saved before the store kept each dialogue's title with it, in the order they were saved. */
+export const RECORDS_BEFORE_TITLES: [type: string, dialogid: number, role: 0 | 1, content: string][] = [
+  ['finance', 0, 1, '问零'],
+  ['finance', 0, 0, '<p>答<b>零</b></p>'],
+  ['finance', 1, 1, '只有问题'],
+  ['rate', 0, 1, '美元'],
+  ['rate', 0, 0, '走势<br>平稳'],
+  ['finance', 0, 1, '再问零'],
+];
+
+/**
+ * The titles a store opened on those records must list, and keep exact when records are deleted by hand (one at a
+ * time, by `deleteRecord(content)`): the title goes back to the newest record left, the dialogue with its last one.
+ */
+export async function expectTitlesFromRecords(store: Store, userId: number, deleteRecord: (content: string) => Promise<void>): Promise<void> {
+  expect(await store.records.dialogues(userId, 'finance')).toEqual([
+    { dialogid: 0, title: '答零' },
+    { dialogid: 1, title: '只有问题' },
+  ]);
+  expect(await store.records.dialogues(userId, 'rate')).toEqual([{ dialogid: 0, title: '走势平稳' }]);
+  await deleteRecord('<p>答<b>零</b></p>');
+  await deleteRecord('只有问题');
+  await deleteRecord('再问零');
+  expect(await store.records.dialogues(userId, 'finance')).toEqual([{ dialogid: 0, title: '问零' }]);
+  await store.records.add({ userId, type: 'finance', dialogid: 1, role: 1, content: '新问题', think: null, createTime: '2026-01-02 10:00:00', chartId: null });
+  expect(await store.records.dialogues(userId, 'finance')).toEqual([
+    { dialogid: 1, title: '新问题' },
+    { dialogid: 0, title: '问零' },
+  ]);
 }

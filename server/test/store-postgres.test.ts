@@ -6,7 +6,7 @@ import { pgDb } from '../src/store/postgres-db.js';
 import { migratePostgres, PG_MIGRATIONS_DIR } from '../src/store/postgres-migrate.js';
 import { describeWith } from './scale/need.js';
 import { freshDatabase, startPostgres, type RunningServer } from './scale/servers.js';
-import { storeContract } from './store-contract.js';
+import { expectTitlesFromRecords, RECORDS_BEFORE_TITLES, storeContract } from './store-contract.js';
 
 describeWith(['postgres'], 'PostgreSQL store', () => {
   let cluster: RunningServer;
@@ -78,6 +78,27 @@ describeWith(['postgres'], 'PostgreSQL store', () => {
       const store = await openPostgresStore(url);
       expect(await store.records.usage(user)).toEqual({ recordBytes: 6 + 2 + 3, chartBytes: 0 });
       await store.close();
+    });
+
+    it('give the dialogues of an existing database their titles from their records', async () => {
+      const url = await freshDatabase(cluster.url);
+      const db = pgDb(url, 1);
+      let userId: number;
+      try {
+        await migratePostgres(db, readMigrations(PG_MIGRATIONS_DIR).filter((m) => m.id < 60));
+        [{ id: userId }] = await db.query<{ id: number }>("INSERT INTO users (phone) VALUES ('13900000009') RETURNING id");
+        for (const [type, dialogid, role, content] of RECORDS_BEFORE_TITLES) {
+          await db.query("INSERT INTO records (user_id, type, dialogid, role, content, create_time) VALUES ($1, $2, $3, $4, $5, '2026-01-01 10:00:00')", [userId, type, dialogid, role, content]);
+        }
+        const store = await openPostgresStore(url);
+        try {
+          await expectTitlesFromRecords(store, userId, async (content) => void (await db.query('DELETE FROM records WHERE content = $1', [content])));
+        } finally {
+          await store.close();
+        }
+      } finally {
+        await db.pool.end();
+      }
     });
   });
 });

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { migrate, readMigrations } from '../src/store/migrate.js';
 import { openSqliteStore } from '../src/store/sqlite.js';
-import { storeContract } from './store-contract.js';
+import { expectTitlesFromRecords, RECORDS_BEFORE_TITLES, storeContract } from './store-contract.js';
 
 const dirs: string[] = [];
 afterEach(() => dirs.splice(0).forEach((d) => rmSync(d, { recursive: true, force: true })));
@@ -56,6 +56,19 @@ describe('SQLite migrations', () => {
     expect(await store.records.usage(user)).toEqual({ recordBytes: 6 + 2 + 3, chartBytes: 0 });
     await store.records.deleteDialogue(user, 'finance', 0);
     expect(await store.records.usage(user)).toEqual({ recordBytes: 0, chartBytes: 0 });
+    await store.close();
+  });
+
+  it('give the dialogues of an existing database their titles from their records', async () => {
+    const file = tempFile();
+    const db = new Database(file);
+    migrate(db, readMigrations().filter((m) => m.id < 60));
+    const userId = Number(db.prepare("INSERT INTO users (phone) VALUES ('13900000009')").run().lastInsertRowid);
+    const add = db.prepare("INSERT INTO records (user_id, type, dialogid, role, content, create_time) VALUES (?, ?, ?, ?, ?, '2026-01-01 10:00:00')");
+    for (const [type, dialogid, role, content] of RECORDS_BEFORE_TITLES) add.run(userId, type, dialogid, role, content);
+    db.close();
+    const store = openSqliteStore(file);
+    await expectTitlesFromRecords(store, userId, async (content) => void store.db.prepare('DELETE FROM records WHERE content = ?').run(content));
     await store.close();
   });
 

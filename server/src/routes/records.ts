@@ -24,19 +24,6 @@ export function toChatRecord(r: StoredRecord): ChatRecord {
   return out;
 }
 
-/** Characters of a title the drawer can show (two lines of a narrow row, with room to spare). */
-export const TITLE_CHARS = 60;
-
-/**
- * A dialogue's title as the drawer shows it: the answer's text without tags, runs of white space made one,
- * cut to what two lines hold. A whole answer (tens of kilobytes with its tables) is never sent for a title.
- */
-export function drawerTitle(content: string): string {
-  const text = content.replace(/<[^>]*>/g, '').replace(/\s+/g, ' ').trim();
-  const chars = Array.from(text);
-  return chars.length <= TITLE_CHARS ? text : chars.slice(0, TITLE_CHARS).join('');
-}
-
 /** Records and dialogues of the signed-in user, always within one assistant type. */
 export async function recordRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
   const records = ctx.store.records;
@@ -60,7 +47,7 @@ export async function recordRoutes(app: FastifyInstance, ctx: RouteContext): Pro
 
   serviceCall(app, '/app/gethistory_dialogue', { body: body({ type: assistantType }) }, async (req) => {
     const list = await records.dialogues(req.user.id, req.body.type);
-    return { msg: 'ok', datas: { dialogidlist: list.map((d) => d.dialogid), dialogcontentlist: list.map((d) => drawerTitle(d.title)) } };
+    return { msg: 'ok', datas: { dialogidlist: list.map((d) => d.dialogid), dialogcontentlist: list.map((d) => d.title) } };
   });
 
   serviceCall(app, '/app/check_add', { body: body({ type: assistantType, addid: dialogId }) }, async (req) => ({

@@ -1,5 +1,5 @@
 import type { PgDb, Query } from './postgres-db.js';
-import { NO_QUOTA, recordTextBytes, type NewRecord, type RecordStore, type ReportProject, type StorageBytes } from './records.js';
+import { NO_QUOTA, recordTextBytes, type DialogueSummary, type NewRecord, type RecordStore, type ReportProject, type StorageBytes } from './records.js';
 import { chartIdsOf, freedBytes, REPORT_TYPE, toRecord, type DeletedRow, type RecordRow } from './rows.js';
 
 export function postgresRecords(db: PgDb): RecordStore {
@@ -47,19 +47,9 @@ export function postgresRecords(db: PgDb): RecordStore {
           skip,
         ])
       ).map(toRecord),
-    // Activity is the order of arrival (ids), not the app's own clock in create_time.
+    // Titles and activity are kept with each dialogue as its records arrive (migration 060).
     dialogues: async (userId, type) =>
-      db.query<{ dialogid: number; title: string }>(
-        `SELECT r.dialogid,
-           COALESCE(
-             (SELECT a.content FROM records a WHERE a.user_id = r.user_id AND a.type = r.type AND a.dialogid = r.dialogid
-                AND a.role = 0 ORDER BY a.id DESC LIMIT 1),
-             (SELECT b.content FROM records b WHERE b.user_id = r.user_id AND b.type = r.type AND b.dialogid = r.dialogid
-                ORDER BY b.id DESC LIMIT 1)) AS title
-         FROM records r WHERE r.user_id = $1 AND r.type = $2
-         GROUP BY r.user_id, r.type, r.dialogid ORDER BY MAX(r.id) DESC`,
-        [userId, type],
-      ),
+      db.query<DialogueSummary>('SELECT dialogid, title FROM dialogues WHERE user_id = $1 AND type = $2 ORDER BY last_id DESC', [userId, type]),
     count: async (userId, type, dialogid) =>
       (await db.query<{ n: number }>('SELECT COUNT(*) AS n FROM records WHERE user_id = $1 AND type = $2 AND dialogid = $3', [userId, type, dialogid]))[0].n,
     deleteDialogue: (userId, type, dialogid) =>

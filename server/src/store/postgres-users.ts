@@ -1,12 +1,21 @@
+import { batchedLookup } from './batch.js';
 import type { PgDb } from './postgres-db.js';
 import { toUser, userUpdate, type UserRow } from './rows.js';
-import type { UserStore } from './types.js';
+import type { User, UserStore } from './types.js';
 
 /** Accounts. No cache: another instance may revoke a token or delete the account at any moment. */
 export function postgresUsers(db: PgDb): UserStore {
   const one = async (sql: string, params: unknown[]) => toUser((await db.query<UserRow>(sql, params))[0]);
+  // Every authenticated call reads its user: the calls that arrive together share one query (batch.ts).
+  const read = batchedLookup<number, User>(async (ids) => {
+    const rows = await db.query<UserRow>('SELECT * FROM users WHERE id = ANY($1::bigint[])', [ids]);
+    return new Map(rows.map((r) => [r.id, toUser(r)!]));
+  });
   return {
-    byId: (id) => one('SELECT * FROM users WHERE id = $1', [id]),
+    byId: async (id) => {
+      const u = await read(id);
+      return u ? { ...u } : null;
+    },
     byPhone: (phone) => one('SELECT * FROM users WHERE phone = $1', [phone]),
     byUnionid: (unionid) => one('SELECT * FROM users WHERE unionid = $1', [unionid]),
     ensureByPhone: async (phone) => {

@@ -60,7 +60,7 @@ export interface RecordStore {
   usage(userId: number): Promise<StorageBytes>;
   /** Records of one dialogue, newest first: at most `count` after skipping the newest `skip`. */
   page(userId: number, type: string, dialogid: number, skip: number, count: number): Promise<StoredRecord[]>;
-  /** The user's dialogues of a type, most recently active first; the title is the newest answer's content. */
+  /** The user's dialogues of a type, most recently active first, with their titles (dialogue-title.ts). */
   dialogues(userId: number, type: string): Promise<DialogueSummary[]>;
   /** How many records a dialogue holds. */
   count(userId: number, type: string, dialogid: number): Promise<number>;

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { NO_QUOTA, recordTextBytes, type NewRecord, type RecordStore, type ReportProject, type StorageBytes } from './records.js';
+import { NO_QUOTA, recordTextBytes, type DialogueSummary, type NewRecord, type RecordStore, type ReportProject, type StorageBytes } from './records.js';
 import { chartIdsOf, freedBytes, REPORT_TYPE, toRecord, type DeletedRow, type RecordRow } from './rows.js';
 
 export function sqliteRecords(db: Database.Database): RecordStore {
@@ -19,16 +19,8 @@ export function sqliteRecords(db: Database.Database): RecordStore {
   const page = db.prepare(
     'SELECT * FROM records WHERE user_id = ? AND type = ? AND dialogid = ? ORDER BY id DESC LIMIT ? OFFSET ?',
   );
-  // Activity is the order of arrival (ids), not the app's own clock in create_time.
-  const dialogues = db.prepare(
-    `SELECT r.dialogid AS dialogid, MAX(r.id) AS last_id,
-       COALESCE(
-         (SELECT a.content FROM records a WHERE a.user_id = r.user_id AND a.type = r.type AND a.dialogid = r.dialogid
-            AND a.role = 0 ORDER BY a.id DESC LIMIT 1),
-         (SELECT b.content FROM records b WHERE b.user_id = r.user_id AND b.type = r.type AND b.dialogid = r.dialogid
-            ORDER BY b.id DESC LIMIT 1)) AS title
-     FROM records r WHERE r.user_id = ? AND r.type = ? GROUP BY r.dialogid ORDER BY last_id DESC`,
-  );
+  // Titles and activity are kept with each dialogue as its records arrive (migration 060).
+  const dialogues = db.prepare('SELECT dialogid, title FROM dialogues WHERE user_id = ? AND type = ? ORDER BY last_id DESC');
   const count = db.prepare('SELECT COUNT(*) AS n FROM records WHERE user_id = ? AND type = ? AND dialogid = ?');
   const delDialogue = db.prepare(
     'DELETE FROM records WHERE user_id = ? AND type = ? AND dialogid = ? RETURNING chart_id, text_bytes, chart_bytes',
@@ -77,8 +69,7 @@ export function sqliteRecords(db: Database.Database): RecordStore {
     },
     page: async (userId, type, dialogid, skip, n) =>
       (page.all(userId, type, dialogid, n, skip) as RecordRow[]).map(toRecord),
-    dialogues: async (userId, type) =>
-      (dialogues.all(userId, type) as { dialogid: number; title: string }[]).map(({ dialogid, title }) => ({ dialogid, title })),
+    dialogues: async (userId, type) => dialogues.all(userId, type) as DialogueSummary[],
     count: async (userId, type, dialogid) => (count.get(userId, type, dialogid) as { n: number }).n,
     deleteDialogue: async (userId, type, dialogid) => deleteDialogue(userId, type, dialogid),
     deleteType: async (userId, type) => deleteType(userId, type),

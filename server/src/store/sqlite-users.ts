@@ -1,11 +1,12 @@
 import type Database from 'better-sqlite3';
+import { batchedLookup } from './batch.js';
 import { toUser, userUpdate, type UserRow } from './rows.js';
 import type { User, UserStore } from './types.js';
 
 const CACHED_USERS = 200_000;
 
 export function sqliteUsers(db: Database.Database): UserStore {
-  const byId = db.prepare('SELECT * FROM users WHERE id = ?');
+  const byIds = db.prepare('SELECT * FROM users WHERE id IN (SELECT value FROM json_each(?))');
   const byPhone = db.prepare('SELECT * FROM users WHERE phone = ?');
   const byUnionid = db.prepare('SELECT * FROM users WHERE unionid = ?');
   const insert = db.prepare('INSERT INTO users (phone) VALUES (?) ON CONFLICT(phone) DO NOTHING');
@@ -20,20 +21,24 @@ export function sqliteUsers(db: Database.Database): UserStore {
   });
   // Every authenticated call reads its user; SQLite has one writer (this process), so a cache that every
   // write below clears stays exact. It holds a large crowd of signed-in users (about 200 bytes each); when full,
-  // the oldest entry gives way rather than the whole cache.
+  // the oldest entry gives way rather than the whole cache. Rows not cached are read together (batch.ts): the
+  // read runs later on this same thread, so it sees any write made while it waited.
   const cache = new Map<number, User>();
   const forget = (id: number) => cache.delete(id);
+  const read = batchedLookup<number, User>(async (ids) => {
+    const found = new Map<number, User>();
+    for (const row of byIds.all(JSON.stringify(ids)) as UserRow[]) {
+      const u = toUser(row)!;
+      if (cache.size >= CACHED_USERS) cache.delete(cache.keys().next().value!);
+      cache.set(u.id, u);
+      found.set(u.id, u);
+    }
+    return found;
+  });
   return {
     byId: async (id) => {
-      const hit = cache.get(id);
-      if (hit) return { ...hit };
-      const u = toUser(byId.get(id) as UserRow | undefined);
-      if (u) {
-        if (cache.size >= CACHED_USERS) cache.delete(cache.keys().next().value!);
-        cache.set(id, u);
-        return { ...u };
-      }
-      return null;
+      const u = cache.get(id) ?? (await read(id));
+      return u ? { ...u } : null;
     },
     byPhone: async (phone) => toUser(byPhone.get(phone) as UserRow | undefined),
     byUnionid: async (unionid) => toUser(byUnionid.get(unionid) as UserRow | undefined),

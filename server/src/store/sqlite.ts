@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { dialogueTitle } from './dialogue-title.js';
 import { migrate } from './migrate.js';
 import { sqliteFeedback, sqliteWechatPending } from './sqlite-accounts.js';
 import { sqliteRecords } from './sqlite-records.js';
@@ -21,6 +22,8 @@ export function openSqliteStore(file: string): SqliteStore {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.pragma('synchronous = NORMAL');
+  // The schema's triggers keep each dialogue's title with it (migration 060).
+  db.function('dialogue_title', { deterministic: true }, (type, content) => dialogueTitle(String(type), String(content)));
   migrate(db);
   return {
     db,

@@ -12,7 +12,7 @@ import type { Prepared } from './turn_runner';
 
 export const MARKET_TEXTS = {
   searchFailed: '搜索失败',
-  thinkFailed: '思考错误',
+  thinkFailed: TEXTS.thinkFailed,
   thinkDone: '思考结束',
 } as const;
 

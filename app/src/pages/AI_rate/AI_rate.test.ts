@@ -1,7 +1,7 @@
 import { CURRENCY_NAMES } from '@qimora/protocol';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CHART_WAIT_MS, filterNames, IMAGE_WAIT_MAX_MS, TEXTS } from '../../chat_engine';
-import { advance, bodyOf, openPage, sparkFrame } from '../../../test/chat_helpers';
+import { advance, bodyOf, openPage, SPARK_LAST, sparkFrame } from '../../../test/chat_helpers';
 import { exportCharts, held, marketDeps, NOTE, PNG, searchFor } from '../../../test/market_helpers';
 import type { TestDeps } from '../../../test/fakes';
 import { createAI_ratePage } from './AI_rate';
@@ -31,6 +31,7 @@ async function answerWith(deps: TestDeps, ...pieces: string[]): Promise<void> {
   const socket = deps.platform.lastSocket();
   socket.fireOpen();
   pieces.forEach((p) => socket.fireMessage(sparkFrame(p)));
+  socket.fireMessage(SPARK_LAST);
   socket.fireClose();
   await advance(0);
 }
@@ -193,7 +194,7 @@ describe('rate turn', () => {
 });
 
 describe('rate chart failures', () => {
-  it('a trend request without an answer: "数据获取失败", "网络异常", nothing saved, and the prompt stays in the history', async () => {
+  it('a trend request without an answer: "数据获取失败", "网络异常", nothing saved, and the history empty again', async () => {
     const deps = rateDeps({ '/app/getExchageRate': ['fail', TREND] });
     const page = await open(deps);
     exportCharts(page);
@@ -202,15 +203,25 @@ describe('rate chart failures', () => {
     expect(page.msg_list.at(-1)).toMatchObject({ content: '答', data_err: '数据获取失败' });
     expect(deps.platform.toastTitles()).toContain('网络异常');
     expect(saves(deps)).toHaveLength(0);
+    // the unsaved turn leaves neither its prompt nor its answer behind
+    expect((page as any).body.payload.message.text).toEqual([]);
     await advance(1000);
     expect(page.can_send).toBe(true);
     // tapping the failed chart opens nothing
     page.draw_big(page.msg_list.length - 1);
     expect(page.chart_show).toBe(false);
 
+    // so each later question reaches Spark as its own prompt alone, and no stale answer rides along
     await pick(page, '欧元');
     await answerWith(deps, '答二');
-    expect(sentMessages(deps).map((m: any) => m.role)).toEqual(['user', 'user']);
+    expect(sentMessages(deps)).toEqual([{ role: 'user', content: PROMPT }]);
+    await advance(CHART_WAIT_MS + 200);
+    expect(saves(deps).filter((r) => r.role === 0).map((r) => r.content)).toEqual(['答二']);
+    expect((page as any).body.payload.message.text).toEqual([]);
+    await advance(1000);
+    await pick(page, '日元');
+    await answerWith(deps, '答三');
+    expect(sentMessages(deps)).toEqual([{ role: 'user', content: PROMPT }]);
   });
 
   it.each([

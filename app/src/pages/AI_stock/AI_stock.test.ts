@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CHART_WAIT_MS } from '../../chat_engine';
-import { advance, bodyOf, openPage } from '../../../test/chat_helpers';
+import { advance, ARK_END, bodyOf, openPage } from '../../../test/chat_helpers';
 import { exportCharts, held, marketDeps, NOTE, PNG, searchFor, trendRows } from '../../../test/market_helpers';
 import type { TestDeps } from '../../../test/fakes';
 import { createAI_stockPage } from './AI_stock';
@@ -33,6 +33,7 @@ async function answerWith(deps: TestDeps, think: string, text: string): Promise<
   const socket = deps.platform.lastSocket();
   socket.fireMessage(JSON.stringify({ type: 0, content: think }) + ',');
   socket.fireMessage(JSON.stringify({ type: 1, content: text }) + ',');
+  socket.fireMessage(ARK_END);
   socket.fireClose();
   await advance(15 * (think.length + text.length) + 20);
 }

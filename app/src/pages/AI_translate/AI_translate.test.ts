@@ -71,7 +71,7 @@ describe('translation page', () => {
     const page = await open(deps);
     await ask(page, '问');
     const socket = deps.platform.lastSocket();
-    socket.fireMessage(sparkFrame('坏内容'));
+    socket.fireMessage(sparkFrame('坏内容', 0, 2));
     socket.fireClose();
     await advance(0);
     expect(page.msg_list.at(-1)!.content).toBe(TEXTS.refusal);
@@ -114,7 +114,7 @@ describe('translation page', () => {
     expect(saves(deps)).toHaveLength(0);
   });
 
-  it('leaving during an answer closes with 1000 "正常关闭" and still stores the part received', async () => {
+  it('leaving during an answer closes with 1000 "正常关闭" and still stores the part received, marked as cut', async () => {
     const deps = signedIn();
     const page = await open(deps);
     await ask(page, '问');
@@ -124,7 +124,7 @@ describe('translation page', () => {
     await advance(0);
     expect(socket.closed).toEqual({ code: 1000, reason: '正常关闭' });
     expect(deps.platform.logs.flat()).toContain('socket关闭成功');
-    expect(saves(deps).map((s) => s.content)).toEqual(['问', '部分译文']);
+    expect(saves(deps).map((s) => s.content)).toEqual(['问', '部分译文<br><small>（回答未完成）</small>']);
   });
 
   it('copies the stored Spark parameters on show and copies an answer without its "<br>"', async () => {

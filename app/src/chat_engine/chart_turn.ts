@@ -1,4 +1,5 @@
 import type { ChatRecord } from '@qimora/protocol';
+import { unavailableText } from '../service/call';
 import {
   averageLines, candleChartData, chartSettings, isDrawn, lineChartData, ma, readCandleTrend, readRateTrend, type ChartData, type ChartPlaceholder,
   type ChartSettings, type TrendRow,
@@ -116,8 +117,8 @@ export function createChartTurn(ctx: ChatContext<ChartPageState>, market: Market
   const views = fixed(new ChartViews());
   const order = market.candles;
 
-  const missing = (a: MessageEntry): AfterAnswer => {
-    a.data_err = CHART_TEXTS.dataFailed;
+  const missing = (a: MessageEntry, text: string = CHART_TEXTS.dataFailed): AfterAnswer => {
+    a.data_err = text;
     toBottom(ctx);
     page.chartURL = '';
     return { save: true, record: { chartURL: '' } };
@@ -151,13 +152,13 @@ export function createChartTurn(ctx: ChatContext<ChartPageState>, market: Market
       const note = sourceNote(res.data?.msg);
       if (order) {
         const rows = readCandleTrend(datas);
-        if (!rows) return missing(a);
+        if (!rows) return missing(a, unavailableText(res) ?? undefined);
         a.data = fixed(rows);
         a.chartData = fixed(candleChartData(rows, order));
         a.opts = fixed(chartSettings('candle', false, averageLines(rows, order), note));
       } else {
         const trend = readRateTrend(datas);
-        if (!trend) return missing(a);
+        if (!trend) return missing(a, unavailableText(res) ?? undefined);
         a.chartData = fixed(lineChartData(trend));
         a.opts = fixed(chartSettings('line', false, [], note));
       }

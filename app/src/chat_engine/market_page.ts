@@ -1,3 +1,4 @@
+import { unavailableText } from '../service/call';
 import type { PageDeps } from '../service/deps';
 import { onlineBeforeSend } from '../service/network';
 import { isTourist } from '../service/storage';
@@ -70,7 +71,9 @@ export function createMarketPage(deps: PageDeps, market: MarketProfile) {
     if (!res) return { kind: 'unreachable', think: MARKET_TEXTS.thinkFailed };
     const msg = res.data?.msg;
     // an error answer's msg says what went wrong; it is no prompt
-    if (res.statusCode !== 200 || typeof msg !== 'string' || !msg) return { kind: 'faulted', text: TEXTS.errorCode + res.statusCode, think: MARKET_TEXTS.thinkFailed };
+    if (res.statusCode !== 200 || typeof msg !== 'string' || !msg) {
+      return { kind: 'faulted', text: unavailableText(res) ?? TEXTS.errorCode + res.statusCode, think: MARKET_TEXTS.thinkFailed };
+    }
     if (market.prompt.noData(msg)) return { kind: 'nothing', text: market.texts.noData, think: MARKET_TEXTS.thinkDone };
     turn.prompt = msg;
     return 'go';
@@ -107,7 +110,7 @@ export function createMarketPage(deps: PageDeps, market: MarketProfile) {
     const datas = res?.statusCode === 200 ? res.data?.datas : null;
     if (!Array.isArray(datas)) {
       page.content = '';
-      return warn(MARKET_TEXTS.searchFailed);
+      return warn(unavailableText(res) ?? MARKET_TEXTS.searchFailed);
     }
     show(datas.map(lookup.item).filter((i): i is PickItem => i !== null), sourceNote(res!.data.msg));
   }

@@ -10,6 +10,7 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 const PROMPT = '请分析美元兑人民币汇率……示例数据（截至2026-12-22）';
+const UNAVAILABLE = 'Tushare 今日的调用次数已用完，请明天再试';
 const dates = Array.from({ length: 40 }, (_, i) => `2026-02-${String(i + 1).padStart(2, '0')}`);
 const TREND = { body: { msg: NOTE, datas: { date: dates, value: dates.map((_, i) => 700 + i / 10) } } };
 const rateDeps = (answers: Record<string, any[]> = {}, opts = {}) =>
@@ -170,14 +171,16 @@ describe('rate turn', () => {
   });
 
   it.each([
-    ['a 400, whose msg is an error text', { status: 400, body: { msg: '参数不合法' } }, '400'],
-    ['a 500', { status: 500, body: { msg: '服务器错误' } }, '500'],
-    ['an answer without a text msg', { body: { datas: null } }, '200'],
-  ])('a prompt answer with %s is never sent as a prompt: the entry says so and the lock goes at once', async (_name, reply, code) => {
+    ['a 400, whose msg is an error text', { status: 400, body: { msg: '参数不合法' } }, TEXTS.errorCode + '400'],
+    ['a 500', { status: 500, body: { msg: '服务器错误' } }, TEXTS.errorCode + '500'],
+    ['an answer without a text msg', { body: { datas: null } }, TEXTS.errorCode + '200'],
+    // a data source down: the service's own text for the user, not a code
+    ['a 503 of a source that is down', { status: 503, body: { msg: UNAVAILABLE } }, UNAVAILABLE],
+  ])('a prompt answer with %s is never sent as a prompt: the entry says so and the lock goes at once', async (_name, reply, text) => {
     const deps = rateDeps({ '/app/getExchangeRatePrompt': [reply] });
     const page = await open(deps);
     await pick(page, '美元');
-    expect(page.msg_list.at(-1)).toMatchObject({ content: TEXTS.errorCode + code, answer_loading: false });
+    expect(page.msg_list.at(-1)).toMatchObject({ content: text, answer_loading: false });
     expect(deps.platform.sockets).toHaveLength(0);
     expect(page.can_send).toBe(true);
     expect(saves(deps)).toHaveLength(0);
@@ -225,16 +228,17 @@ describe('rate chart failures', () => {
   });
 
   it.each([
-    ['null datas', { body: { msg: '没有该信息', datas: null } }],
-    ['rates that are not numbers', { body: { datas: { date: ['a', 'b'], value: [1, 'x'] } } }],
-    ['a 400', { status: 400, body: { msg: '参数不合法' } }],
-  ])('a trend with %s: "数据获取失败", and the answer is saved without an image', async (_name, reply) => {
+    ['null datas', { body: { msg: '没有该信息', datas: null } }, '数据获取失败'],
+    ['rates that are not numbers', { body: { datas: { date: ['a', 'b'], value: [1, 'x'] } } }, '数据获取失败'],
+    ['a 400', { status: 400, body: { msg: '参数不合法' } }, '数据获取失败'],
+    ['a 503 of a source that is down', { status: 503, body: { msg: UNAVAILABLE, datas: null } }, UNAVAILABLE],
+  ])('a trend with %s: "%s" in the chart area, and the answer is saved without an image', async (_name, reply, text) => {
     const deps = rateDeps({ '/app/getExchageRate': [reply] });
     const page = await open(deps);
     exportCharts(page);
     await pick(page, '美元');
     await answerWith(deps, '答');
-    expect(page.msg_list.at(-1)!.data_err).toBe('数据获取失败');
+    expect(page.msg_list.at(-1)!.data_err).toBe(text);
     expect(saves(deps).map((s) => s.chartURL)).toEqual([undefined, '']);
     expect((page as any).body.payload.message.text).toEqual([]);
   });

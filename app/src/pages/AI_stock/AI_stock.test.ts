@@ -56,6 +56,7 @@ describe('stock search', () => {
     ['a server failure', { status: 500, body: { msg: 'x' } }, '搜索失败'],
     ['a 400 for a text too long', { status: 400, body: { msg: '搜索内容过长' } }, '搜索失败'],
     ['datas that is not a list', { body: { datas: { stock_code: '600519' } } }, '搜索失败'],
+    ['a data source down', { status: 503, body: { msg: 'Tushare 今日的调用次数已用完，请明天再试', datas: null } }, 'Tushare 今日的调用次数已用完，请明天再试'],
   ])('%s: "%s", the spinner gone and the search free again', async (_name, reply, text) => {
     const deps = stockDeps({ '/app/search': [reply as any, FOUND] });
     const page = await open(deps);

@@ -2,7 +2,7 @@ import { SENSITIVE_CODES, SPARK_CODES, type NewsItem, type SparkRequest } from '
 import { markCutLines, NETWORK_LOST, NETWORK_LOST_APPENDED } from './answer_cut';
 import type { ServiceResponse } from './call';
 import type { PageDeps } from './deps';
-import { stripBr } from './html_text';
+import { linesToText, stripBr } from './html_text';
 import { toLogin } from './login_prompt';
 import { NETWORK_TROUBLE, toastIfOffline, watchNetwork } from './network';
 import { copyText, READ_ALOUD_TEXTS, ReadAloud } from './read_aloud';
@@ -223,7 +223,7 @@ export function createNewsAnalysis(deps: PageDeps, state: AnalysisFields, opts: 
     download_play: () => voice.download_play(),
     shut: () => voice.stop(),
     async copytext(): Promise<void> {
-      const text = stripBr(state.AI_content);
+      const text = linesToText(state.AI_content);
       if (!text) return warn(READ_ALOUD_TEXTS.nothingToCopy);
       await copyText(platform, text);
     },

@@ -127,13 +127,14 @@ describe('translation page', () => {
     expect(saves(deps).map((s) => s.content)).toEqual(['问', '部分译文<br><small>（回答未完成）</small>']);
   });
 
-  it('copies the stored Spark parameters on show and copies an answer without its "<br>"', async () => {
+  it('copies the stored Spark parameters on show and copies an answer with its "<br>" as line feeds', async () => {
     const deps = signedIn({ records: [{ id: 5, role: 0, content: '第一行<br>第二行', createTime: '2026-03-03 09:05:07', type: 'translate', dialogid: 0 }] });
     deps.storage.set('xunfei_body', { app_id: '12345678', uid: 'u9', domain: '4.0Ultra', temperature: 0.2, max_tokens: 2048 });
     const page = await open(deps);
     expect(page.body.header).toEqual({ app_id: '12345678', uid: 'u9' });
     expect(page.body.parameter.chat).toEqual({ domain: '4.0Ultra', temperature: 0.2, max_tokens: 2048 });
     await page.copytext(0);
-    expect(deps.platform.clipboard).toBe('第一行第二行');
+    // the copy keeps the answer's lines
+    expect(deps.platform.clipboard).toBe('第一行\n第二行');
   });
 });

@@ -168,7 +168,7 @@ describe('news article', () => {
     expect(deps.platform.toastTitles()).toEqual(['网络异常']);
   });
 
-  it('copies and reads the analysis without "<br>"; a long one goes to /app/LongTTS; the stop icon while playing', async () => {
+  it('copies the analysis with its line breaks and reads it without them; a long one goes to /app/LongTTS; the stop icon while playing', async () => {
     const deps = newsDeps({ '/app/LongTTS': [{ body: { msg: 'ok' } }] });
     deps.platform.answerDownload('/app/get_audioFile', { statusCode: 200, tempFilePath: 'blob:audio' });
     const page = await open(deps);
@@ -179,7 +179,7 @@ describe('news article', () => {
     deps.platform.lastSocket().fireClose();
     await advance(0);
     await page.copytext();
-    expect(deps.platform.clipboard).toBe(`要点${long}`);
+    expect(deps.platform.clipboard).toBe(`要点\n${long}`);
     expect(pageToasts(deps)).toEqual(['复制成功']);
     await page.sound();
     expect(bodyOf(deps.platform.calls('/app/LongTTS')[0])).toEqual({ text: `要点${long}`, uuid: null });

@@ -32,7 +32,7 @@ export class ChatSpeech {
   private readonly voice: ReadAloud;
 
   constructor(private ctx: ChatContext) {
-    this.voice = new ReadAloud(ctx.deps);
+    this.voice = new ReadAloud(ctx.deps, { onPlaying: (playing) => (ctx.page.isAudio = playing) });
   }
 
   private closePopup(entry: MessageEntry, key: 'sound_addClass' | 'copy_addClass'): void {

@@ -26,6 +26,8 @@ export const TEXTS = {
   dialogueCreated: '新建成功！',
   confirmClearAll: '这将清空所有对话及其问答记录,是否确定清空并刷新页面？',
   confirmDelete: '这将删除当前对话及其问答记录,是否确定删除并刷新页面？',
+  deleteFailed: '删除失败，请稍后重试',
+  clearFailed: '清空失败，请稍后重试',
   nothingToRead: READ_ALOUD_TEXTS.nothingToRead,
   nothingToCopy: READ_ALOUD_TEXTS.nothingToCopy,
 } as const;

@@ -282,9 +282,14 @@ describe('finance page: copy and read-aloud options', () => {
     expect(deps.platform.loading).toBe('音频生成中...');
     const audio = deps.platform.audios[0];
     expect(audio.src).toBe('blob:audio');
+    expect(page.isAudio).toBe(false);
     audio.fireCanplay();
     expect(deps.platform.loading).toBeNull();
     expect(audio.playing).toBe(true);
+    // the input bar's stop icon is lit only while something plays
+    expect(page.isAudio).toBe(true);
+    audio.fireEnded();
+    expect(page.isAudio).toBe(false);
 
     await page.copytext(1, 'talk');
     expect(deps.platform.clipboard).toBe('答案');

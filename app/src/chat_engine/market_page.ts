@@ -5,7 +5,7 @@ import { isTourist } from '../service/storage';
 import { createRelayChatPage, createSparkChatPage, type ChatPageOptions } from './chat_page';
 import { chartFields, createChartTurn, sourceNote, type ChartOperations, type ChartPageState } from './chart_turn';
 import type { ChatContext, ChatHooks } from './context';
-import type { MarketProfile, PickItem } from './market_profile';
+import type { MarketCall, MarketProfile, PickItem } from './market_profile';
 import { isBlank } from './submission';
 import { TEXTS } from './texts';
 import type { Turn } from './turn';
@@ -103,8 +103,21 @@ export function createMarketPage(deps: PageDeps, market: MarketProfile) {
     else platform.showPageToast({ title: market.texts.noMatch, type: 'default', position: 'bottom' });
   };
 
+  /** The fixed list's note, asked for once a visit (until an answer brings one); null while none came. */
+  let listNote: string | null = null;
+  async function noteOfList(noteFrom: MarketCall, name: string): Promise<string | null> {
+    if (listNote) return listNote;
+    const res = await service.post(noteFrom.path, noteFrom.body(name));
+    listNote = res?.statusCode === 200 ? sourceNote(res.data?.msg) : null;
+    return listNote;
+  }
+
   async function lookUp(text: string): Promise<void> {
-    if (lookup.kind === 'list') return show(filterNames(lookup.options, text).map((name) => ({ value: name, label: name })), null);
+    if (lookup.kind === 'list') {
+      const names = filterNames(lookup.options, text);
+      const note = names.length ? await noteOfList(lookup.noteFrom, names[0]) : null;
+      return show(names.map((name) => ({ value: name, label: name })), note);
+    }
     const res = await service.post(lookup.call.path, lookup.call.body(text));
     if (res?.statusCode === 401) return;
     const datas = res?.statusCode === 200 ? res.data?.datas : null;

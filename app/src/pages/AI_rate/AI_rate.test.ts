@@ -13,8 +13,11 @@ const PROMPT = '请分析美元兑人民币汇率……示例数据（截至2026
 const UNAVAILABLE = 'Tushare 今日的调用次数已用完，请明天再试';
 const dates = Array.from({ length: 40 }, (_, i) => `2026-02-${String(i + 1).padStart(2, '0')}`);
 const TREND = { body: { msg: NOTE, datas: { date: dates, value: dates.map((_, i) => 700 + i / 10) } } };
+/** The page's deps; the first trend call is the pick list's, which learns where the rates come from. */
 const rateDeps = (answers: Record<string, any[]> = {}, opts = {}) =>
-  marketDeps({ '/app/getExchangeRatePrompt': [{ body: { msg: PROMPT } }], '/app/getExchageRate': [TREND], ...answers }, opts);
+  marketDeps({ '/app/getExchangeRatePrompt': [{ body: { msg: PROMPT } }], ...answers, '/app/getExchageRate': [TREND, ...(answers['/app/getExchageRate'] ?? [TREND])] }, opts);
+/** The trend calls of the answers (the pick list's own first one left out). */
+const trendCalls = (deps: TestDeps) => deps.platform.calls('/app/getExchageRate').slice(1);
 const open = (deps: TestDeps) => openPage(createAI_ratePage, deps);
 type Page = Awaited<ReturnType<typeof open>>;
 const saves = (deps: TestDeps) => deps.platform.calls('/app/save_record').map(bodyOf);
@@ -48,7 +51,7 @@ describe('currency search', () => {
     expect(filterNames(CURRENCY_NAMES, text)).toEqual(names);
   });
 
-  it('lists the names containing the text, in the list order, as single-column items; nothing found says so', async () => {
+  it('lists the names containing the text, in the list order, as single-column items, with where the rates come from; nothing found says so', async () => {
     const deps = rateDeps();
     const page = await open(deps);
     expect(page.options).toHaveLength(24);
@@ -58,7 +61,13 @@ describe('currency search', () => {
       { value: '欧元', label: '欧元' },
     ]);
     expect(page.select_show).toBe(true);
+    expect(page.select_note).toBe(NOTE);
     expect(page.content).toBe('');
+    page.close_select();
+    // the note is asked for once a visit
+    await searchFor(page, '克朗');
+    expect(page.select_note).toBe(NOTE);
+    expect(deps.platform.calls('/app/getExchageRate').map((r) => bodyOf(r))).toEqual([{ currency: '美元' }]);
     page.close_select();
 
     await searchFor(page, 'USD');
@@ -66,6 +75,16 @@ describe('currency search', () => {
     expect(page.select_list).toEqual([]);
     expect(deps.platform.pageToasts.at(-1)).toMatchObject({ title: '没有该货币', type: 'default', position: 'bottom' });
     expect(page.loading_show).toBe(false);
+  });
+
+  it('a note call without an answer still opens the list, without a note, and the next search asks again', async () => {
+    const deps = marketDeps({ '/app/getExchageRate': ['fail', TREND] });
+    const page = await open(deps);
+    await searchFor(page, '美');
+    expect([page.select_show, page.select_note]).toEqual([true, null]);
+    page.close_select();
+    await searchFor(page, '美');
+    expect(page.select_note).toBe(NOTE);
   });
 
   it('refuses a guest, no network and an empty text, clearing the input each time', async () => {
@@ -167,7 +186,7 @@ describe('rate turn', () => {
     await advance(1000);
     expect(page.can_send).toBe(true);
     expect(saves(deps)).toHaveLength(0);
-    expect(deps.platform.calls('/app/getExchageRate')).toHaveLength(0);
+    expect(trendCalls(deps)).toHaveLength(0);
   });
 
   it.each([

@@ -43,6 +43,8 @@ export interface MarketProfile {
   trend: MarketCall;
   /** Candlestick assistants: where their trend rows keep the prices. Null: a rate line. */
   candles: CandleOrder | null;
+  /** The unit of the picked instrument's values, named on the chart's value axis. */
+  unit?(pick: string): string;
 }
 
 /** A pick list item "name（code）" from a search answer's item, or null when the item lacks either. */

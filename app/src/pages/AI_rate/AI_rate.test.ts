@@ -120,7 +120,8 @@ describe('rate turn', () => {
 
     // the stream has closed: the chart area, then the trend drawn with all its points, the note beneath
     expect(bodyOf(deps.platform.calls('/app/getExchageRate')[0])).toEqual({ currency: '美元' });
-    expect(answer.opts).toMatchObject({ kind: 'line', enlarged: false, note: NOTE });
+    // the chart says which days it draws and in what unit
+    expect(answer.opts).toMatchObject({ kind: 'line', enlarged: false, note: NOTE, window: '近40个交易日', unit: '元/100美元' });
     expect((answer.chartData as any).categories).toHaveLength(40);
     expect(answer.data).toBeNull();
     expect(saves(deps)).toHaveLength(0);

@@ -14,6 +14,8 @@ export const RATE_PROFILE: MarketProfile = {
   prompt: { ...marketCall('/app/getExchangeRatePrompt', (currency) => ({ currency })), noData: (msg) => msg === NO_MARKET_DATA },
   trend: RATE_TREND,
   candles: null,
+  // the service's rates are yuan per 100 units of the currency
+  unit: (currency) => `元/100${currency}`,
 };
 
 export const createAI_ratePage = (deps: PageDeps) => createMarketPage(deps, RATE_PROFILE);

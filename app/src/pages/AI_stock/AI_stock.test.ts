@@ -129,7 +129,8 @@ describe('stock turn', () => {
     // the enlarged candles compute their averages again from the rows kept
     page.draw_big(page.msg_list.indexOf(answer));
     await advance(500);
-    expect(page.chart_opts).toMatchObject({ kind: 'candle', enlarged: true, xLabels: 6 });
+    expect(page.chart_opts).toMatchObject({ kind: 'candle', enlarged: true, xLabels: 6, window: '近30个交易日', decimals: 2, unit: null });
+    expect(answer.opts).toMatchObject({ window: '近30个交易日', decimals: 2, note: NOTE });
     expect((page.chart_opts as any).averages).toEqual((answer.opts as any).averages);
   });
 

@@ -1,27 +1,72 @@
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { describe, it } from 'vitest';
 import { signInByApi } from '../auth.js';
 import { openPhone, screenshot, settled, type Service, useJourney } from '../harness.js';
-import { answered, ask, openAssistant } from './chat_helpers.js';
+import { openAssistant } from './chat_helpers.js';
 
 let service: Service;
 let browser: Browser;
 useJourney({ OFFLINE_PACE_MS: '1' }, (s, b) => ((service = s), (browser = b)));
+const at = (p: string) => `[data-page="${p}"]`;
+async function search(page: Page, path: string, text: string) {
+  const input = page.locator(`${at(path)} .chat__input`);
+  await input.fill(text);
+  await input.press('Enter');
+}
+const saved = (page: Page) => page.waitForResponse((r) => r.url().endsWith('/app/save_record') && /"role":0/.test(r.request().postData() ?? ''), { timeout: 120000 });
 
 describe('scratch', () => {
-  it('landscape', { timeout: 150000 }, async () => {
+  it('charts', { timeout: 200000 }, async () => {
     const { page, context } = await openPhone(browser, service.url, { consent: true });
     await settled(page);
-    await signInByApi(page, service, '13900096001');
+    await signInByApi(page, service, '13900096002');
     await settled(page);
+    const RATE = 'pages/AI_rate/AI_rate';
+    await openAssistant(page, 'AI汇率分析', RATE);
+    await search(page, RATE, '美');
+    await page.locator('.van-picker').getByText('美元', { exact: true }).waitFor();
+    await page.waitForTimeout(500);
+    await screenshot(page, 'scratch-rate-pick');
+    let s = saved(page);
+    await page.locator('.van-picker').getByRole('button', { name: '确定' }).click();
+    await s;
+    await page.locator(`${at(RATE)} .msg--ai .chart-area`).last().scrollIntoViewIfNeeded();
+    await screenshot(page, 'scratch-rate-answer');
+    await page.locator(at(RATE)).getByRole('button', { name: '返回' }).click();
+    await settled(page);
+    await openAssistant(page, 'AI汇率分析', RATE);
+    const image = page.locator(`${at(RATE)} .msg--ai .chart-area--image img`).last();
+    await image.waitFor();
+    await page.waitForTimeout(800);
+    await image.scrollIntoViewIfNeeded();
+    await screenshot(page, 'scratch-rate-stored');
+    await image.click();
+    await page.locator('.big-img__img').waitFor();
+    await page.waitForTimeout(800);
+    await screenshot(page, 'scratch-rate-stored-enlarged');
+    await page.mouse.click(3, 3);
+    await page.locator(at(RATE)).getByRole('button', { name: '返回' }).click();
+    await settled(page);
+    const FUND = 'pages/AI_fund/AI_fund';
+    await openAssistant(page, 'AI基金分析', FUND);
+    await search(page, FUND, '沪深300');
+    await page.locator('.van-picker').getByText(/（\d{6}\.(SH|SZ)）/).first().waitFor();
+    s = saved(page);
+    await page.locator('.van-picker').getByRole('button', { name: '确定' }).click();
+    await s;
+    await page.locator(`${at(FUND)} .msg--ai .chart-area`).last().scrollIntoViewIfNeeded();
+    await screenshot(page, 'scratch-fund-answer');
+    await page.locator(`${at(FUND)} .msg--ai .chart-area`).last().click();
+    await page.locator('.big-chart canvas').first().waitFor();
+    await page.waitForTimeout(1000);
+    await screenshot(page, 'scratch-fund-enlarged');
+    await page.mouse.click(3, 3);
     await page.setViewportSize({ width: 844, height: 390 });
-    await openAssistant(page, 'AI财务咨询', 'pages/AI_finance/AI_finance');
-    await ask(page, 'pages/AI_finance/AI_finance', '增值税的税率是多少？');
-    await answered(page);
-    await page.waitForTimeout(60000);
-    await screenshot(page, 'scratch-finance-landscape');
-    await page.locator('.rich-table').last().scrollIntoViewIfNeeded();
-    await screenshot(page, 'scratch-finance-landscape-table');
+    await page.waitForTimeout(800);
+    await page.locator(`${at(FUND)} .msg--ai .chart-area`).last().scrollIntoViewIfNeeded();
+    await screenshot(page, 'scratch-fund-landscape');
+    await page.locator(`${at(FUND)} .msg--ai table`).last().scrollIntoViewIfNeeded();
+    await screenshot(page, 'scratch-fund-landscape-table');
     await context.close();
   });
 });

@@ -26,8 +26,8 @@ export interface Display {
    * came may not be shown (a collected answer is shown only after its check).
    */
   kept(): string | null;
-  /** A cut answer's content with the cut mark after it, in this display's form. */
-  marked(content: string): string;
+  /** A cut answer's content with the cut mark after it, then `lost` (the network message) if given, in this display's form. */
+  marked(content: string, lost?: string): string;
 }
 
 
@@ -135,7 +135,7 @@ function typewriterDisplay(ctx: ChatContext, turn: Turn, paceMs: number): Displa
       a.content = renderMarkdown(turn.answerText);
       return a.content;
     },
-    marked: (content) => `${content}<p><small>${TEXTS.cutMark}</small></p>`,
+    marked: (content, lost) => `${content}<p><small>${TEXTS.cutMark}</small></p>${lost ? `<p>${lost}</p>` : ''}`,
   };
 }
 

@@ -94,7 +94,7 @@ describe('relay transport, ark variant', () => {
     await advance(2000);
     expect(page.chat).toEqual([]);
     // what came stays, typed out at once, with the mark
-    expect(page.msg_list.at(-1)).toMatchObject({ content: '<p>答</p>\n<p><small>（回答未完成）</small></p><br><br>网络似乎不理你了~', answer_loading: false });
+    expect(page.msg_list.at(-1)).toMatchObject({ content: '<p>答</p>\n<p><small>（回答未完成）</small></p><p>网络似乎不理你了~</p>', answer_loading: false });
     expect(deps.platform.toastTitles()).toContain('网络异常');
     expect(page.can_send).toBe(true);
     expect(saves(deps)).toHaveLength(0);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { markCutLines } from '../service/answer_cut';
 import { htmlToCopyText, linesToText } from '../service/html_text';
 import { htmlToText, MarkdownTyping, renderMarkdown, safeHtml } from './render';
 
@@ -32,6 +33,8 @@ describe('the text an answer is copied as', () => {
 
   it('text with "<br>" line breaks keeps them as line feeds, and the cut mark on its own line', () => {
     expect(linesToText('第一行<br>第二行 &amp; 尾<br><small>（回答未完成）</small>')).toBe('第一行\n第二行 & 尾\n（回答未完成）');
+    // the mark follows the last line that came, not the blank ones after it
+    expect(markCutLines('一<br>二<br><br>', '网络似乎不理你了~')).toBe('一<br>二<br><small>（回答未完成）</small><br><br>网络似乎不理你了~');
   });
 });
 

@@ -70,7 +70,7 @@ const refusal = (code: number): Case => ({
 });
 const lost = TEXTS.networkLostAppended;
 const sparkCut = (text: string) => `${text}<br><small>（回答未完成）</small>`;
-const relayCut = (md: string) => `${renderMarkdown(md)}<p><small>（回答未完成）</small></p>`;
+const relayCut = (md: string) => `${renderMarkdown(md)}<p><small>（回答未完成）</small></p><p>网络似乎不理你了~</p>`;
 
 const ENDINGS: Record<string, Case> = {
   'the socket reports an error before anything came: the network message': {
@@ -84,16 +84,16 @@ const ENDINGS: Record<string, Case> = {
     stream: [(s) => (s.fireMessage(sparkFrame('由 845.1')), s.fireError(), s.fireClose()), { content: sparkCut('由 845.1') + lost, unlock: 'now', toast: true }],
     relay: [
       (s) => (s.fireMessage(chunk('<think>想')), s.fireMessage(chunk('好</think>')), s.fireMessage(chunk('答**一')), s.fireError(), s.fireClose()),
-      { content: relayCut('答**一') + lost, think: '想好', unlock: 'now', toast: true },
+      { content: relayCut('答**一'), think: '想好', unlock: 'now', toast: true },
     ],
   },
   'the stream closes mid-answer without its end (the service stopped, a proxy gave up): as an error': {
     collect: [(s) => (s.fireMessage(sparkFrame('半')), s.fireClose()), { content: TEXTS.waiting + lost, unlock: 'now', toast: true }],
     stream: [(s) => (s.fireMessage(sparkFrame('第一行\n由 845.1')), s.fireClose()), { content: sparkCut('第一行<br>由 845.1') + lost, unlock: 'now', toast: true }],
-    relay: [(s) => (s.fireMessage(chunk('<think>想</think>')), s.fireMessage(chunk('## 答\n\n- 一')), s.fireClose()), { content: relayCut('## 答\n\n- 一') + lost, think: '想', unlock: 'now', toast: true }],
+    relay: [(s) => (s.fireMessage(chunk('<think>想</think>')), s.fireMessage(chunk('## 答\n\n- 一')), s.fireClose()), { content: relayCut('## 答\n\n- 一'), think: '想', unlock: 'now', toast: true }],
   },
   'the stream closes in the reasoning without its end': {
-    relay: [(s) => (s.fireMessage(chunk('<think>想了一半')), s.fireClose()), { content: relayCut('') + lost, think: '想了一半', unlock: 'now', toast: true }],
+    relay: [(s) => (s.fireMessage(chunk('<think>想了一半')), s.fireClose()), { content: relayCut(''), think: '想了一半', unlock: 'now', toast: true }],
   },
   'refused with 10013': refusal(10013),
   'refused with 10014': refusal(10014),

@@ -158,8 +158,7 @@ export class TurnRunner {
         this.networkToast();
         this.history.dropped(turn);
         a.answer_loading = false;
-        this.keepCut(turn, display!);
-        a.content += TEXTS.networkLostAppended;
+        if (!this.keepCut(turn, display!)) a.content += TEXTS.networkLostAppended;
         this.unlock(0);
         break;
       case 'empty':
@@ -238,15 +237,18 @@ export class TurnRunner {
 
   /**
    * A failure cut the answer: what came of it stays on screen in full (typing catches up at once) with the cut
-   * mark. A relay entry's reasoning line is what came of the reasoning, or says that thinking failed.
+   * mark and the network message; false when nothing of it may be shown. A relay entry's reasoning line is what
+   * came of the reasoning, or says that thinking failed.
    */
-  private keepCut(turn: Turn, display: Display): void {
+  private keepCut(turn: Turn, display: Display): boolean {
     const a = turn.answer!;
     const relay = this.plan.family === 'relay';
     if (relay) a.think = turn.reasoning || TEXTS.thinkFailed;
     const partial = turn.refusal === null && (turn.answerText !== '' || (relay && turn.reasoning !== ''));
     const kept = partial ? display.kept() : null;
-    if (kept !== null) a.content = display.marked(kept);
+    if (kept === null) return false;
+    a.content = display.marked(kept, TEXTS.networkLost);
+    return true;
   }
 
   /** The close time, when the answer carries it (a collected or a completions answer). */

@@ -5,7 +5,8 @@ export const NETWORK_LOST_APPENDED = '<br><br>' + NETWORK_LOST;
 /** Written after the part of an answer that a failure cut off, on screen and in what is saved of it. */
 export const CUT_MARK = '（回答未完成）';
 
-/** Text with "<br>" line breaks, the cut mark on a line of its own after it. */
-export function markCutLines(content: string): string {
-  return `${content}<br><small>${CUT_MARK}</small>`;
+/** Text with "<br>" line breaks, the cut mark on a line of its own after it, then `lost` (the network message) if given. */
+export function markCutLines(content: string, lost?: string): string {
+  const kept = content.replace(/(?:<br\s*\/?>)+$/i, '');
+  return `${kept}<br><small>${CUT_MARK}</small>${lost ? '<br><br>' + lost : ''}`;
 }

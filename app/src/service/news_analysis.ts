@@ -1,5 +1,5 @@
 import { SENSITIVE_CODES, SPARK_CODES, type NewsItem, type SparkRequest } from '@qimora/protocol';
-import { markCutLines, NETWORK_LOST, NETWORK_LOST_APPENDED } from './answer_cut';
+import { markCutLines, NETWORK_LOST } from './answer_cut';
 import type { ServiceResponse } from './call';
 import type { PageDeps } from './deps';
 import { linesToText, stripBr } from './html_text';
@@ -181,7 +181,7 @@ export function createNewsAnalysis(deps: PageDeps, state: AnalysisFields, opts: 
         const whole = e.kind === 'end' && received;
         // a stream that brought nothing, or not all, is a failure too: the button must not spin on
         if (!whole) systemToast(NETWORK_TROUBLE);
-        if (received && !whole && state.code === 0) state.AI_content = markCutLines(state.AI_content) + NETWORK_LOST_APPENDED;
+        if (received && !whole && state.code === 0) state.AI_content = markCutLines(state.AI_content, NETWORK_LOST);
         // once asked, the box says what became of it: the old text is gone, so it never stands there empty
         if (sent && !received) {
           state.ai_answer = true;

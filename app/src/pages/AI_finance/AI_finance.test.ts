@@ -214,7 +214,7 @@ describe('finance page: turns that do not get an answer', () => {
     socket.fireClose();
     await advance(2000);
     expect(deps.platform.toastTitles()).toContain('网络异常');
-    expect(page.msg_list.at(-1)).toMatchObject({ think: '想', content: '<p><small>（回答未完成）</small></p><br><br>网络似乎不理你了~' });
+    expect(page.msg_list.at(-1)).toMatchObject({ think: '想', content: '<p><small>（回答未完成）</small></p><p>网络似乎不理你了~</p>' });
     expect(page.chat).toEqual([]);
     expect(page.can_send).toBe(true);
     expect(saves(deps)).toHaveLength(0);

@@ -76,7 +76,7 @@ describe('answers cut by a failure', () => {
       const bubble = await endedTurn(page);
       await page.locator('.van-toast').getByText('网络异常').waitFor();
       const content: string = await topModel(page, 'm.msg_list.at(-1).content');
-      expect(content).toMatch(new RegExp(`<small>${CUT}</small><br><br>${LOST}$`));
+      expect(content).toMatch(new RegExp(`<small>${CUT}</small><br><br>${LOST}</span>$`));
       // the mark reads as secondary text, under the part that came
       await bubble.locator('small', { hasText: CUT }).waitFor();
       const mark = await bubble.locator('small').evaluate((el) => ({ size: parseFloat(getComputedStyle(el).fontSize), colour: getComputedStyle(el).color }));
@@ -117,7 +117,7 @@ describe('answers cut by a failure', () => {
       // the reasoning that came is the reasoning line, no longer "思考中"
       expect(entry.think.length).toBeGreaterThan(5);
       expect(entry.think).not.toContain('思考中');
-      expect(entry.content).toMatch(new RegExp(`<p><small>${CUT}</small></p><br><br>${LOST}$`));
+      expect(entry.content).toMatch(new RegExp(`<p><small>${CUT}</small></p><p>${LOST}</p>$`));
       await bubble.locator('small', { hasText: CUT }).waitFor();
       await bubble.scrollIntoViewIfNeeded();
       await screenshot(page, 'cut-finance-proxy-closed');

@@ -34,7 +34,7 @@ describe('the text an answer is copied as', () => {
   it('text with "<br>" line breaks keeps them as line feeds, and the cut mark on its own line', () => {
     expect(linesToText('第一行<br>第二行 &amp; 尾<br><small>（回答未完成）</small>')).toBe('第一行\n第二行 & 尾\n（回答未完成）');
     // the mark follows the last line that came, not the blank ones after it
-    expect(markCutLines('一<br>二<br><br>', '网络似乎不理你了~')).toBe('一<br>二<br><small>（回答未完成）</small><br><br>网络似乎不理你了~');
+    expect(markCutLines('一<br>二<br><br>', '网络似乎不理你了~')).toBe('一<br>二<br><span><small>（回答未完成）</small><br><br>网络似乎不理你了~</span>');
   });
 });
 

@@ -69,7 +69,8 @@ const refusal = (code: number): Case => ({
   collect: [(s) => (s.fireMessage(sparkFrame('', code, 2)), s.fireClose()), { content: TEXTS.refusal, unlock: 'later' }],
 });
 const lost = TEXTS.networkLostAppended;
-const sparkCut = (text: string) => `${text}<br><small>（回答未完成）</small>`;
+const sparkCut = (text: string) => `${text}<br><span><small>（回答未完成）</small></span>`;
+const sparkCutLost = (text: string) => `${text}<br><span><small>（回答未完成）</small><br><br>网络似乎不理你了~</span>`;
 const relayCut = (md: string) => `${renderMarkdown(md)}<p><small>（回答未完成）</small></p><p>网络似乎不理你了~</p>`;
 
 const ENDINGS: Record<string, Case> = {
@@ -81,7 +82,7 @@ const ENDINGS: Record<string, Case> = {
   'the socket reports an error mid-answer: what came is kept, marked, with the network message': {
     // a collected answer is shown only once checked: the placeholder stays
     collect: [(s) => (s.fireMessage(sparkFrame('半')), s.fireError(), s.fireClose()), { content: TEXTS.waiting + lost, unlock: 'now', toast: true }],
-    stream: [(s) => (s.fireMessage(sparkFrame('由 845.1')), s.fireError(), s.fireClose()), { content: sparkCut('由 845.1') + lost, unlock: 'now', toast: true }],
+    stream: [(s) => (s.fireMessage(sparkFrame('由 845.1')), s.fireError(), s.fireClose()), { content: sparkCutLost('由 845.1'), unlock: 'now', toast: true }],
     relay: [
       (s) => (s.fireMessage(chunk('<think>想')), s.fireMessage(chunk('好</think>')), s.fireMessage(chunk('答**一')), s.fireError(), s.fireClose()),
       { content: relayCut('答**一'), think: '想好', unlock: 'now', toast: true },
@@ -89,7 +90,7 @@ const ENDINGS: Record<string, Case> = {
   },
   'the stream closes mid-answer without its end (the service stopped, a proxy gave up): as an error': {
     collect: [(s) => (s.fireMessage(sparkFrame('半')), s.fireClose()), { content: TEXTS.waiting + lost, unlock: 'now', toast: true }],
-    stream: [(s) => (s.fireMessage(sparkFrame('第一行\n由 845.1')), s.fireClose()), { content: sparkCut('第一行<br>由 845.1') + lost, unlock: 'now', toast: true }],
+    stream: [(s) => (s.fireMessage(sparkFrame('第一行\n由 845.1')), s.fireClose()), { content: sparkCutLost('第一行<br>由 845.1'), unlock: 'now', toast: true }],
     relay: [(s) => (s.fireMessage(chunk('<think>想</think>')), s.fireMessage(chunk('## 答\n\n- 一')), s.fireClose()), { content: relayCut('## 答\n\n- 一'), think: '想', unlock: 'now', toast: true }],
   },
   'the stream closes in the reasoning without its end': {

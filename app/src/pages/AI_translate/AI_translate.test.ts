@@ -124,7 +124,7 @@ describe('translation page', () => {
     await advance(0);
     expect(socket.closed).toEqual({ code: 1000, reason: '正常关闭' });
     expect(deps.platform.logs.flat()).toContain('socket关闭成功');
-    expect(saves(deps).map((s) => s.content)).toEqual(['问', '部分译文<br><small>（回答未完成）</small>']);
+    expect(saves(deps).map((s) => s.content)).toEqual(['问', '部分译文<br><span><small>（回答未完成）</small></span>']);
   });
 
   it('copies the stored Spark parameters on show and copies an answer with its "<br>" as line feeds', async () => {

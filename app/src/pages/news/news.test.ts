@@ -164,7 +164,7 @@ describe('news article', () => {
     socket.fireMessage(sparkFrame('利好\n流动'));
     end(socket);
     await advance(0);
-    expect(page).toMatchObject({ can_answer: true, ai_loading: false, code: 0, news_text: '重新分析', AI_content: '利好<br>流动<br><small>（回答未完成）</small><br><br>网络似乎不理你了~' });
+    expect(page).toMatchObject({ can_answer: true, ai_loading: false, code: 0, news_text: '重新分析', AI_content: '利好<br>流动<br><span><small>（回答未完成）</small><br><br>网络似乎不理你了~</span>' });
     expect(deps.platform.toastTitles()).toEqual(['网络异常']);
   });
 

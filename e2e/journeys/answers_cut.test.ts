@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { signInByApi } from '../auth.js';
 import { launchBrowser, openPhone, screenshot, settled, startService, type Service, useJourney } from '../harness.js';
 import { answered, ask, openAssistant, topModel } from './chat_helpers.js';
-import { ARTICLE, openArticle, signedInHome } from './news_helpers.js';
+import { ARTICLE, fillSummary, openArticle, openReport, REPORT_PAGE, signedInHome } from './news_helpers.js';
 
 let service: Service;
 let browser: Browser;
@@ -93,6 +93,31 @@ describe('answers cut by a failure', () => {
       await ownBrowser.close();
       await own.stop();
     }
+  });
+
+  it('report: leaving the page mid-report saves what came, marked as cut, and the reopened dialogue shows it so', async () => {
+    const { page, errors, context } = await signedInHome(browser, service, '13900025006');
+    await page.locator('.splash').waitFor({ state: 'detached' });
+    await openReport(page);
+    await page.locator(REPORT_PAGE).getByRole('button', { name: '输入报告概述' }).click();
+    await fillSummary(page, ['杭州市余杭区', '冷链物流中心', '12000', '8000']);
+    const saved = page.waitForResponse((r) => r.url().endsWith('/app/save_record') && /"role":0/.test(r.request().postData() ?? ''));
+    await page.locator('.report-dialog').getByRole('button', { name: '确定' }).click();
+    await page.waitForFunction(() => {
+      const last = (window as any).__qimora.stack.top.model.msg_list.at(-1);
+      return last.role === 0 && !last.answer_loading && last.content.length > 60;
+    }, undefined, { timeout: 30000 });
+    await page.locator(REPORT_PAGE).getByRole('button', { name: '返回' }).click();
+    const record = JSON.parse((await saved).request().postData()!);
+    expect(record.content).toMatch(new RegExp(`<small>${CUT}</small></span>$`));
+    await settled(page);
+    await openReport(page);
+    const bubble = page.locator(`${REPORT_PAGE} .msg--ai`).last();
+    await bubble.locator('small', { hasText: CUT }).waitFor();
+    await bubble.locator('small', { hasText: CUT }).scrollIntoViewIfNeeded();
+    await screenshot(page, 'cut-report-saved-marked');
+    expect(errors).toEqual([]);
+    await context.close();
   });
 
   it('finance: a proxy closes the relay socket before the stream ends; the reasoning and the answer so far stay, marked, and nothing is saved', async () => {

@@ -1,8 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { signInByApi } from '../auth.js';
-import { launchBrowser, openPhone, screenshot, settled, startService, type Service, useJourney } from '../harness.js';
-import { answered, ask, openAssistant, topModel } from './chat_helpers.js';
+import { launchBrowser, screenshot, settled, startService, type Service, useJourney } from '../harness.js';
+import { answered, ask, openAssistant, signedInPhone as signedIn, topModel } from './chat_helpers.js';
 import { ARTICLE, fillSummary, openArticle, openReport, REPORT_PAGE, signedInHome } from './news_helpers.js';
 
 let service: Service;
@@ -16,15 +15,7 @@ const at = (path: string) => `[data-page="${path}"]`;
 const CUT = '（回答未完成）';
 const LOST = '网络似乎不理你了~';
 
-/** A phone page on the app, signed in as a new user with this number. */
-async function signedInPhone(phone: string, on: Service = service, b: Browser = browser) {
-  const phonePage = await openPhone(b, on.url, { consent: true });
-  await settled(phonePage.page);
-  await signInByApi(phonePage.page, on, phone);
-  await settled(phonePage.page);
-  phonePage.errors.length = 0;
-  return phonePage;
-}
+const signedInPhone = (phone: string, on: Service = service, b: Browser = browser) => signedIn(b, on, phone);
 
 /** Types into the search field, presses the keyboard's search key and confirms the first item of the pick list. */
 async function pickFirst(page: Page, path: string, text: string): Promise<void> {

@@ -1,8 +1,7 @@
 import type { Browser, Locator, Page, Response } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { signInByApi } from '../auth.js';
-import { openPhone, screenshot, settled, type Service, useJourney } from '../harness.js';
-import { openAssistant, topModel } from './chat_helpers.js';
+import { screenshot, settled, type Service, useJourney } from '../harness.js';
+import { openAssistant, signedInPhone as signedIn, storedImage, topModel } from './chat_helpers.js';
 
 let service: Service;
 let browser: Browser;
@@ -13,14 +12,7 @@ const FUND = 'pages/AI_fund/AI_fund';
 const STOCK = 'pages/AI_stock/AI_stock';
 const at = (path: string) => `[data-page="${path}"]`;
 
-async function signedInPhone(phone: string) {
-  const phonePage = await openPhone(browser, service.url, { consent: true });
-  await settled(phonePage.page);
-  await signInByApi(phonePage.page, service, phone);
-  await settled(phonePage.page);
-  phonePage.errors.length = 0;
-  return phonePage;
-}
+const signedInPhone = (phone: string) => signedIn(browser, service, phone);
 
 /** Types into the search field and presses the keyboard's search key; resolves once the pick list stands still. */
 async function searchFor(page: Page, path: string, text: string): Promise<void> {
@@ -90,12 +82,7 @@ describe('market charts', () => {
     await screenshot(page, 'rate-chart-window-unit');
 
     // back again: the stored image stands in for the chart, as wide, and enlarged it is sharp and whole
-    await page.locator(at(RATE)).getByRole('button', { name: '返回' }).click();
-    await settled(page);
-    await openAssistant(page, 'AI汇率分析', RATE);
-    const image = page.locator(`${at(RATE)} .msg--ai .chart-area--image img`).last();
-    await image.waitFor();
-    await page.waitForFunction((el) => (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth > 0, await image.elementHandle());
+    const image = await storedImage(page, 'AI汇率分析', RATE);
     const stored = await layoutOf(page, RATE);
     expect(stored.chart!.width).toBeGreaterThanOrEqual(stored.inner - 1);
     await image.click();
@@ -141,12 +128,7 @@ describe('market charts', () => {
     await page.locator('.big-chart').getByRole('button', { name: '关闭' }).click();
     await page.locator('.big-chart__panel').waitFor({ state: 'hidden' });
     // the image the service stored is what the screen showed: the values line included
-    await page.locator(at(FUND)).getByRole('button', { name: '返回' }).click();
-    await settled(page);
-    await openAssistant(page, 'AI基金分析', FUND);
-    const image = page.locator(`${at(FUND)} .msg--ai .chart-area--image img`).last();
-    await image.waitFor();
-    await page.waitForFunction((el) => (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth > 0, await image.elementHandle());
+    const image = await storedImage(page, 'AI基金分析', FUND);
     await image.scrollIntoViewIfNeeded();
     await screenshot(page, 'fund-averages-values-stored');
     expect(errors).toEqual([]);

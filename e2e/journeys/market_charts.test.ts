@@ -92,6 +92,7 @@ describe('market charts', () => {
       return !!img && img.complete && img.naturalWidth > 0 && !document.querySelector('.big-img__wait');
     });
     await settledBox(big);
+    await expect.poll(() => page.locator('.big-img').evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
     const fit = await big.evaluate((img: HTMLImageElement) => {
       const panel = img.parentElement!.getBoundingClientRect();
       const shown = img.getBoundingClientRect();

@@ -44,6 +44,8 @@ export interface Service {
   dataDir: string;
   /** Everything the service printed so far. */
   output(): string;
+  /** Ends the service at once, as a crash or a pulled plug would (no draining); `stop` still removes its files. */
+  kill(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -80,8 +82,14 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
     port,
     dataDir,
     output: () => out,
+    async kill() {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      const exited = new Promise((r) => child.once('exit', r));
+      child.kill('SIGKILL');
+      await exited;
+    },
     async stop() {
-      if (child.exitCode === null) {
+      if (child.exitCode === null && child.signalCode === null) {
         const exited = new Promise((r) => child.once('exit', r));
         child.kill('SIGTERM');
         await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);

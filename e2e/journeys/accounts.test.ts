@@ -38,7 +38,11 @@ describe('accounts', () => {
 
     await toProfile(page);
     const mine = on(page, 'mine/mine');
-    await mine.getByText('用户名：13912340001').waitFor();
+    // the number shown masked, as Chinese apps show it; no filing line, since this build sets none
+    await mine.getByText('用户名：139****0001').waitFor();
+    expect(await mine.textContent()).not.toContain('13912340001');
+    expect(await mine.textContent()).not.toMatch(/ICP/);
+    expect(await mine.locator('.mine__foot p').count()).toBe(0);
     await screenshot(page, 'accounts-mine');
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('user_information') ?? 'null'));
     expect(stored).toMatchObject({ username: '13912340001', unionid: null });

@@ -74,6 +74,20 @@ export interface ChartSettings {
   averages: AverageLine[];
   /** Where the figures come from ("示例数据（截至2026-12-22）"); drawn into the chart, so its image says it too. */
   note: string | null;
+  /** The days the chart shows ("近30个交易日"), drawn into it as well. */
+  window: string | null;
+  /** The unit of the values, named on the value axis ("元/100美元"). */
+  unit: string | null;
+  /** Decimals every price and average is shown with (the averages' own rule); null: as received. */
+  decimals: number | null;
+}
+
+/** What a chart says about its figures besides drawing them. */
+export type ChartLabels = Pick<ChartSettings, 'note' | 'window' | 'unit' | 'decimals'>;
+
+/** The window of a chart of `days` daily points. */
+export function windowLabel(days: number): string {
+  return `近${days}个交易日`;
 }
 
 /** What an entry's chart area holds while its trend is fetched: the empty area. */
@@ -153,7 +167,7 @@ export function averageLines(rows: readonly TrendRow[], order: CandleOrder): Ave
 }
 
 /** The settings of a small or an enlarged chart. */
-export function chartSettings(kind: ChartKind, enlarged: boolean, averages: AverageLine[] = [], note: string | null = null): ChartSettings {
+export function chartSettings(kind: ChartKind, enlarged: boolean, averages: AverageLine[] = [], labels: Partial<ChartLabels> = {}): ChartSettings {
   const line = kind === 'line';
   return {
     kind,
@@ -165,7 +179,10 @@ export function chartSettings(kind: ChartKind, enlarged: boolean, averages: Aver
     tooltip: !enlarged ? null : line ? { radius: 2, categoryLabel: false, vertical: true, horizontal: false } : { radius: 3, categoryLabel: true, vertical: true, horizontal: true },
     palette: PALETTE,
     averages: line ? [] : averages,
-    note,
+    note: labels.note ?? null,
+    window: labels.window ?? null,
+    unit: labels.unit ?? null,
+    decimals: labels.decimals ?? null,
   };
 }
 

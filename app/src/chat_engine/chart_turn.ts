@@ -1,7 +1,8 @@
 import type { ChatRecord } from '@qimora/protocol';
+import { unavailableText } from '../service/call';
 import {
-  averageLines, candleChartData, chartSettings, isDrawn, lineChartData, ma, readCandleTrend, readRateTrend, type ChartData, type ChartPlaceholder,
-  type ChartSettings, type TrendRow,
+  averageLines, CANDLES_DRAWN, candleChartData, chartSettings, isDrawn, lineChartData, ma, readCandleTrend, readRateTrend, windowLabel, type ChartData,
+  type ChartPlaceholder, type ChartSettings, type TrendRow,
 } from './chart_model';
 import type { ChatContext } from './context';
 import { fixed, identity } from './live';
@@ -116,8 +117,8 @@ export function createChartTurn(ctx: ChatContext<ChartPageState>, market: Market
   const views = fixed(new ChartViews());
   const order = market.candles;
 
-  const missing = (a: MessageEntry): AfterAnswer => {
-    a.data_err = CHART_TEXTS.dataFailed;
+  const missing = (a: MessageEntry, text: string = CHART_TEXTS.dataFailed): AfterAnswer => {
+    a.data_err = text;
     toBottom(ctx);
     page.chartURL = '';
     return { save: true, record: { chartURL: '' } };
@@ -151,15 +152,16 @@ export function createChartTurn(ctx: ChatContext<ChartPageState>, market: Market
       const note = sourceNote(res.data?.msg);
       if (order) {
         const rows = readCandleTrend(datas);
-        if (!rows) return missing(a);
+        if (!rows) return missing(a, unavailableText(res) ?? undefined);
         a.data = fixed(rows);
         a.chartData = fixed(candleChartData(rows, order));
-        a.opts = fixed(chartSettings('candle', false, averageLines(rows, order), note));
+        const labels = { note, window: windowLabel(Math.min(rows.length, CANDLES_DRAWN)), decimals: order.decimals };
+        a.opts = fixed(chartSettings('candle', false, averageLines(rows, order), labels));
       } else {
         const trend = readRateTrend(datas);
-        if (!trend) return missing(a);
+        if (!trend) return missing(a, unavailableText(res) ?? undefined);
         a.chartData = fixed(lineChartData(trend));
-        a.opts = fixed(chartSettings('line', false, [], note));
+        a.opts = fixed(chartSettings('line', false, [], { note, window: windowLabel(trend.value.length), unit: market.unit?.(turn.text) ?? null }));
       }
       toBottom(ctx);
       await scope.delay(CHART_WAIT_MS);
@@ -182,7 +184,7 @@ export function createChartTurn(ctx: ChatContext<ChartPageState>, market: Market
       page.chart_timer = scope.set(ENLARGED_FILL_MS, () => {
         page.chart_timer = null;
         const averages = order && Array.isArray(e.data) ? averageLines(e.data as TrendRow[], order) : [];
-        page.chart_opts = fixed(chartSettings(small.kind, true, averages, small.note));
+        page.chart_opts = fixed(chartSettings(small.kind, true, averages, small));
         page.chart_chartData = e.chartData as ChartData;
       });
     },

@@ -1,4 +1,5 @@
 import type { ChatPiece } from '@qimora/protocol';
+import { markCutLines } from '../service/answer_cut';
 import { getnowdate, toDisplayTime } from '../service/time';
 import type { ChatContext } from './context';
 import { toBottom } from './message_list';
@@ -20,7 +21,15 @@ export interface Display {
   title(content: string): string;
   /** Nothing more is shown: typing stops. */
   stop(): void;
+  /**
+   * A failure cut the answer: everything received is shown at once, and that content is returned; null when what
+   * came may not be shown (a collected answer is shown only after its check).
+   */
+  kept(): string | null;
+  /** A cut answer's content with the cut mark after it, then `lost` (the network message) if given, in this display's form. */
+  marked(content: string, lost?: string): string;
 }
+
 
 /** The answer has started to arrive: spinner off, and the entry carries this moment. */
 function stamp(turn: Turn): void {
@@ -69,6 +78,8 @@ function streamDisplay(ctx: ChatContext, turn: Turn): Display {
     stored: () => a.content,
     title: sparkTitle,
     stop: () => undefined,
+    kept: () => a.content,
+    marked: markCutLines,
   };
 }
 
@@ -80,6 +91,8 @@ function collectDisplay(ctx: ChatContext, turn: Turn): Display {
     stored: () => turn.answerText,
     title: sparkTitle,
     stop: () => undefined,
+    kept: () => null,
+    marked: markCutLines,
   };
 }
 
@@ -117,6 +130,12 @@ function typewriterDisplay(ctx: ChatContext, turn: Turn, paceMs: number): Displa
     stored: () => renderMarkdown(turn.answerText),
     title: htmlToText,
     stop: () => typewriter.stop(),
+    kept() {
+      typewriter.stop();
+      a.content = renderMarkdown(turn.answerText);
+      return a.content;
+    },
+    marked: (content, lost) => `${content}<p><small>${TEXTS.cutMark}</small></p>${lost ? `<p>${lost}</p>` : ''}`,
   };
 }
 

@@ -1,11 +1,12 @@
 import { searchVariants } from '@qimora/protocol';
+import { unavailableText } from '../service/call';
 import type { PageDeps } from '../service/deps';
 import { onlineBeforeSend } from '../service/network';
 import { isTourist } from '../service/storage';
 import { createRelayChatPage, createSparkChatPage, type ChatPageOptions } from './chat_page';
 import { chartFields, createChartTurn, sourceNote, type ChartOperations, type ChartPageState } from './chart_turn';
 import type { ChatContext, ChatHooks } from './context';
-import type { MarketProfile, PickItem } from './market_profile';
+import type { MarketCall, MarketProfile, PickItem } from './market_profile';
 import { isBlank } from './submission';
 import { TEXTS } from './texts';
 import type { Turn } from './turn';
@@ -13,7 +14,7 @@ import type { Prepared } from './turn_runner';
 
 export const MARKET_TEXTS = {
   searchFailed: '搜索失败',
-  thinkFailed: '思考错误',
+  thinkFailed: TEXTS.thinkFailed,
   thinkDone: '思考结束',
 } as const;
 
@@ -74,7 +75,9 @@ export function createMarketPage(deps: PageDeps, market: MarketProfile) {
     if (!res) return { kind: 'unreachable', think: MARKET_TEXTS.thinkFailed };
     const msg = res.data?.msg;
     // an error answer's msg says what went wrong; it is no prompt
-    if (res.statusCode !== 200 || typeof msg !== 'string' || !msg) return { kind: 'faulted', text: TEXTS.errorCode + res.statusCode, think: MARKET_TEXTS.thinkFailed };
+    if (res.statusCode !== 200 || typeof msg !== 'string' || !msg) {
+      return { kind: 'faulted', text: unavailableText(res) ?? TEXTS.errorCode + res.statusCode, think: MARKET_TEXTS.thinkFailed };
+    }
     if (market.prompt.noData(msg)) return { kind: 'nothing', text: market.texts.noData, think: MARKET_TEXTS.thinkDone };
     turn.prompt = msg;
     return 'go';
@@ -104,14 +107,27 @@ export function createMarketPage(deps: PageDeps, market: MarketProfile) {
     else platform.showPageToast({ title: market.texts.noMatch, type: 'default', position: 'bottom' });
   };
 
+  /** The fixed list's note, asked for once a visit (until an answer brings one); null while none came. */
+  let listNote: string | null = null;
+  async function noteOfList(noteFrom: MarketCall, name: string): Promise<string | null> {
+    if (listNote) return listNote;
+    const res = await service.post(noteFrom.path, noteFrom.body(name));
+    listNote = res?.statusCode === 200 ? sourceNote(res.data?.msg) : null;
+    return listNote;
+  }
+
   async function lookUp(text: string): Promise<void> {
-    if (lookup.kind === 'list') return show(filterNames(lookup.options, text).map((name) => ({ value: name, label: name })), null);
+    if (lookup.kind === 'list') {
+      const names = filterNames(lookup.options, text);
+      const note = names.length ? await noteOfList(lookup.noteFrom, names[0]) : null;
+      return show(names.map((name) => ({ value: name, label: name })), note);
+    }
     const res = await service.post(lookup.call.path, lookup.call.body(text));
     if (res?.statusCode === 401) return;
     const datas = res?.statusCode === 200 ? res.data?.datas : null;
     if (!Array.isArray(datas)) {
       page.content = '';
-      return warn(MARKET_TEXTS.searchFailed);
+      return warn(unavailableText(res) ?? MARKET_TEXTS.searchFailed);
     }
     show(datas.map(lookup.item).filter((i): i is PickItem => i !== null), sourceNote(res!.data.msg));
   }

@@ -18,9 +18,12 @@ export interface PickItem {
   label: string;
 }
 
-/** How the instrument is looked up: a fixed list filtered on the page, or a search call of the service. */
+/**
+ * How the instrument is looked up: a fixed list filtered on the page, or a search call of the service. A fixed
+ * list learns where the figures come from (the note shown with it) from `noteFrom`, asked about its first name.
+ */
 export type Lookup =
-  | { kind: 'list'; options: readonly string[] }
+  | { kind: 'list'; options: readonly string[]; noteFrom: MarketCall }
   | { kind: 'search'; call: MarketCall; item(raw: unknown): PickItem | null };
 
 /** What tells one market assistant from another; the market page layer does the rest. */
@@ -40,6 +43,8 @@ export interface MarketProfile {
   trend: MarketCall;
   /** Candlestick assistants: where their trend rows keep the prices. Null: a rate line. */
   candles: CandleOrder | null;
+  /** The unit of the picked instrument's values, named on the chart's value axis. */
+  unit?(pick: string): string;
 }
 
 /** A pick list item "name（code）" from a search answer's item, or null when the item lacks either. */

@@ -1,4 +1,4 @@
-import { ARK_MODEL, CompletionsReader, readArkMessage, type ChatPiece, type RelayHistoryMessage } from '@qimora/protocol';
+import { ARK_MODEL, ArkReader, CompletionsReader, type ChatPiece, type RelayHistoryMessage } from '@qimora/protocol';
 import type { PageDeps } from '../service/deps';
 import { endWithSocket, EventQueue } from '../service/event_queue';
 import type { AnswerEvent, ChatTransport } from './transport';
@@ -14,8 +14,8 @@ export const CLOSE_GRACE_MS = 200;
 
 /**
  * The relay: a socket under a fresh id, then the generation call that names it; the service streams the model's
- * output into the socket and answers the call when it is done, whereupon the socket is closed. Leaving the page
- * closes the socket and drops the turn (nothing more is yielded).
+ * output into the socket and answers the call when it is done, whereupon the socket is closed. A close before the
+ * stream's last frame yields `cut`. Leaving the page closes the socket and drops the turn (nothing more is yielded).
  */
 export function relayTransport(deps: PageDeps, variant: 'completions' | 'ark', chat: RelayHistoryMessage[], type: string): ChatTransport {
   const { platform, service, scope, config } = deps;
@@ -25,7 +25,7 @@ export function relayTransport(deps: PageDeps, variant: 'completions' | 'ark', c
     stream(turn, signal) {
       const events = new EventQueue<AnswerEvent>();
       const put = (pieces: ChatPiece[]) => pieces.forEach((p) => events.push(p));
-      const reader = completions ? new CompletionsReader() : null;
+      const reader = completions ? new CompletionsReader() : new ArkReader();
       const uuid = platform.uuid();
       const socket = platform.connectSocket(config.socket_deepseek + uuid);
       log(completions ? 'socket链接已创建！' : 'socket链接已创建!');
@@ -38,15 +38,16 @@ export function relayTransport(deps: PageDeps, variant: 'completions' | 'ark', c
       if (completions) void service.post('/app/chat/completions', { uuid, history, query: turn.text, type, model: COMPLETIONS_MODEL, prompt: FINANCE_ROLE }, handlers);
       else void service.post('/app/ark/chat', { uuid, history, model: ARK_MODEL }, handlers);
       socket.onOpen(() => log('socket链接已打开！'));
-      socket.onMessage((data) => put(reader ? reader.read(data) : readArkMessage(data)));
+      socket.onMessage((data) => put(reader.read(data)));
       endWithSocket(socket, events, log, signal, () => socket.close(1000, ''), () => {
         // a close after the page was left drops the turn: nothing of it is finished or saved
         if (signal.aborted) {
           log('手动退出页面');
           return 'drop';
         }
-        if (reader) put(reader.end());
-        return 'end';
+        if (reader instanceof CompletionsReader) put(reader.end());
+        // a socket closed before the stream's last frame (the service stopped, a proxy gave up) cut the answer
+        return reader.finished ? 'end' : 'cut';
       });
       return events;
     },

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { markCutLines } from '../service/answer_cut';
+import { htmlToCopyText, linesToText } from '../service/html_text';
 import { htmlToText, MarkdownTyping, renderMarkdown, safeHtml } from './render';
 
 describe('rendering answers', () => {
@@ -23,6 +25,25 @@ describe('rendering answers', () => {
 
   it('turns rendered HTML into plain text', () => {
     expect(htmlToText('<p>A &amp; B &lt;C&gt; &#x4e2d;</p>')).toBe('A & B <C> 中');
+  });
+});
+
+describe('the text an answer is copied as', () => {
+  it.each([
+    ['paragraphs apart by a blank line, a line break kept', '第一段\n第二行\n\n第二段', '第一段\n第二行\n\n第二段'],
+    ['a heading and list lines, nested ones indented', '## 要点\n\n- 一\n- 二\n  - 二之一\n\n结尾', '要点\n\n• 一\n• 二\n  • 二之一\n\n结尾'],
+    ['an ordered list keeps its numbers, from its start', '3. 三\n4. 四', '3. 三\n4. 四'],
+    ['a table as rows of tab-separated cells', '| 税率 | 范围 |\n|---|---|\n| 13% | 货物 |\n| 9% | 交通 |', '税率\t范围\n13%\t货物\n9%\t交通'],
+    ['a code block as it is', '```\na  = 1\nb = 2\n```', 'a  = 1\nb = 2'],
+    ['references decoded, tags gone', '**A & B** 1 < 2', 'A & B 1 < 2'],
+  ])('%s', (_name, markdown, text) => {
+    expect(htmlToCopyText(renderMarkdown(markdown))).toBe(text);
+  });
+
+  it('text with "<br>" line breaks keeps them as line feeds, and the cut mark on its own line', () => {
+    expect(linesToText('第一行<br>第二行 &amp; 尾<br><small>（回答未完成）</small>')).toBe('第一行\n第二行 & 尾\n（回答未完成）');
+    // the mark follows the last line that came, not the blank ones after it
+    expect(markCutLines('一<br>二<br><br>', '网络似乎不理你了~')).toBe('一<br>二<br><span><small>（回答未完成）</small><br><br>网络似乎不理你了~</span>');
   });
 });
 

@@ -33,6 +33,7 @@ export function initialChatState(profile: ChatProfile, deps: PageDeps): ChatStat
     login_show: false,
     keyboardHeightRpx: 0,
     outer_height: deps.platform.getWindowInfo().windowHeight,
+    isAudio: false,
   };
 }
 

@@ -1,3 +1,4 @@
+import { CUT_MARK, NETWORK_LOST, NETWORK_LOST_APPENDED } from '../service/answer_cut';
 import { READ_ALOUD_TEXTS } from '../service/read_aloud';
 import { SPARK_ERROR_TEXT } from '../service/spark_client';
 
@@ -13,8 +14,10 @@ export const TEXTS = {
   busyOther: 'AI回答中，请稍候重试！',
   emptyQuestion: '请输入您的问题',
   networkTrouble: '网络异常',
-  networkLost: '网络似乎不理你了~',
-  networkLostAppended: '<br><br>网络似乎不理你了~',
+  networkLost: NETWORK_LOST,
+  networkLostAppended: NETWORK_LOST_APPENDED,
+  cutMark: CUT_MARK,
+  thinkFailed: '思考错误',
   errorCode: SPARK_ERROR_TEXT,
   refusal: '抱歉，我检测到输入或生成的内容中可能包含敏感内容，请您避免输入易产生敏感内容的问题。',
   saveFailed: '数据保存失败',
@@ -23,6 +26,8 @@ export const TEXTS = {
   dialogueCreated: '新建成功！',
   confirmClearAll: '这将清空所有对话及其问答记录,是否确定清空并刷新页面？',
   confirmDelete: '这将删除当前对话及其问答记录,是否确定删除并刷新页面？',
+  deleteFailed: '删除失败，请稍后重试',
+  clearFailed: '清空失败，请稍后重试',
   nothingToRead: READ_ALOUD_TEXTS.nothingToRead,
   nothingToCopy: READ_ALOUD_TEXTS.nothingToCopy,
 } as const;

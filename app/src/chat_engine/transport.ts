@@ -2,7 +2,8 @@ import type { Turn } from './turn';
 
 /**
  * What a transport yields for one turn, in order: reasoning and answer pieces (or a refusal with its code), then
- * exactly one `end` or `failure`. A transport that yields neither has dropped the turn (the page was left).
+ * exactly one `end`, `cut` (the stream closed before its own end) or `failure`. A transport that yields none of
+ * them has dropped the turn (the page was left).
  */
 export type AnswerEvent =
   | { kind: 'reasoning'; text: string }
@@ -10,7 +11,8 @@ export type AnswerEvent =
   | { kind: 'refusal'; code: number }
   | { kind: 'sent' }
   | { kind: 'failure' }
-  | { kind: 'end' };
+  | { kind: 'end' }
+  | { kind: 'cut' };
 
 /** The wire of a chat page: given a turn (whose request the history has prepared) and an abort signal, its answer events. */
 export interface ChatTransport {

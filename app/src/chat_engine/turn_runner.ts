@@ -20,6 +20,8 @@ export type Ending =
   | { kind: 'refused'; code: number }
   /** The socket reported an error. */
   | { kind: 'failed' }
+  /** The stream closed before its own end: what came is kept, marked as cut. */
+  | { kind: 'cut' }
   /** The socket closed before anything came. */
   | { kind: 'empty' }
   /** A call of the turn (check, prompt) got no answer; `think` is what a relay entry's reasoning block then reads. */
@@ -117,8 +119,10 @@ export class TurnRunner {
         } else if (e.kind === 'failure') {
           ending = { kind: 'failed' };
           break;
-        } else if (e.kind === 'end') {
-          ending = !turn.received ? { kind: 'empty' } : turn.refusal !== null ? { kind: 'refused', code: turn.refusal } : { kind: 'answered' };
+        } else if (e.kind === 'end' || e.kind === 'cut') {
+          if (!turn.received) ending = { kind: 'empty' };
+          else if (turn.refusal !== null) ending = { kind: 'refused', code: turn.refusal };
+          else ending = { kind: e.kind === 'end' ? 'answered' : 'cut' };
           break;
         }
       }
@@ -135,6 +139,8 @@ export class TurnRunner {
     turn.done = true;
     this.open.delete(turn);
     if (ending.kind === 'answered') return this.answered(turn, display!);
+    // leaving a Spark page closes its socket: the answer cut so is still finished and saved, marked as cut
+    if (ending.kind === 'cut' && this.leaving.signal.aborted) return this.answered(turn, display!, true);
     if (ending.kind !== 'refused') display?.stop();
     if (ending.kind === 'left') return;
     const a = turn.answer!;
@@ -148,32 +154,35 @@ export class TurnRunner {
         this.closed(turn, this.closeTime());
         break;
       case 'failed':
+      case 'cut':
         this.networkToast();
         this.history.dropped(turn);
         a.answer_loading = false;
-        a.content += TEXTS.networkLostAppended;
+        if (!this.keepCut(turn, display!)) a.content += TEXTS.networkLostAppended;
         this.unlock(0);
         break;
       case 'empty':
+        this.networkToast();
         this.history.dropped(turn);
-        this.show(turn, TEXTS.networkLost);
+        this.show(turn, TEXTS.networkLost, nowDisplay(), TEXTS.thinkFailed);
         this.unlock(UNLOCK_AFTER_MS);
         break;
       case 'unreachable':
         this.unreachable(turn, ending.think);
         break;
       case 'faulted':
-        this.show(turn, ending.text, nowDisplay(), ending.think);
+        this.show(turn, ending.text, nowDisplay(), ending.think ?? TEXTS.thinkFailed);
         this.unlock(0);
         break;
       case 'declined':
-        this.show(turn, ending.text);
+        // nothing was thought about a refused question: its reasoning line goes
+        this.show(turn, ending.text, nowDisplay(), '');
         this.title(turn, ending.text);
         this.unlock(0);
         break;
       case 'nothing':
         turn.ansCreateTime = getnowdate();
-        this.show(turn, ending.text, toDisplayTime(turn.ansCreateTime), ending.think);
+        this.show(turn, ending.text, toDisplayTime(turn.ansCreateTime), ending.think ?? '');
         this.title(turn, stripBr(ending.text));
         this.unlock(UNLOCK_AFTER_MS);
         break;
@@ -182,7 +191,7 @@ export class TurnRunner {
     toBottom(this.ctx);
   }
 
-  private async answered(turn: Turn, display: Display): Promise<void> {
+  private async answered(turn: Turn, display: Display, cut = false): Promise<void> {
     const a = turn.answer!;
     const closeTime = this.closeTime();
     if (closeTime) turn.ansCreateTime = closeTime;
@@ -195,6 +204,7 @@ export class TurnRunner {
     const after = this.steps.afterAnswer ? await this.steps.afterAnswer(turn) : SAVE;
     if (after === 'unreachable') {
       display.stop();
+      this.history.dropped(turn);
       this.unreachable(turn);
       return toBottom(this.ctx);
     }
@@ -209,8 +219,9 @@ export class TurnRunner {
       this.title(turn, display.title(shown));
       toBottom(this.ctx);
     }
-    if (!after.save) return;
-    const content = display.stored();
+    // an answer that is not saved leaves nothing of its turn in the history, as a failed one does
+    if (!after.save) return this.history.dropped(turn);
+    const content = cut ? display.marked(display.stored()) : display.stored();
     this.history.answered(turn, content);
     const think = this.plan.family === 'relay' ? { think: turn.reasoning } : {};
     void saveTurn(this.ctx, turn, { content, createTime: turn.ansCreateTime, ...think, ...after.record }).then(() => this.steps.saved?.(turn));
@@ -218,10 +229,26 @@ export class TurnRunner {
   }
 
   /** A call of the turn got no answer: the network message, and the lock goes at once. */
-  private unreachable(turn: Turn, think?: string): void {
+  private unreachable(turn: Turn, think: string = TEXTS.thinkFailed): void {
     this.networkToast();
     this.show(turn, TEXTS.networkLost, nowDisplay(), think);
     this.unlock(0);
+  }
+
+  /**
+   * A failure cut the answer: what came of it stays on screen in full (typing catches up at once) with the cut
+   * mark and the network message; false when nothing of it may be shown. A relay entry's reasoning line is what
+   * came of the reasoning, or says that thinking failed.
+   */
+  private keepCut(turn: Turn, display: Display): boolean {
+    const a = turn.answer!;
+    const relay = this.plan.family === 'relay';
+    if (relay) a.think = turn.reasoning || TEXTS.thinkFailed;
+    const partial = turn.refusal === null && (turn.answerText !== '' || (relay && turn.reasoning !== ''));
+    const kept = partial ? display.kept() : null;
+    if (kept === null) return false;
+    a.content = display.marked(kept, TEXTS.networkLost);
+    return true;
   }
 
   /** The close time, when the answer carries it (a collected or a completions answer). */
@@ -237,13 +264,13 @@ export class TurnRunner {
     this.unlock(UNLOCK_AFTER_MS);
   }
 
-  /** The entry shows a fixed text in place of an answer (and, on relay pages, `think` in its reasoning block). */
-  private show(turn: Turn, text: string, time = nowDisplay(), think?: string): void {
+  /** The entry shows a fixed text in place of an answer and, on relay pages, `think` as its reasoning line. */
+  private show(turn: Turn, text: string, time: string, think: string): void {
     const a = turn.answer!;
     a.answer_loading = false;
     a.createTime = time;
     a.content = text;
-    if (think !== undefined && this.plan.family === 'relay') a.think = think;
+    if (this.plan.family === 'relay') a.think = think;
   }
 
   private title(turn: Turn, title: string): void {

@@ -23,6 +23,11 @@ export function storedUser(storage: AppStorage): UserInformation | null {
 /** The account's phone number from the stored record; empty without one. */
 export const storedUsername = (storage: AppStorage): string => String(storedUser(storage)?.username ?? '');
 
+/** A mainland mobile number as Chinese apps show it, the middle four digits hidden ("138****5678"); any other name as it is. */
+export function maskPhone(name: string): string {
+  return /^1\d{10}$/.test(name) ? `${name.slice(0, 3)}****${name.slice(7)}` : name;
+}
+
 const BASE36 = '0123456789abcdefghijklmnopqrstuvwxyz';
 
 /** The 8-character base-36 key that pairs a WeChat authorisation with what follows it; always 8 characters. */

@@ -38,6 +38,12 @@ export interface Service {
   url(path: string): string;
 }
 
+/** What the service says for the user when a source it depends on is down (a 503 with its text), or null. */
+export function unavailableText(res: ServiceResponse | null): string | null {
+  const msg = res?.statusCode === 503 ? res.data?.msg : null;
+  return typeof msg === 'string' && msg.trim() ? msg.trim() : null;
+}
+
 function toServiceResponse(res: HttpResponse): ServiceResponse<any> {
   const body = res.data && typeof res.data === 'object' ? res.data : { msg: typeof res.data === 'string' ? res.data : undefined };
   return { statusCode: res.statusCode, data: body };

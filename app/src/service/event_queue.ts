@@ -55,8 +55,8 @@ export class EventQueue<T> implements AsyncIterable<T> {
   }
 }
 
-/** What every socket exchange ends with: an error at once, or the close. */
-export type ExchangeEnding = { kind: 'failure' } | { kind: 'end' };
+/** What every socket exchange ends with: an error at once, or the close (after the stream's end, or before it: cut). */
+export type ExchangeEnding = { kind: 'failure' } | { kind: 'end' } | { kind: 'cut' };
 
 export interface ExchangeSocket {
   onError(cb: (err: unknown) => void): void;
@@ -65,7 +65,8 @@ export interface ExchangeSocket {
 
 /**
  * Ends a socket exchange's events: an error yields `failure` and ends them (the close that follows changes nothing);
- * the close yields `end`, unless `closing` says the exchange was dropped. An abort of `signal` calls `leave`.
+ * the close yields what `closing` says: `end` after the stream's own end, `cut` before it, nothing when the
+ * exchange was dropped. An abort of `signal` calls `leave`.
  */
 export function endWithSocket<E>(
   socket: ExchangeSocket,
@@ -73,7 +74,7 @@ export function endWithSocket<E>(
   log: (...a: unknown[]) => void,
   signal: AbortSignal,
   leave: () => void,
-  closing: () => 'end' | 'drop' = () => 'end',
+  closing: () => 'end' | 'cut' | 'drop',
 ): void {
   socket.onError(() => {
     log('socket出现错误！');
@@ -82,7 +83,8 @@ export function endWithSocket<E>(
   });
   socket.onClose(() => {
     log('socket链接已关闭！');
-    if (closing() === 'end') events.push({ kind: 'end' });
+    const how = closing();
+    if (how !== 'drop') events.push({ kind: how });
     events.close();
   });
   if (signal.aborted) return leave();

@@ -1,7 +1,8 @@
 import { SENSITIVE_CODES, SPARK_CODES, type NewsItem, type SparkRequest } from '@qimora/protocol';
+import { markCutLines, NETWORK_LOST } from './answer_cut';
 import type { ServiceResponse } from './call';
 import type { PageDeps } from './deps';
-import { stripBr } from './html_text';
+import { linesToText, stripBr } from './html_text';
 import { toLogin } from './login_prompt';
 import { NETWORK_TROUBLE, toastIfOffline, watchNetwork } from './network';
 import { copyText, READ_ALOUD_TEXTS, ReadAloud } from './read_aloud';
@@ -165,19 +166,31 @@ export function createNewsAnalysis(deps: PageDeps, state: AnalysisFields, opts: 
     const prompt = promptOf(res);
     if (prompt === null) return idle();
     state.body.payload.message.text.push({ role: 'user', content: prompt });
+    let sent = false;
     let received = false;
     for await (const e of spark.stream(state.body, leaving.signal)) {
       if (e.kind === 'sent') {
         // the earlier analysis stays on screen until the new one has really been asked for
+        sent = true;
         state.AI_content = '';
       } else if (e.kind === 'text' || e.kind === 'refusal') {
         received = true;
         frame(e.kind === 'text' ? 0 : e.code, e.kind === 'text' ? e.text : '');
       } else {
         idle();
-        // a stream that brought nothing is a failure too: the button must not spin on
-        if (e.kind === 'failure' || !received) systemToast(NETWORK_TROUBLE);
-        if (received) state.news_text = ANALYSE_AGAIN;
+        const whole = e.kind === 'end' && received;
+        // a stream that brought nothing, or not all, is a failure too: the button must not spin on
+        if (!whole) systemToast(NETWORK_TROUBLE);
+        if (received && !whole && state.code === 0) state.AI_content = markCutLines(state.AI_content, NETWORK_LOST);
+        // once asked, the box says what became of it: the old text is gone, so it never stands there empty
+        if (sent && !received) {
+          state.ai_answer = true;
+          state.AI_content = NETWORK_LOST;
+        }
+        if (sent) {
+          state.news_text = ANALYSE_AGAIN;
+          toBottom();
+        }
       }
     }
   }
@@ -210,7 +223,7 @@ export function createNewsAnalysis(deps: PageDeps, state: AnalysisFields, opts: 
     download_play: () => voice.download_play(),
     shut: () => voice.stop(),
     async copytext(): Promise<void> {
-      const text = stripBr(state.AI_content);
+      const text = linesToText(state.AI_content);
       if (!text) return warn(READ_ALOUD_TEXTS.nothingToCopy);
       await copyText(platform, text);
     },

@@ -39,7 +39,7 @@ describe('Spark client on its own', () => {
     expect(seen).toEqual([{ kind: 'sent' }, { kind: 'text', text: '利好\n' }, { kind: 'refusal', code: 10013 }, { kind: 'end' }]);
   });
 
-  it('an abort closes the socket with 1000 "正常关闭" and the close still ends the exchange; an error ends it at once', async () => {
+  it('an abort closes the socket with 1000 "正常关闭" and the close still ends the exchange, as cut; an error ends it at once', async () => {
     const deps = makeDeps();
     const client = new SparkClient(deps);
     const leaving = new AbortController();
@@ -48,7 +48,7 @@ describe('Spark client on its own', () => {
     leaving.abort();
     await done;
     expect(deps.platform.lastSocket().closed).toEqual({ code: 1000, reason: '正常关闭' });
-    expect(seen).toEqual([{ kind: 'end' }]);
+    expect(seen).toEqual([{ kind: 'cut' }]);
 
     const failed: SparkEvent[] = [];
     const second = collect(client.stream(sparkRequest('1'), new AbortController().signal), failed);

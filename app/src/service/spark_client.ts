@@ -9,13 +9,17 @@ const NETWORK_TROUBLE = '网络异常';
 /** What an answer shows for a Spark error code, the code following. */
 export const SPARK_ERROR_TEXT = '出错了，请退出页面后重试或联系我们；错误码：';
 
-/** What one Spark exchange yields, in order: the request went out, answer pieces or a refusal, then one ending. */
+/**
+ * What one Spark exchange yields, in order: the request went out, answer pieces or a refusal, then one ending:
+ * `end` when the socket closed after the exchange's last frame, `cut` when it closed before it.
+ */
 export type SparkEvent =
   | { kind: 'sent' }
   | { kind: 'text'; text: string }
   | { kind: 'refusal'; code: number }
   | { kind: 'failure' }
-  | { kind: 'end' };
+  | { kind: 'end' }
+  | { kind: 'cut' };
 
 /** A request record with the defaults and an empty conversation. */
 export function sparkRequest(appId: string): SparkRequest {
@@ -90,12 +94,13 @@ export class SparkClient {
 
   /**
    * One exchange: opens the held address, sends `body` once open and yields its events. An abort closes the socket
-   * with 1000 "正常关闭"; the close that follows still ends the exchange as usual.
+   * with 1000 "正常关闭"; the close that follows still ends the exchange as usual (cut, unless the last frame came).
    */
   stream(body: SparkRequest, signal: AbortSignal): AsyncIterable<SparkEvent> {
     const { platform } = this.deps;
     const log = (...a: unknown[]) => platform.log(...a);
     const events = new EventQueue<SparkEvent>();
+    let finished = false;
     const socket: SocketTask = platform.connectSocket(this.socketUrl);
     log('socket链接已创建！');
     socket.onOpen(() => {
@@ -106,6 +111,7 @@ export class SparkClient {
     socket.onMessage((data) => {
       const frame = readSparkFrame(data);
       if (!frame) return log('无法解析的消息', data.slice(0, 200));
+      if (frame.last) finished = true;
       events.push(frame.code === 0 ? { kind: 'text', text: frame.text } : { kind: 'refusal', code: frame.code });
     });
     endWithSocket(socket, events, log, signal, () => {
@@ -115,7 +121,7 @@ export class SparkClient {
       } catch {
         log('socket关闭失败');
       }
-    });
+    }, () => (finished ? 'end' : 'cut'));
     return events;
   }
 }

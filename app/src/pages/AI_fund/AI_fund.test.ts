@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CHART_WAIT_MS } from '../../chat_engine';
-import { advance, bodyOf, openPage } from '../../../test/chat_helpers';
+import { advance, ARK_END, bodyOf, openPage } from '../../../test/chat_helpers';
 import { exportCharts, marketDeps, NOTE, searchFor, trendRows } from '../../../test/market_helpers';
 import type { TestDeps } from '../../../test/fakes';
 import { createAI_fundPage } from './AI_fund';
@@ -51,6 +51,7 @@ describe('fund page', () => {
     expect(bodyOf(deps.platform.calls('/app/ark/chat')[0]).history).toEqual([{ type: '1', content: '请分析510300.SH' }]);
     const socket = deps.platform.lastSocket();
     socket.fireMessage('{"type":1,"content":"答"}');
+    socket.fireMessage(ARK_END);
     socket.fireClose();
     await advance(100);
     expect(bodyOf(deps.platform.calls('/app/getFundTrend')[0])).toEqual({ ts_code: '510300.SH' });

@@ -128,7 +128,7 @@ export function createAIListPage(deps: PageDeps) {
   }
 
   const feed = createNewsFeed(deps, page);
-  const dialog = createUpdateDialog(deps, page, () => poll.update_after());
+  const dialog = createUpdateDialog(deps, page);
   const poll = createMessagePoll(deps, page, dialog, { isTop: () => top });
   return page;
 }

@@ -31,7 +31,7 @@ describe('futures page', () => {
     const socket = deps.platform.lastSocket();
     socket.fireOpen();
     expect(JSON.parse(socket.sent[0]).payload.message.text).toEqual([{ role: 'user', content: '请分析CU2702' }]);
-    socket.fireMessage(sparkFrame('铜价偏弱'));
+    socket.fireMessage(sparkFrame('铜价偏弱', 0, 2));
     socket.fireClose();
     await advance(0);
     expect(bodyOf(deps.platform.calls('/app/getQuoteTrend')[0])).toEqual({ quote_id: 'CU2702' });

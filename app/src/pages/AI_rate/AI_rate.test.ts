@@ -1,7 +1,7 @@
 import { CURRENCY_NAMES } from '@qimora/protocol';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CHART_WAIT_MS, filterNames, IMAGE_WAIT_MAX_MS, TEXTS } from '../../chat_engine';
-import { advance, bodyOf, openPage, sparkFrame } from '../../../test/chat_helpers';
+import { advance, bodyOf, openPage, SPARK_LAST, sparkFrame } from '../../../test/chat_helpers';
 import { exportCharts, held, marketDeps, NOTE, PNG, searchFor } from '../../../test/market_helpers';
 import type { TestDeps } from '../../../test/fakes';
 import { createAI_ratePage } from './AI_rate';
@@ -10,10 +10,14 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 const PROMPT = '请分析美元兑人民币汇率……示例数据（截至2026-12-22）';
+const UNAVAILABLE = 'Tushare 今日的调用次数已用完，请明天再试';
 const dates = Array.from({ length: 40 }, (_, i) => `2026-02-${String(i + 1).padStart(2, '0')}`);
 const TREND = { body: { msg: NOTE, datas: { date: dates, value: dates.map((_, i) => 700 + i / 10) } } };
+/** The page's deps; the first trend call is the pick list's, which learns where the rates come from. */
 const rateDeps = (answers: Record<string, any[]> = {}, opts = {}) =>
-  marketDeps({ '/app/getExchangeRatePrompt': [{ body: { msg: PROMPT } }], '/app/getExchageRate': [TREND], ...answers }, opts);
+  marketDeps({ '/app/getExchangeRatePrompt': [{ body: { msg: PROMPT } }], ...answers, '/app/getExchageRate': [TREND, ...(answers['/app/getExchageRate'] ?? [TREND])] }, opts);
+/** The trend calls of the answers (the pick list's own first one left out). */
+const trendCalls = (deps: TestDeps) => deps.platform.calls('/app/getExchageRate').slice(1);
 const open = (deps: TestDeps) => openPage(createAI_ratePage, deps);
 type Page = Awaited<ReturnType<typeof open>>;
 const saves = (deps: TestDeps) => deps.platform.calls('/app/save_record').map(bodyOf);
@@ -31,6 +35,7 @@ async function answerWith(deps: TestDeps, ...pieces: string[]): Promise<void> {
   const socket = deps.platform.lastSocket();
   socket.fireOpen();
   pieces.forEach((p) => socket.fireMessage(sparkFrame(p)));
+  socket.fireMessage(SPARK_LAST);
   socket.fireClose();
   await advance(0);
 }
@@ -48,7 +53,7 @@ describe('currency search', () => {
     expect(filterNames(CURRENCY_NAMES, text)).toEqual(names);
   });
 
-  it('lists the names containing the text, in the list order, as single-column items; nothing found says so', async () => {
+  it('lists the names containing the text, in the list order, as single-column items, with where the rates come from; nothing found says so', async () => {
     const deps = rateDeps();
     const page = await open(deps);
     expect(page.options).toHaveLength(24);
@@ -58,7 +63,13 @@ describe('currency search', () => {
       { value: '欧元', label: '欧元' },
     ]);
     expect(page.select_show).toBe(true);
+    expect(page.select_note).toBe(NOTE);
     expect(page.content).toBe('');
+    page.close_select();
+    // the note is asked for once a visit
+    await searchFor(page, '克朗');
+    expect(page.select_note).toBe(NOTE);
+    expect(deps.platform.calls('/app/getExchageRate').map((r) => bodyOf(r))).toEqual([{ currency: '美元' }]);
     page.close_select();
 
     await searchFor(page, 'USD');
@@ -66,6 +77,16 @@ describe('currency search', () => {
     expect(page.select_list).toEqual([]);
     expect(deps.platform.pageToasts.at(-1)).toMatchObject({ title: '没有该货币', type: 'default', position: 'bottom' });
     expect(page.loading_show).toBe(false);
+  });
+
+  it('a note call without an answer still opens the list, without a note, and the next search asks again', async () => {
+    const deps = marketDeps({ '/app/getExchageRate': ['fail', TREND] });
+    const page = await open(deps);
+    await searchFor(page, '美');
+    expect([page.select_show, page.select_note]).toEqual([true, null]);
+    page.close_select();
+    await searchFor(page, '美');
+    expect(page.select_note).toBe(NOTE);
   });
 
   it('refuses a guest, no network and an empty text, clearing the input each time', async () => {
@@ -101,7 +122,8 @@ describe('rate turn', () => {
 
     // the stream has closed: the chart area, then the trend drawn with all its points, the note beneath
     expect(bodyOf(deps.platform.calls('/app/getExchageRate')[0])).toEqual({ currency: '美元' });
-    expect(answer.opts).toMatchObject({ kind: 'line', enlarged: false, note: NOTE });
+    // the chart says which days it draws and in what unit
+    expect(answer.opts).toMatchObject({ kind: 'line', enlarged: false, note: NOTE, window: '近40个交易日', unit: '元/100美元' });
     expect((answer.chartData as any).categories).toHaveLength(40);
     expect(answer.data).toBeNull();
     expect(saves(deps)).toHaveLength(0);
@@ -167,18 +189,20 @@ describe('rate turn', () => {
     await advance(1000);
     expect(page.can_send).toBe(true);
     expect(saves(deps)).toHaveLength(0);
-    expect(deps.platform.calls('/app/getExchageRate')).toHaveLength(0);
+    expect(trendCalls(deps)).toHaveLength(0);
   });
 
   it.each([
-    ['a 400, whose msg is an error text', { status: 400, body: { msg: '参数不合法' } }, '400'],
-    ['a 500', { status: 500, body: { msg: '服务器错误' } }, '500'],
-    ['an answer without a text msg', { body: { datas: null } }, '200'],
-  ])('a prompt answer with %s is never sent as a prompt: the entry says so and the lock goes at once', async (_name, reply, code) => {
+    ['a 400, whose msg is an error text', { status: 400, body: { msg: '参数不合法' } }, TEXTS.errorCode + '400'],
+    ['a 500', { status: 500, body: { msg: '服务器错误' } }, TEXTS.errorCode + '500'],
+    ['an answer without a text msg', { body: { datas: null } }, TEXTS.errorCode + '200'],
+    // a data source down: the service's own text for the user, not a code
+    ['a 503 of a source that is down', { status: 503, body: { msg: UNAVAILABLE } }, UNAVAILABLE],
+  ])('a prompt answer with %s is never sent as a prompt: the entry says so and the lock goes at once', async (_name, reply, text) => {
     const deps = rateDeps({ '/app/getExchangeRatePrompt': [reply] });
     const page = await open(deps);
     await pick(page, '美元');
-    expect(page.msg_list.at(-1)).toMatchObject({ content: TEXTS.errorCode + code, answer_loading: false });
+    expect(page.msg_list.at(-1)).toMatchObject({ content: text, answer_loading: false });
     expect(deps.platform.sockets).toHaveLength(0);
     expect(page.can_send).toBe(true);
     expect(saves(deps)).toHaveLength(0);
@@ -195,7 +219,7 @@ describe('rate turn', () => {
 });
 
 describe('rate chart failures', () => {
-  it('a trend request without an answer: "数据获取失败", "网络异常", nothing saved, and the prompt stays in the history', async () => {
+  it('a trend request without an answer: "数据获取失败", "网络异常", nothing saved, and the history empty again', async () => {
     const deps = rateDeps({ '/app/getExchageRate': ['fail', TREND] });
     const page = await open(deps);
     exportCharts(page);
@@ -204,28 +228,39 @@ describe('rate chart failures', () => {
     expect(page.msg_list.at(-1)).toMatchObject({ content: '答', data_err: '数据获取失败' });
     expect(deps.platform.toastTitles()).toContain('网络异常');
     expect(saves(deps)).toHaveLength(0);
+    // the unsaved turn leaves neither its prompt nor its answer behind
+    expect((page as any).body.payload.message.text).toEqual([]);
     await advance(1000);
     expect(page.can_send).toBe(true);
     // tapping the failed chart opens nothing
     page.draw_big(page.msg_list.length - 1);
     expect(page.chart_show).toBe(false);
 
+    // so each later question reaches Spark as its own prompt alone, and no stale answer rides along
     await pick(page, '欧元');
     await answerWith(deps, '答二');
-    expect(sentMessages(deps).map((m: any) => m.role)).toEqual(['user', 'user']);
+    expect(sentMessages(deps)).toEqual([{ role: 'user', content: PROMPT }]);
+    await advance(CHART_WAIT_MS + 200);
+    expect(saves(deps).filter((r) => r.role === 0).map((r) => r.content)).toEqual(['答二']);
+    expect((page as any).body.payload.message.text).toEqual([]);
+    await advance(1000);
+    await pick(page, '日元');
+    await answerWith(deps, '答三');
+    expect(sentMessages(deps)).toEqual([{ role: 'user', content: PROMPT }]);
   });
 
   it.each([
-    ['null datas', { body: { msg: '没有该信息', datas: null } }],
-    ['rates that are not numbers', { body: { datas: { date: ['a', 'b'], value: [1, 'x'] } } }],
-    ['a 400', { status: 400, body: { msg: '参数不合法' } }],
-  ])('a trend with %s: "数据获取失败", and the answer is saved without an image', async (_name, reply) => {
+    ['null datas', { body: { msg: '没有该信息', datas: null } }, '数据获取失败'],
+    ['rates that are not numbers', { body: { datas: { date: ['a', 'b'], value: [1, 'x'] } } }, '数据获取失败'],
+    ['a 400', { status: 400, body: { msg: '参数不合法' } }, '数据获取失败'],
+    ['a 503 of a source that is down', { status: 503, body: { msg: UNAVAILABLE, datas: null } }, UNAVAILABLE],
+  ])('a trend with %s: "%s" in the chart area, and the answer is saved without an image', async (_name, reply, text) => {
     const deps = rateDeps({ '/app/getExchageRate': [reply] });
     const page = await open(deps);
     exportCharts(page);
     await pick(page, '美元');
     await answerWith(deps, '答');
-    expect(page.msg_list.at(-1)!.data_err).toBe('数据获取失败');
+    expect(page.msg_list.at(-1)!.data_err).toBe(text);
     expect(saves(deps).map((s) => s.chartURL)).toEqual([undefined, '']);
     expect((page as any).body.payload.message.text).toEqual([]);
   });

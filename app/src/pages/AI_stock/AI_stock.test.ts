@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CHART_WAIT_MS } from '../../chat_engine';
-import { advance, bodyOf, openPage } from '../../../test/chat_helpers';
+import { advance, ARK_END, bodyOf, openPage } from '../../../test/chat_helpers';
 import { exportCharts, held, marketDeps, NOTE, PNG, searchFor, trendRows } from '../../../test/market_helpers';
 import type { TestDeps } from '../../../test/fakes';
 import { createAI_stockPage } from './AI_stock';
@@ -33,6 +33,7 @@ async function answerWith(deps: TestDeps, think: string, text: string): Promise<
   const socket = deps.platform.lastSocket();
   socket.fireMessage(JSON.stringify({ type: 0, content: think }) + ',');
   socket.fireMessage(JSON.stringify({ type: 1, content: text }) + ',');
+  socket.fireMessage(ARK_END);
   socket.fireClose();
   await advance(15 * (think.length + text.length) + 20);
 }
@@ -55,6 +56,7 @@ describe('stock search', () => {
     ['a server failure', { status: 500, body: { msg: 'x' } }, '搜索失败'],
     ['a 400 for a text too long', { status: 400, body: { msg: '搜索内容过长' } }, '搜索失败'],
     ['datas that is not a list', { body: { datas: { stock_code: '600519' } } }, '搜索失败'],
+    ['a data source down', { status: 503, body: { msg: 'Tushare 今日的调用次数已用完，请明天再试', datas: null } }, 'Tushare 今日的调用次数已用完，请明天再试'],
   ])('%s: "%s", the spinner gone and the search free again', async (_name, reply, text) => {
     const deps = stockDeps({ '/app/search': [reply as any, FOUND] });
     const page = await open(deps);
@@ -127,7 +129,8 @@ describe('stock turn', () => {
     // the enlarged candles compute their averages again from the rows kept
     page.draw_big(page.msg_list.indexOf(answer));
     await advance(500);
-    expect(page.chart_opts).toMatchObject({ kind: 'candle', enlarged: true, xLabels: 6 });
+    expect(page.chart_opts).toMatchObject({ kind: 'candle', enlarged: true, xLabels: 6, window: '近30个交易日', decimals: 2, unit: null });
+    expect(answer.opts).toMatchObject({ window: '近30个交易日', decimals: 2, note: NOTE });
     expect((page.chart_opts as any).averages).toEqual((answer.opts as any).averages);
   });
 

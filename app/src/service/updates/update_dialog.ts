@@ -29,14 +29,16 @@ export function updateFields(): UpdateFields {
 }
 
 export const DOWNLOAD_PATH = '/app/appDownload';
-export const INSTALL_ELSEWHERE_TEXT = '安装包已保存到本机的下载目录。应用只能在安卓手机上安装：请在安卓手机上打开该安装包完成安装。';
+export const UPDATE_TEXTS = {
+  updating: '正在更新...',
+  updateFailed: '更新失败，请稍后重试',
+} as const;
 
 /**
- * The dialog's operations: take an offer in, download the package (or open the App Store), install it.
- * `later` is what "以后再说" does on the page; it also closes an optional offer once a device that cannot install
- * packages has saved the file, so the dialog does not stay up with nothing left to do.
+ * The dialog's operations: take an offer in, then take up the new version: the web app reloads into it, the iOS
+ * shell opens the App Store, the Android shell downloads the package and installs it.
  */
-export function createUpdateDialog(deps: PageDeps, state: UpdateFields, later: () => void = () => (state.update_show = false)) {
+export function createUpdateDialog(deps: PageDeps, state: UpdateFields) {
   const { platform, service, config } = deps;
   const toast = (title: string) => platform.showToast({ title, icon: 'none', duration: 2000 });
 
@@ -53,8 +55,18 @@ export function createUpdateDialog(deps: PageDeps, state: UpdateFields, later: (
       state.isForce = map.isForce === 'yes' ? 'yes' : 'no';
     },
 
-    /** "立即更新": the App Store on iOS, the package download elsewhere. */
+    /** "立即更新": in place where the app can update so (the web app), the App Store on iOS, the package download elsewhere. */
     async download(): Promise<void> {
+      if (platform.canUpdateInPlace()) {
+        platform.showLoading(UPDATE_TEXTS.updating, true);
+        try {
+          await platform.updateInPlace();
+        } catch {
+          platform.hideLoading();
+          toast(UPDATE_TEXTS.updateFailed);
+        }
+        return;
+      }
       if (platform.platform() === 'ios') {
         try {
           await platform.openAppStore(config.appStoreId);
@@ -83,7 +95,6 @@ export function createUpdateDialog(deps: PageDeps, state: UpdateFields, later: (
         state.tempFilePath = res.tempFilePath;
         state.percent = 100;
         state.isDownloadFinish = true;
-        platform.saveDownload(res.tempFilePath, `QimoraAI-${state.latest_version || 'latest'}.apk`);
       } else {
         if (res.statusCode !== 401) toast('下载出错');
         resetDownload();
@@ -94,14 +105,6 @@ export function createUpdateDialog(deps: PageDeps, state: UpdateFields, later: (
     /** Tapping the finished progress bar: hands the package to the installer. */
     async install(): Promise<void> {
       if (!state.isDownloadFinish) return;
-      if (!platform.canInstallPackages()) {
-        await platform.showModal({ title: '安装提示', content: INSTALL_ELSEWHERE_TEXT, showCancel: false, confirmText: '知道了' });
-        if (state.isForce !== 'yes') {
-          resetDownload();
-          later();
-        }
-        return;
-      }
       try {
         await platform.installApk(state.tempFilePath);
       } catch {

@@ -2,7 +2,7 @@ import type { NoticeMap, UpdateMap } from '@qimora/protocol';
 import { reactive } from 'vue';
 import { describe, expect, it } from 'vitest';
 import { makeDeps } from '../../../test/fakes';
-import { createUpdateCheck, createUpdateDialog, INSTALL_ELSEWHERE_TEXT, noticeApplies, splitNewContent, updateFields } from '.';
+import { createUpdateCheck, createUpdateDialog, noticeApplies, splitNewContent, updateFields } from '.';
 
 const offered: UpdateMap = { brand: 'all', version: '1.4.0', newContent: 'a', isForce: 'no' };
 const none: UpdateMap = { brand: 'noUpdate', version: '', newContent: '', isForce: 'no' };
@@ -87,16 +87,14 @@ describe('update download and install', () => {
     expect(d.platform.installed).toEqual([]);
   });
 
-  it('a browser saves the package like any download and "立即安装" explains that installing happens on Android', async () => {
+  it('the web app takes up the new version in place: no package, the busy overlay until the page reloads', async () => {
     const { d, state, dialog } = dialogOn('web');
-    d.platform.answerDownload('/app/appDownload', { statusCode: 200, tempFilePath: 'blob:x' });
     await dialog.download();
-    expect(d.platform.savedDownloads).toEqual([{ path: 'blob:x', fileName: 'QimoraAI-1.4.0.apk' }]);
-    expect(state.isDownloadFinish).toBe(true);
-    await dialog.install();
-    expect(d.platform.modals.map((m) => m.content)).toEqual([INSTALL_ELSEWHERE_TEXT]);
-    expect(d.platform.installed).toEqual([]);
-    expect([state.update_show, state.isStartDownload]).toEqual([false, false]); // an optional offer closes
+    expect(d.platform.updatedInPlace).toBe(1);
+    expect(d.platform.downloads).toEqual([]);
+    expect(d.platform.appStoreOpened).toEqual([]);
+    expect(d.platform.loading).toBe('正在更新...');
+    expect(state.isStartDownload).toBe(false);
   });
 
   it('an installer that cannot start: "跳转安装失败"', async () => {

@@ -1,0 +1,50 @@
+import type { JobOptions, RepeatSpec } from './types.js';
+import { getNextMillis } from 'bullmq';
+
+// BullMQ refuses ids that are integers or hold ":" (its own occurrence ids use it); both runners take the same ids.
+const NAME = /^[a-z][a-z0-9-]{0,63}$/;
+const ID = /^[A-Za-z0-9_.@-]{1,256}$/;
+
+export const DEFAULT_TZ = 'Asia/Shanghai';
+
+export function checkName(name: string): string {
+  if (!NAME.test(name)) throw new Error(`job name must be lower-case letters, digits and "-", starting with a letter: "${name}"`);
+  return name;
+}
+
+/** A job id or schedule key: letters, digits and `_ . @ -`, not a plain integer. */
+export function checkId(id: string, what = 'job id'): string {
+  if (!ID.test(id) || /^\d+$/.test(id)) throw new Error(`${what} must be letters, digits and "_ . @ -", not a plain number: "${id}"`);
+  return id;
+}
+
+export interface ResolvedOptions {
+  attempts: number;
+  backoffMs: number;
+  concurrency: number;
+}
+
+export function resolveOptions(o: JobOptions = {}): ResolvedOptions {
+  const attempts = o.attempts ?? 3;
+  const concurrency = o.concurrency ?? 1;
+  if (!Number.isInteger(attempts) || attempts < 1) throw new Error('attempts must be a whole number of at least 1');
+  if (!Number.isInteger(concurrency) || concurrency < 1) throw new Error('concurrency must be a whole number of at least 1');
+  return { attempts, backoffMs: Math.max(0, o.backoffMs ?? 5000), concurrency };
+}
+
+/** Wait before start number `attempt + 1`, after `attempt` starts. */
+export function backoffAfter(attempt: number, backoffMs: number): number {
+  return backoffMs * 2 ** Math.max(0, attempt - 1);
+}
+
+/** The first occurrence of `spec` after `millis`, as BullMQ's schedulers reckon it; throws on a bad pattern. */
+export function nextOccurrence(spec: RepeatSpec, millis: number): number {
+  const next = getNextMillis(millis, { pattern: spec.pattern, tz: spec.tz ?? DEFAULT_TZ });
+  if (next === undefined) throw new Error(`repeat pattern has no next occurrence: "${spec.pattern}"`);
+  return next;
+}
+
+/** The id of one occurrence of a schedule, in the form BullMQ gives the jobs its schedulers make. */
+export function occurrenceId(key: string, millis: number): string {
+  return `repeat:${key}:${millis}`;
+}

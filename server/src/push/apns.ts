@@ -26,16 +26,20 @@ export function apnsSender(o: ApnsOptions): ChannelSender<ApnsTarget> {
   const s = o.settings;
   const now = o.clock ?? Date.now;
   let key: Promise<CryptoKey> | null = null;
-  let jwt: { token: string; madeAt: number } | null = null;
+  let jwt: { token: Promise<string>; madeAt: number } | null = null;
   let session: ClientHttp2Session | null = null;
 
-  async function providerToken(): Promise<string> {
+  // One token for every push until it is renewed: concurrent pushes share the one being signed.
+  function providerToken(): Promise<string> {
     if (jwt && now() - jwt.madeAt < TOKEN_LIFE_MS) return jwt.token;
     key ??= importPKCS8(s.privateKey, 'ES256');
     const madeAt = now();
-    const token = await new SignJWT({}).setProtectedHeader({ alg: 'ES256', kid: s.keyId }).setIssuer(s.teamId).setIssuedAt(Math.floor(madeAt / 1000)).sign(await key);
-    jwt = { token, madeAt };
-    return token;
+    const made = { madeAt, token: key.then((k) => new SignJWT({}).setProtectedHeader({ alg: 'ES256', kid: s.keyId }).setIssuer(s.teamId).setIssuedAt(Math.floor(madeAt / 1000)).sign(k)) };
+    made.token.catch(() => {
+      if (jwt === made) jwt = null;
+    });
+    jwt = made;
+    return made.token;
   }
 
   function connection(): ClientHttp2Session {

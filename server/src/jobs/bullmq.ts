@@ -1,49 +1,35 @@
-import type { FastifyBaseLogger } from 'fastify';
 import { Queue, Worker, type Job, type JobsOptions } from 'bullmq';
 import type { Redis } from 'ioredis';
 import { isDeepStrictEqual } from 'node:util';
-import { checkId, checkName, DEFAULT_TZ, resolveOptions, type ResolvedOptions } from './rules.js';
-import type { EnqueueOptions, JobHandler, Jobs } from './types.js';
+import { checkId, DEFAULT_KEEP_MS, DEFAULT_LEASE_MS, DEFAULT_TZ, Definitions, type Definition, type RunnerOptions } from './rules.js';
+import type { EnqueueOptions, Jobs } from './types.js';
 
-export interface BullmqJobsOptions {
+export interface BullmqJobsOptions extends RunnerOptions {
   /** A connection for BullMQ (maxRetriesPerRequest null): queues share it, each worker opens its own from it. */
   connection: Redis;
   /** Prefix of every key BullMQ writes. */
   prefix?: string;
-  /** The lock of a running job; a worker that died loses its jobs after it. */
-  leaseMs?: number;
-  /** How long done and failed jobs are kept, and so how long their ids stay taken. */
-  keepMs?: number;
-  log?: Pick<FastifyBaseLogger, 'warn'>;
 }
 
-interface Definition {
-  handler: JobHandler<unknown>;
-  options: ResolvedOptions;
+interface QueueDefinition extends Definition {
   queue: Queue;
 }
 
 /** The runner with Redis: one BullMQ queue per job name; ids, schedulers and leases are BullMQ's. */
 export function bullmqJobs(o: BullmqJobsOptions): Jobs {
   const prefix = o.prefix ?? 'qimora-jobs';
-  const leaseMs = o.leaseMs ?? 30_000;
-  const keep = { age: Math.ceil((o.keepMs ?? 14 * 86400_000) / 1000) };
-  const defs = new Map<string, Definition>();
+  const leaseMs = o.leaseMs ?? DEFAULT_LEASE_MS;
+  const keep = { age: Math.ceil((o.keepMs ?? DEFAULT_KEEP_MS) / 1000) };
+  const defs = new Definitions<QueueDefinition>();
   const workers: Worker[] = [];
-  let started = false;
 
-  const definition = (name: string) => {
-    const def = defs.get(name);
-    if (!def) throw new Error(`job "${name}" is not defined`);
-    return def;
-  };
-  const jobOptions = (def: Definition): JobsOptions => ({
+  const jobOptions = (def: QueueDefinition): JobsOptions => ({
     attempts: def.options.attempts,
     backoff: { type: 'exponential', delay: def.options.backoffMs },
     removeOnComplete: keep,
     removeOnFail: keep,
   });
-  const added = (def: Definition, id: string, options?: EnqueueOptions): JobsOptions => ({
+  const added = (def: QueueDefinition, id: string, options?: EnqueueOptions): JobsOptions => ({
     ...jobOptions(def),
     jobId: checkId(id),
     ...(options?.runAt !== undefined ? { delay: Math.max(0, options.runAt - Date.now()) } : {}),
@@ -52,22 +38,22 @@ export function bullmqJobs(o: BullmqJobsOptions): Jobs {
   return {
     kind: 'bullmq',
     define(name, handler, options) {
-      if (started) throw new Error(`job "${name}" defined after start`);
-      if (defs.has(checkName(name))) throw new Error(`job "${name}" is defined twice`);
-      const queue = new Queue(name, { connection: o.connection, prefix });
-      queue.on('error', (err) => o.log?.warn({ job: name, err: err.message }, 'job queue error'));
-      defs.set(name, { handler: handler as JobHandler<unknown>, options: resolveOptions(options), queue });
+      defs.define(name, handler, options, (d) => {
+        const queue = new Queue(name, { connection: o.connection, prefix });
+        queue.on('error', (err) => o.log?.warn({ job: name, err: err.message }, 'job queue error'));
+        return { ...d, queue };
+      });
     },
     async enqueue(name, id, data, options) {
-      const def = definition(name);
+      const def = defs.of(name);
       await def.queue.add(name, data, added(def, id, options));
     },
     async enqueueMany(name, jobs, options) {
-      const def = definition(name);
+      const def = defs.of(name);
       await def.queue.addBulk(jobs.map((j) => ({ name, data: j.data, opts: added(def, j.id, options) })));
     },
     async repeat(name, key, spec, data) {
-      const def = definition(name);
+      const def = defs.of(name);
       const tz = spec.tz ?? DEFAULT_TZ;
       checkId(key, 'schedule key');
       // Upserting replaces the scheduler's pending occurrence; an unchanged timetable is left alone so that an
@@ -77,8 +63,7 @@ export function bullmqJobs(o: BullmqJobsOptions): Jobs {
       await def.queue.upsertJobScheduler(key, { pattern: spec.pattern, tz }, { name, data, opts: jobOptions(def) });
     },
     async start() {
-      if (started) return;
-      started = true;
+      if (!defs.seal()) return;
       for (const [name, def] of defs) {
         const worker = new Worker(
           name,

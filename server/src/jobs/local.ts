@@ -1,25 +1,17 @@
 import { randomUUID } from 'node:crypto';
-import type { FastifyBaseLogger } from 'fastify';
-import { backoffAfter, checkId, checkName, nextOccurrence, occurrenceId, resolveOptions, type ResolvedOptions } from './rules.js';
+import { backoffAfter, checkId, DEFAULT_KEEP_MS, DEFAULT_LEASE_MS, Definitions, nextOccurrence, occurrenceId, type Definition, type RunnerOptions } from './rules.js';
 import type { JobRow, JobStatePort, NewJob } from './state.js';
-import type { EnqueueOptions, JobHandler, Jobs, RepeatSpec } from './types.js';
+import type { EnqueueOptions, Jobs, RepeatSpec } from './types.js';
 
-export interface LocalJobsOptions {
+export interface LocalJobsOptions extends RunnerOptions {
   state: JobStatePort;
   /** Time of the job state (due times, leases); the runner's own pauses are real timers. */
   clock?: () => number;
   /** How often due jobs are looked for. */
   pollMs?: number;
-  /** How long a claimed job stays this runner's without a renewal; a runner that died loses its jobs after it. */
-  leaseMs?: number;
-  /** How long done and failed jobs are kept, and so how long their ids stay taken. */
-  keepMs?: number;
-  log?: Pick<FastifyBaseLogger, 'warn'>;
 }
 
-interface Definition {
-  handler: JobHandler<unknown>;
-  options: ResolvedOptions;
+interface LocalDefinition extends Definition {
   running: Set<string>;
 }
 
@@ -30,10 +22,10 @@ export function localJobs(o: LocalJobsOptions): Jobs {
   const { state, log } = o;
   const now = o.clock ?? Date.now;
   const pollMs = o.pollMs ?? 1000;
-  const leaseMs = o.leaseMs ?? 30_000;
-  const keepMs = o.keepMs ?? 14 * 86400_000;
+  const leaseMs = o.leaseMs ?? DEFAULT_LEASE_MS;
+  const keepMs = o.keepMs ?? DEFAULT_KEEP_MS;
   const owner = `${process.pid}-${randomUUID()}`;
-  const defs = new Map<string, Definition>();
+  const defs = new Definitions<LocalDefinition>();
   const schedules = new Map<string, { name: string; spec: RepeatSpec; data: string }>();
   const runs = new Set<Promise<void>>();
   let started = false;
@@ -45,17 +37,11 @@ export function localJobs(o: LocalJobsOptions): Jobs {
   let renewTimer: NodeJS.Timeout | undefined;
   let prunedAt = 0;
 
-  const definition = (name: string) => {
-    const def = defs.get(name);
-    if (!def) throw new Error(`job "${name}" is not defined`);
-    return def;
-  };
-
   const newJob = (name: string, id: string, data: unknown, runAt: number): NewJob => ({
     id: checkId(id),
     name,
     data: JSON.stringify(data ?? null),
-    maxAttempts: definition(name).options.attempts,
+    maxAttempts: defs.of(name).options.attempts,
     runAt,
     schedule: null,
     scheduledFor: null,
@@ -64,10 +50,10 @@ export function localJobs(o: LocalJobsOptions): Jobs {
   async function scheduleAfter(key: string, after: number): Promise<void> {
     const s = schedules.get(key)!;
     const at = nextOccurrence(s.spec, after);
-    await state.insert([{ id: occurrenceId(key, at), name: s.name, data: s.data, maxAttempts: definition(s.name).options.attempts, runAt: at, schedule: key, scheduledFor: at }]);
+    await state.insert([{ id: occurrenceId(key, at), name: s.name, data: s.data, maxAttempts: defs.of(s.name).options.attempts, runAt: at, schedule: key, scheduledFor: at }]);
   }
 
-  async function run(job: JobRow, def: Definition): Promise<void> {
+  async function run(job: JobRow, def: LocalDefinition): Promise<void> {
     if (job.schedule !== null) {
       const s = schedules.get(job.schedule);
       // An occurrence of a timetable that has since changed or gone is not run; the current one goes on.
@@ -137,9 +123,7 @@ export function localJobs(o: LocalJobsOptions): Jobs {
   return {
     kind: 'local',
     define(name, handler, options) {
-      if (started) throw new Error(`job "${name}" defined after start`);
-      if (defs.has(checkName(name))) throw new Error(`job "${name}" is defined twice`);
-      defs.set(name, { handler: handler as JobHandler<unknown>, options: resolveOptions(options), running: new Set() });
+      defs.define(name, handler, options, (d) => ({ ...d, running: new Set() }));
     },
     async enqueue(name, id, data, options?: EnqueueOptions) {
       await state.insert([newJob(name, id, data, options?.runAt ?? now())]);
@@ -151,13 +135,13 @@ export function localJobs(o: LocalJobsOptions): Jobs {
       wake();
     },
     async repeat(name, key, spec, data) {
-      definition(name);
+      defs.of(name);
       nextOccurrence(spec, now()); // a bad pattern fails here, at the call
       schedules.set(checkId(key, 'schedule key'), { name, spec, data: JSON.stringify(data ?? null) });
       if (started) await scheduleAfter(key, now());
     },
     async start() {
-      if (started) return;
+      if (!defs.seal()) return;
       started = true;
       for (const key of schedules.keys()) await scheduleAfter(key, now());
       pollTimer = setInterval(tick, pollMs);

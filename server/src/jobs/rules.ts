@@ -1,5 +1,6 @@
-import type { JobOptions, RepeatSpec } from './types.js';
+import type { FastifyBaseLogger } from 'fastify';
 import { getNextMillis } from 'bullmq';
+import type { JobHandler, JobOptions, RepeatSpec } from './types.js';
 
 // BullMQ refuses ids that are integers or hold ":" (its own occurrence ids use it); both runners take the same ids.
 const NAME = /^[a-z][a-z0-9-]{0,63}$/;
@@ -16,6 +17,49 @@ export function checkName(name: string): string {
 export function checkId(id: string, what = 'job id'): string {
   if (!ID.test(id) || /^\d+$/.test(id)) throw new Error(`${what} must be letters, digits and "_ . @ -", not a plain number: "${id}"`);
   return id;
+}
+
+export const DEFAULT_LEASE_MS = 30_000;
+export const DEFAULT_KEEP_MS = 14 * 86400_000;
+
+/** What both runners are given. */
+export interface RunnerOptions {
+  /** How long a running job stays its runner's without a renewal; a runner that died loses its jobs after it. */
+  leaseMs?: number;
+  /** How long done and failed jobs are kept, and so how long their ids stay taken. */
+  keepMs?: number;
+  log?: Pick<FastifyBaseLogger, 'warn'>;
+}
+
+/** A job name's handler and options, as a runner holds them. */
+export interface Definition {
+  handler: JobHandler<unknown>;
+  options: ResolvedOptions;
+}
+
+/** The job names a runner knows: each defined once, all before the runner starts. */
+export class Definitions<T extends Definition> extends Map<string, T> {
+  private sealed = false;
+
+  /** A new name's definition made from its handler and options. */
+  define<D>(name: string, handler: JobHandler<D>, options: JobOptions | undefined, make: (d: Definition) => T): void {
+    if (this.sealed) throw new Error(`job "${name}" defined after start`);
+    if (this.has(checkName(name))) throw new Error(`job "${name}" is defined twice`);
+    this.set(name, make({ handler: handler as JobHandler<unknown>, options: resolveOptions(options) }));
+  }
+
+  of(name: string): T {
+    const def = this.get(name);
+    if (!def) throw new Error(`job "${name}" is not defined`);
+    return def;
+  }
+
+  /** No more names from now on; false when it was already sealed (started). */
+  seal(): boolean {
+    const was = this.sealed;
+    this.sealed = true;
+    return !was;
+  }
 }
 
 export interface ResolvedOptions {

@@ -23,7 +23,7 @@ describeWith(['redis'], 'BullMQ runner', () => {
       async pending(name) {
         const queue = new Queue(name, { connection: redis.connect('count', { blocking: true }), prefix });
         queues.push(queue);
-        const counts = await queue.getJobCounts('waiting', 'active', 'delayed', 'prioritized', 'paused', 'waiting-children');
+        const counts = await queue.getJobCounts('waiting', 'active', 'delayed', 'prioritized', 'waiting-children');
         return Object.values(counts).reduce((a, b) => a + b, 0);
       },
       async close() {

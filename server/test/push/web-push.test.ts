@@ -91,12 +91,13 @@ describe('VAPID keys', () => {
     expect(settingsIn({ VAPID_PRIVATE_KEY: made.privateKey }).push.vapid).toMatchObject({ publicKey: made.publicKey, privateKey: made.privateKey });
     expect(settingsIn({ VAPID_PRIVATE_KEY: made.privateKey, VAPID_PUBLIC_KEY: made.publicKey }).push.vapid.publicKey).toBe(made.publicKey);
     const other = settingsIn().push.vapid;
-    for (const env of [
+    const refused: Record<string, string>[] = [
       { VAPID_PRIVATE_KEY: made.privateKey, VAPID_PUBLIC_KEY: other.publicKey },
       { VAPID_PRIVATE_KEY: 'c2hvcnQ' },
       { VAPID_PUBLIC_KEY: made.publicKey },
       { VAPID_SUBJECT: 'ops@qimora.test' },
-    ]) {
+    ];
+    for (const env of refused) {
       expect(() => settingsIn(env), JSON.stringify(Object.keys(env))).toThrow(SettingsError);
     }
   });

@@ -1,6 +1,6 @@
 import { importPKCS8, SignJWT, type CryptoKey } from 'jose';
 import type { FcmSettings } from '../settings.js';
-import { post, type TlsTrust } from './http.js';
+import { keptConnections, post, type TlsTrust } from './http.js';
 import { failure, fitted, untilAborted } from './outcome.js';
 import type { ChannelSender, PushTarget } from './types.js';
 
@@ -34,6 +34,7 @@ export function fcmSender(o: FcmOptions): ChannelSender<FcmTarget> {
   let key: Promise<CryptoKey> | null = null;
   let cached: { token: string; until: number } | null = null;
   let pending: Promise<string> | null = null;
+  const agent = keptConnections(o.tls);
 
   async function fetchToken(): Promise<string> {
     key ??= importPKCS8(s.privateKey, 'RS256');
@@ -46,7 +47,7 @@ export function fcmSender(o: FcmOptions): ChannelSender<FcmTarget> {
       .setExpirationTime(iat + 3600)
       .sign(await key);
     const form = new URLSearchParams({ grant_type: GRANT, assertion }).toString();
-    const answer = await post(s.tokenUrl, { 'content-type': 'application/x-www-form-urlencoded' }, form, AbortSignal.timeout(o.timeoutMs ?? 10_000), o.tls);
+    const answer = await post(s.tokenUrl, { 'content-type': 'application/x-www-form-urlencoded' }, form, AbortSignal.timeout(o.timeoutMs ?? 10_000), agent);
     let body: { access_token?: unknown; expires_in?: unknown } = {};
     try {
       body = JSON.parse(answer.text);
@@ -86,7 +87,7 @@ export function fcmSender(o: FcmOptions): ChannelSender<FcmTarget> {
         }),
       );
       try {
-        const answer = await post(sendUrl, { authorization: `Bearer ${token}`, 'content-type': 'application/json; charset=utf-8' }, body, signal, o.tls);
+        const answer = await post(sendUrl, { authorization: `Bearer ${token}`, 'content-type': 'application/json; charset=utf-8' }, body, signal, agent);
         if (answer.status === 200) return { status: 'sent' };
         if (answer.status === 401) cached = null; // revoked or expired early: the next push fetches a new one
         const error = parseError(answer.text);
@@ -95,6 +96,9 @@ export function fcmSender(o: FcmOptions): ChannelSender<FcmTarget> {
       } catch (err) {
         return failure(err, signal);
       }
+    },
+    async close() {
+      agent.destroy();
     },
   };
 }

@@ -1,5 +1,5 @@
 import { generateRequestDetails } from 'web-push';
-import { post, type TlsTrust } from './http.js';
+import { keptConnections, post, type TlsTrust } from './http.js';
 import { failure, pushPayload } from './outcome.js';
 import type { ChannelSender, Message, PushTarget } from './types.js';
 import type { VapidKeys } from './vapid.js';
@@ -19,6 +19,7 @@ export interface WebPushOptions {
  */
 export function webPushSender(o: WebPushOptions): ChannelSender<WebPushTarget> {
   const vapidDetails = { subject: o.vapid.subject, publicKey: o.vapid.publicKey, privateKey: o.vapid.privateKey };
+  const agent = keptConnections(o.tls);
   return {
     channel: 'webpush',
     serviceOf: (target) => `webpush ${hostOf(target.endpoint)}`,
@@ -36,13 +37,16 @@ export function webPushSender(o: WebPushOptions): ChannelSender<WebPushTarget> {
         return { status: 'failed', reason: `the subscription's keys are unusable: ${(err as Error).message}` };
       }
       try {
-        const answer = await post(details.endpoint, details.headers as Record<string, string | number>, details.body ?? Buffer.alloc(0), signal, o.tls);
+        const answer = await post(details.endpoint, details.headers as Record<string, string | number>, details.body ?? Buffer.alloc(0), signal, agent);
         if (answer.status >= 200 && answer.status < 300) return { status: 'sent' };
         if (answer.status === 404 || answer.status === 410) return { status: 'gone' };
         return { status: 'failed', reason: `push service answered ${answer.status}` };
       } catch (err) {
         return failure(err, signal);
       }
+    },
+    async close() {
+      agent.destroy();
     },
   };
 }

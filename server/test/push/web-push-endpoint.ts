@@ -29,6 +29,8 @@ export interface WebPushEndpoint {
   received: Received[];
   /** Requests that arrived and were never answered. */
   hanging(): number;
+  /** TLS connections opened to it. */
+  connections(): number;
   close(): Promise<void>;
 }
 
@@ -92,6 +94,8 @@ export async function webPushEndpoint(): Promise<WebPushEndpoint> {
       }
     });
   });
+  let connections = 0;
+  server.on('secureConnection', () => connections++);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   origin = `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
 
@@ -106,6 +110,7 @@ export async function webPushEndpoint(): Promise<WebPushEndpoint> {
     },
     received,
     hanging: () => held.size,
+    connections: () => connections,
     async close() {
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));

@@ -44,6 +44,14 @@ describe('Web Push to a push service on loopback', () => {
     expect(Number(got.vapid.exp) * 1000 - Date.now()).toBeLessThanOrEqual(24 * 3600_000);
   });
 
+  it('keeps its connection to a push service open from one push to the next', async () => {
+    const own = webPushSender({ vapid: keys, tls: { ca: (await testCert()).cert } });
+    const before = endpoint.connections();
+    for (const name of ['k1', 'k2', 'k3']) expect(await own.send(endpoint.subscribe(name), message('m-k'), signal())).toEqual({ status: 'sent' });
+    expect(endpoint.connections() - before).toBe(1);
+    await own.close!();
+  });
+
   it('cuts a body too long for one push and still decrypts', async () => {
     const m = message('long-1', { body: '长'.repeat(5000) });
     expect(await send.send(endpoint.subscribe('phone-long'), m, signal())).toEqual({ status: 'sent' });

@@ -2,13 +2,13 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Jobs } from '../jobs/types.js';
 import { sendPool, type SendPoolOptions } from './pool.js';
 import { quietUntil, type QuietHours } from './quiet-hours.js';
-import type { Channel, ChannelSender, Message, MessageCentrePort, PushOutcome, PushTarget, SubscriptionPort } from './types.js';
+import type { AnySender, Channel, ChannelSender, Message, MessageCentrePort, PushOutcome, PushTarget, SubscriptionPort } from './types.js';
 
 export interface NotifierDeps {
   centre: MessageCentrePort;
   subscriptions: SubscriptionPort;
   /** The configured channels; a target of another channel fails as not configured. */
-  senders: ChannelSender[];
+  senders: AnySender[];
   /** Keeps pushes held over quiet hours until they end (job `push-held`, defined here). */
   jobs: Jobs;
   pool: SendPoolOptions;
@@ -50,7 +50,7 @@ const NOTHING: Promise<PushReport[]> = Promise.resolve([]);
 export function notifier(d: NotifierDeps): Notifier {
   const now = d.clock ?? Date.now;
   const pool = sendPool(d.pool);
-  const senders = new Map<Channel, ChannelSender>(d.senders.map((s) => [s.channel, s]));
+  const senders = new Map<Channel, AnySender>(d.senders.map((s) => [s.channel, s]));
 
   async function pushOne(userId: number, target: PushTarget, message: Message): Promise<PushReport> {
     const sender = senders.get(target.channel) as ChannelSender<PushTarget> | undefined;

@@ -34,6 +34,9 @@ export interface ChannelSender<T extends PushTarget = PushTarget> {
   close?(): Promise<void>;
 }
 
+/** A sender of any one channel. */
+export type AnySender = { [C in Channel]: ChannelSender<Extract<PushTarget, { channel: C }>> }[Channel];
+
 /** The message centre's rows, as the notifier writes them. */
 export interface MessageCentrePort {
   /** Keeps the message for the user; false when a message with this id was already kept (it is not pushed again). */

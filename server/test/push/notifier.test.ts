@@ -65,7 +65,7 @@ describe('the notifier', () => {
     const n = notifier({
       centre: ports.centre,
       subscriptions: ports.subscriptions,
-      senders: [webPushSender({ vapid, tls: { ca } }) as never],
+      senders: [webPushSender({ vapid, tls: { ca } })],
       jobs,
       pool: { concurrency: 4, perService: 2, timeoutMs: o.timeoutMs ?? 120_000 },
       quietHours: o.quiet ?? null,

@@ -52,15 +52,15 @@ export function bullmqJobs(o: BullmqJobsOptions): Jobs {
       const def = defs.of(name);
       await def.queue.addBulk(jobs.map((j) => ({ name, data: j.data, opts: added(def, j.id, options) })));
     },
-    async repeat(name, key, spec, data) {
+    async repeat(name, key, timetable, data) {
       const def = defs.of(name);
-      const tz = spec.tz ?? DEFAULT_TZ;
+      const tz = timetable.tz ?? DEFAULT_TZ;
       checkId(key, 'schedule key');
       // Upserting replaces the scheduler's pending occurrence; an unchanged timetable is left alone so that an
       // occurrence missed while every instance was down still runs.
       const known = await def.queue.getJobScheduler(key);
-      if (known && known.name === name && known.pattern === spec.pattern && known.tz === tz && isDeepStrictEqual(known.template?.data ?? null, data ?? null)) return;
-      await def.queue.upsertJobScheduler(key, { pattern: spec.pattern, tz }, { name, data, opts: jobOptions(def) });
+      if (known && known.name === name && known.pattern === timetable.pattern && known.tz === tz && isDeepStrictEqual(known.template?.data ?? null, data ?? null)) return;
+      await def.queue.upsertJobScheduler(key, { pattern: timetable.pattern, tz }, { name, data, opts: jobOptions(def) });
     },
     async start() {
       if (!defs.seal()) return;

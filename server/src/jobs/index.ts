@@ -6,7 +6,7 @@ import { localJobs } from './local.js';
 import type { JobStatePort } from './state.js';
 import type { Jobs } from './types.js';
 
-export type { EnqueueOptions, JobContext, JobHandler, JobOptions, Jobs, RepeatSpec } from './types.js';
+export type { EnqueueOptions, JobContext, JobHandler, JobOptions, Jobs, Timetable } from './types.js';
 export type { JobRow, JobStatePort, JobStatus, NewJob } from './state.js';
 export { memoryJobState } from './memory-state.js';
 

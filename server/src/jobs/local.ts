@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { backoffAfter, checkId, DEFAULT_KEEP_MS, DEFAULT_LEASE_MS, Definitions, nextOccurrence, occurrenceId, type Definition, type RunnerOptions } from './rules.js';
 import type { JobRow, JobStatePort, NewJob } from './state.js';
-import type { EnqueueOptions, Jobs, RepeatSpec } from './types.js';
+import type { EnqueueOptions, Jobs, Timetable } from './types.js';
 
 export interface LocalJobsOptions extends RunnerOptions {
   state: JobStatePort;
@@ -26,7 +26,7 @@ export function localJobs(o: LocalJobsOptions): Jobs {
   const keepMs = o.keepMs ?? DEFAULT_KEEP_MS;
   const owner = `${process.pid}-${randomUUID()}`;
   const defs = new Definitions<LocalDefinition>();
-  const schedules = new Map<string, { name: string; spec: RepeatSpec; data: string }>();
+  const schedules = new Map<string, { name: string; timetable: Timetable; data: string }>();
   const runs = new Set<Promise<void>>();
   let started = false;
   let stopped = false;
@@ -49,7 +49,7 @@ export function localJobs(o: LocalJobsOptions): Jobs {
 
   async function scheduleAfter(key: string, after: number): Promise<void> {
     const s = schedules.get(key)!;
-    const at = nextOccurrence(s.spec, after);
+    const at = nextOccurrence(s.timetable, after);
     await state.insert([{ id: occurrenceId(key, at), name: s.name, data: s.data, maxAttempts: defs.of(s.name).options.attempts, runAt: at, schedule: key, scheduledFor: at }]);
   }
 
@@ -57,7 +57,7 @@ export function localJobs(o: LocalJobsOptions): Jobs {
     if (job.schedule !== null) {
       const s = schedules.get(job.schedule);
       // An occurrence of a timetable that has since changed or gone is not run; the current one goes on.
-      const current = s && s.name === job.name && nextOccurrence(s.spec, job.scheduledFor! - 1) === job.scheduledFor;
+      const current = s && s.name === job.name && nextOccurrence(s.timetable, job.scheduledFor! - 1) === job.scheduledFor;
       if (s) await scheduleAfter(job.schedule, Math.max(now(), job.scheduledFor!));
       if (!current) {
         await state.finish(job.id, owner, now());
@@ -134,10 +134,10 @@ export function localJobs(o: LocalJobsOptions): Jobs {
       await state.insert(jobs.map((j) => newJob(name, j.id, j.data, runAt)));
       wake();
     },
-    async repeat(name, key, spec, data) {
+    async repeat(name, key, timetable, data) {
       defs.of(name);
-      nextOccurrence(spec, now()); // a bad pattern fails here, at the call
-      schedules.set(checkId(key, 'schedule key'), { name, spec, data: JSON.stringify(data ?? null) });
+      nextOccurrence(timetable, now()); // a bad pattern fails here, at the call
+      schedules.set(checkId(key, 'schedule key'), { name, timetable, data: JSON.stringify(data ?? null) });
       if (started) await scheduleAfter(key, now());
     },
     async start() {

@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { getNextMillis } from 'bullmq';
-import type { JobHandler, JobOptions, RepeatSpec } from './types.js';
+import type { JobHandler, JobOptions, Timetable } from './types.js';
 
 // BullMQ refuses ids that are integers or hold ":" (its own occurrence ids use it); both runners take the same ids.
 const NAME = /^[a-z][a-z0-9-]{0,63}$/;
@@ -81,10 +81,10 @@ export function backoffAfter(attempt: number, backoffMs: number): number {
   return backoffMs * 2 ** Math.max(0, attempt - 1);
 }
 
-/** The first occurrence of `spec` after `millis`, as BullMQ's schedulers reckon it; throws on a bad pattern. */
-export function nextOccurrence(spec: RepeatSpec, millis: number): number {
-  const next = getNextMillis(millis, { pattern: spec.pattern, tz: spec.tz ?? DEFAULT_TZ });
-  if (next === undefined) throw new Error(`repeat pattern has no next occurrence: "${spec.pattern}"`);
+/** The first occurrence of `timetable` after `millis`, as BullMQ's schedulers reckon it; throws on a bad pattern. */
+export function nextOccurrence(timetable: Timetable, millis: number): number {
+  const next = getNextMillis(millis, { pattern: timetable.pattern, tz: timetable.tz ?? DEFAULT_TZ });
+  if (next === undefined) throw new Error(`repeat pattern has no next occurrence: "${timetable.pattern}"`);
   return next;
 }
 

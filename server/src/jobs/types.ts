@@ -25,7 +25,7 @@ export interface JobOptions {
 }
 
 /** A repeated job's timetable: a cron pattern (with seconds when it has six fields) in a time zone. */
-export interface RepeatSpec {
+export interface Timetable {
   pattern: string;
   /** IANA zone of the pattern (default Asia/Shanghai, where the exchanges are). */
   tz?: string;
@@ -50,7 +50,7 @@ export interface Jobs {
    * Runs `name` with `data` on a timetable under `key`: each occurrence is one job, run once whichever instances hold
    * the same schedule. An occurrence missed while no instance ran is run once when one starts; earlier ones are not.
    */
-  repeat<D>(name: string, key: string, spec: RepeatSpec, data: D): Promise<void>;
+  repeat<D>(name: string, key: string, timetable: Timetable, data: D): Promise<void>;
   /** Starts running jobs. */
   start(): Promise<void>;
   /**

@@ -36,7 +36,7 @@ describe('scale-out settings', () => {
     const shared = temp();
     const script = `import { loadSettings } from ${JSON.stringify(join(REPO_ROOT, 'server/src/settings.ts'))};
       const s = loadSettings({ DATA_DIR: process.argv[1], SHARED_DIR: ${JSON.stringify(shared)} });
-      console.log(Buffer.from(s.tokenSecret).toString('hex') + ' ' + Buffer.from(s.spark.apiSecret).toString('hex'));`;
+      console.log(Buffer.from(s.tokenSecret).toString('hex') + ' ' + Buffer.from(s.spark.apiSecret).toString('hex') + ' ' + s.push.vapid.publicKey);`;
     const runs = Array.from({ length: 6 }, () =>
       new Promise<string>((resolve, reject) => {
         const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script, temp()], { cwd: join(REPO_ROOT, 'server') });
@@ -50,7 +50,7 @@ describe('scale-out settings', () => {
     const seen = await Promise.all(runs);
     expect(new Set(seen).size).toBe(1);
     const file = join(shared, 'secrets.json');
-    expect(Object.keys(JSON.parse(readFileSync(file, 'utf8'))).sort()).toEqual(['smsCodeKey', 'sparkSecret', 'tokenSecret']);
+    expect(Object.keys(JSON.parse(readFileSync(file, 'utf8'))).sort()).toEqual(['smsCodeKey', 'sparkSecret', 'tokenSecret', 'vapidPrivateKey']);
     expect(statSync(file).mode & 0o777).toBe(0o600);
   });
 });

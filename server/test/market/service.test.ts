@@ -1,7 +1,7 @@
 import { CURRENCY_NAMES } from '@qimora/protocol';
 import { randomUUID } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
-import { parseEmbedded } from '../../src/ai/offline/embed.js';
+import { parseEmbedded } from '../../src/ai/prompt-format/blocks.js';
 import { makeApp, post, type TestApp } from '../helpers.js';
 import { openRelay, readArk } from '../relay-reader.js';
 import { exchange, sparkRequest } from '../spark-client.js';

@@ -1,5 +1,5 @@
-import { yearMonth } from '../calendar/index.js';
-import type { FuturesProduct } from './dataset.js';
+import { yearMonth } from '../../calendar/index.js';
+import type { FuturesProduct } from './sample.js';
 
 export interface Contract {
   product: FuturesProduct;

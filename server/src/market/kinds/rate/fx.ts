@@ -1,6 +1,6 @@
-import type { DailyBar } from '../types.js';
-import { isoOf, type TushareClient, type TushareRow } from './client.js';
-import { historyWindow, lastBars } from './bars.js';
+import type { DailyBar } from '../../types.js';
+import { isoOf, type TushareClient, type TushareRow } from '../../tushare/client.js';
+import { historyWindow, lastBars } from '../../tushare/bars.js';
 
 const USD_CNH = 'USDCNH.FXCM';
 

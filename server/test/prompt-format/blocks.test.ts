@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { embedData, embedNews, embedReport, parseEmbedded } from '../../src/ai/offline/embed.js';
+import { embedData, embedNews, embedReport, parseEmbedded } from '../../src/ai/prompt-format/blocks.js';
 
 describe('embedded data in prompts', () => {
   it('round-trips candle rows and close-only rows with the prompt text around them', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { analyseSeries, dailyReturns, linearTrend, maxDrawdown, momentum, rsi, sma, stdDev } from '../../src/ai/offline/indicators.js';
+import { analyseSeries, dailyReturns, linearTrend, maxDrawdown, momentum, rsi, sma, stdDev } from '../../src/ai/prompt-format/indicators.js';
 
 // Ten steps up by 1, then four down by 1: average gain 10/14, average loss 4/14 over the first 14 changes.
 const FIFTEEN = [10, 11, 12, 13, 14, 15, 16, 17, 18, 19, 20, 19, 18, 17, 16];

@@ -1,4 +1,4 @@
-/** Number texts shared by the writers; every figure of an answer goes through these. */
+/** Number texts shared by the prompt writers and the answer writers; every figure of a prompt or answer goes through these. */
 
 export function fixed(v: number, decimals: number): string {
   // toFixed keeps "-0.00" for tiny negatives; show them as zero.
@@ -17,14 +17,6 @@ export function pct(v: number, decimals = 2): string {
 
 export function signedPct(v: number, decimals = 2): string {
   return `${signed(v * 100, decimals)}%`;
-}
-
-/** Reads a number as people type it: "1,200", "１２００", "3.5万" is not accepted (units are the caller's). */
-export function parseAmount(text: string): number | null {
-  const half = text.replace(/[０-９．]/g, (c) => String.fromCharCode(c.charCodeAt(0) - 0xfee0)).replace(/[,，\s]/g, '');
-  if (!/^\d+(\.\d+)?$/.test(half)) return null;
-  const n = Number(half);
-  return Number.isFinite(n) ? n : null;
 }
 
 /** Groups thousands for large amounts: 1234567.8 -> "1,234,567.80". */

@@ -2,8 +2,8 @@ import { PROJECT_LABELS, PROJECT_UNITS, type ReportProject } from '@qimora/proto
 import type { PriceRow } from './indicators.js';
 
 /**
- * The blocks our own prompt builders embed in a prompt so that the offline engine can compute the analysis
- * itself (an online model reads the same blocks as plain text). See README.md beside this file.
+ * The blocks our own prompt builders embed in a prompt: an online model reads them as plain text, a provider that
+ * writes answers itself (the offline engine) reads them back with `parseEmbedded`. See README.md beside this file.
  */
 export const MARK = {
   subject: '【分析对象】',
@@ -15,8 +15,8 @@ export const MARK = {
   project: '【项目概述】',
 } as const;
 
-export type MarketKind = '汇率' | '期货' | '基金' | '股票';
-const MARKET_KINDS: readonly MarketKind[] = ['汇率', '期货', '基金', '股票'];
+/** How a news prompt's source line marks a text the feed does not hold (the user's own, or one no longer listed). */
+export const NOT_FROM_FEED = '不在资讯列表中，来源未核实';
 
 export interface NewsPiece {
   title?: string;
@@ -29,7 +29,8 @@ export interface NewsPiece {
 export type ProjectSummary = ReportProject;
 
 export type Embedded =
-  | { kind: 'market'; subject: string; market?: MarketKind; source?: string; rows: PriceRow[]; skipped: number }
+  /** `market`: the text of the 【品种】 line, the kind of instrument as its prompt names it ("股票"). */
+  | { kind: 'market'; subject: string; market?: string; source?: string; rows: PriceRow[]; skipped: number }
   | { kind: 'news'; items: NewsPiece[]; source?: string }
   | { kind: 'report'; project: ProjectSummary };
 
@@ -48,7 +49,7 @@ export interface DataExtras {
 }
 
 /** A market prompt's data part: subject, optional instrument kind, source and indicators, and the rows as a CSV table. */
-export function embedData(subject: string, rows: readonly PriceRow[], market?: MarketKind, extras: DataExtras = {}): string {
+export function embedData(subject: string, rows: readonly PriceRow[], market?: string, extras: DataExtras = {}): string {
   const candles = rows.some((r) => r.open !== undefined || r.high !== undefined || r.low !== undefined);
   const head = candles ? 'date,open,high,low,close' : 'date,close';
   const lines = rows.map((r) => {
@@ -59,7 +60,7 @@ export function embedData(subject: string, rows: readonly PriceRow[], market?: M
   });
   return [
     `${MARK.subject}${oneLine(subject)}`,
-    ...(market ? [`${MARK.market}${market}`] : []),
+    ...(market ? [`${MARK.market}${oneLine(market)}`] : []),
     ...(extras.source ? [`${MARK.source}${oneLine(extras.source)}`] : []),
     ...(extras.indicators?.length ? [MARK.indicators, ...extras.indicators.map(oneLine)] : []),
     MARK.data,
@@ -231,8 +232,7 @@ export function parseEmbedded(prompt: string): Embedded | null {
   const data = sectionAfter(lines, MARK.data);
   if (data) {
     const subject = sectionAfter(lines, MARK.subject)?.first ?? '';
-    const kindText = sectionAfter(lines, MARK.market)?.first ?? '';
-    const market = MARKET_KINDS.find((k) => kindText.includes(k));
+    const market = sectionAfter(lines, MARK.market)?.first || undefined;
     const source = sectionAfter(lines, MARK.source)?.first || undefined;
     const body = data.first ? [data.first, ...data.body] : data.body;
     return { kind: 'market', subject, market, ...(source ? { source } : {}), ...parseRows(body) };

@@ -4,7 +4,9 @@ import { CHART_WAIT_MS, filterNames, IMAGE_WAIT_MAX_MS, TEXTS } from '../../chat
 import { advance, bodyOf, openPage, SPARK_LAST, sparkFrame } from '../../../test/chat_helpers';
 import { exportCharts, held, marketDeps, NOTE, PNG, searchFor } from '../../../test/market_helpers';
 import type { TestDeps } from '../../../test/fakes';
-import { createAI_ratePage } from './AI_rate';
+import { createKindPage } from './market';
+
+const createAI_ratePage = createKindPage('rate');
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

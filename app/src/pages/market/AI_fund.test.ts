@@ -3,7 +3,9 @@ import { CHART_WAIT_MS } from '../../chat_engine';
 import { advance, ARK_END, bodyOf, openPage } from '../../../test/chat_helpers';
 import { exportCharts, marketDeps, NOTE, searchFor, trendRows } from '../../../test/market_helpers';
 import type { TestDeps } from '../../../test/fakes';
-import { createAI_fundPage } from './AI_fund';
+import { createKindPage } from './market';
+
+const createAI_fundPage = createKindPage('fund');
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

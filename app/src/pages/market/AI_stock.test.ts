@@ -3,7 +3,9 @@ import { CHART_WAIT_MS } from '../../chat_engine';
 import { advance, ARK_END, bodyOf, openPage } from '../../../test/chat_helpers';
 import { exportCharts, held, marketDeps, NOTE, PNG, searchFor, trendRows } from '../../../test/market_helpers';
 import type { TestDeps } from '../../../test/fakes';
-import { createAI_stockPage } from './AI_stock';
+import { createKindPage } from './market';
+
+const createAI_stockPage = createKindPage('stock');
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

@@ -3,7 +3,9 @@ import { CHART_WAIT_MS } from '../../chat_engine';
 import { advance, bodyOf, openPage, sparkFrame } from '../../../test/chat_helpers';
 import { exportCharts, marketDeps, PNG, searchFor, trendRows } from '../../../test/market_helpers';
 import type { TestDeps } from '../../../test/fakes';
-import { createAI_quotePage } from './AI_quote';
+import { createKindPage } from './market';
+
+const createAI_quotePage = createKindPage('quote');
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

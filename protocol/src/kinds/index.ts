@@ -4,7 +4,7 @@ import type { KindCallsOf } from './kind.js';
 import { RATE } from './rate.js';
 import { STOCK } from './stock.js';
 
-export { fieldValue, instrumentKind, kindCalls, PLAIN_NO_DATA, type InstrumentCall, type InstrumentKind, type NoData, type PriceColumn, type SearchCall, type TrendRowOf } from './kind.js';
+export { fieldValue, kindCalls, type InstrumentCall, type InstrumentKind, type PriceColumn } from './kind.js';
 export { FUND, FUTURES, RATE, STOCK };
 
 /**

@@ -59,7 +59,7 @@ export function instrumentKind<const K extends InstrumentKind>(kind: K): K {
 type Field<F extends string> = { [_ in F]: string };
 
 /** A trend row of these columns: the date, then one number per column. */
-export type TrendRowOf<C extends readonly PriceColumn[]> = [date: string, ...{ -readonly [I in keyof C]: number }];
+type TrendRowOf<C extends readonly PriceColumn[]> = [date: string, ...{ -readonly [I in keyof C]: number }];
 
 type TrendDatas<T> = T extends { readonly columns: infer C extends readonly PriceColumn[] } ? TrendRowOf<C>[] : RateTrend;
 

@@ -6,7 +6,7 @@ import type { MarketKindModule } from './kind.js';
 import { rateKind } from './rate/index.js';
 import { stockKind } from './stock/index.js';
 
-export type { MarketKindModule, PromptPiece } from './kind.js';
+export type { MarketKindModule } from './kind.js';
 
 /** Each kind of instrument's part of the service, by its type code: one folder each beside this file. */
 export const MARKET_KINDS: { readonly [T in KindType]: MarketKindModule<Extract<(typeof INSTRUMENT_KINDS)[number], { type: T }>> } = {

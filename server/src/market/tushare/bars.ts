@@ -3,12 +3,12 @@ import { compactDate, isoOf, type TushareClient, type TushareRow } from './clien
 import type { TushareKind } from './kind.js';
 
 /** Bars a series holds, as many as the sample histories. */
-export const SERIES_DAYS = 120;
+const SERIES_DAYS = 120;
 /** Calendar days asked for: enough for SERIES_DAYS trading days with the holidays between. */
 const WINDOW_DAYS = 200;
 
 /** A daily-bar API of Tushare and the units of its answers. */
-export interface DailyApi {
+interface DailyApi {
   api: string;
   /** Shares (or, for futures, contracts) per unit of `vol`: Tushare counts stocks and funds in lots of 100. */
   volumeScale: number;
@@ -48,13 +48,13 @@ function barOf(row: TushareRow, spec: DailyApi): DailyBar | null {
 }
 
 /** The recent daily bars of one instrument, volumes in shares or contracts and turnover in yuan. */
-export async function fetchDailyBars(client: TushareClient, spec: DailyApi, tsCode: string, now: number): Promise<DailyBar[]> {
+async function fetchDailyBars(client: TushareClient, spec: DailyApi, tsCode: string, now: number): Promise<DailyBar[]> {
   const rows = await client.query(spec.api, { ts_code: tsCode, ...historyWindow(now) }, ['ts_code', 'trade_date', 'open', 'high', 'low', 'close', 'vol', 'amount']);
   return lastBars(rows.map((r) => barOf(r, spec)));
 }
 
 /** An instrument with the Tushare code its daily bars are asked for by. */
-export interface DailyListed {
+interface DailyListed {
   instrument: Instrument;
   tsCode: string;
 }

@@ -3,7 +3,7 @@ import type { TushareClient } from './client.js';
 import type { LastGoodCache } from './last-good.js';
 
 /** A recent daily history as Tushare gives it, oldest first, with the note its series says where it comes from. */
-export interface TushareHistory {
+interface TushareHistory {
   bars: DailyBar[];
   note(asOf: string): string;
 }
@@ -15,7 +15,7 @@ export interface Listed {
 }
 
 /** What a kind's part of the source may use: the client, the clock and caches of fetched data that keep the last good. */
-export interface TushareContext {
+interface TushareContext {
   client: TushareClient;
   now(): number;
   /** A cache of `max` fetched values, as fresh as the histories (`TUSHARE_CACHE_MINUTES`). */

@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import { checked, positive, readCsv } from '../../sample/csv.js';
 import { fixedListing, plainEntry, type SampleEntry, type SampleKind } from '../../sample/kind.js';
 
-export interface FundEntry {
+interface FundEntry {
   code: string;
   name: string;
   /** The index the fund tracks ("沪深300"), whose series it follows; "" for a fund that tracks none. */
@@ -12,7 +12,7 @@ export interface FundEntry {
   vol: number;
 }
 
-export const FUND_CODE = /^[0-9]{6}\.(SH|SZ)$/;
+const FUND_CODE = /^[0-9]{6}\.(SH|SZ)$/;
 
 /** The funds of `funds.csv`, checked. */
 export function loadFunds(dir: string): FundEntry[] {

@@ -18,10 +18,10 @@ export interface FuturesProduct {
   months: number[];
 }
 
-export const PRODUCT_CODE = /^[A-Z]{1,2}$/;
+const PRODUCT_CODE = /^[A-Z]{1,2}$/;
 
 /** The futures products of `futures.csv`, checked. */
-export function loadProducts(dir: string): FuturesProduct[] {
+function loadProducts(dir: string): FuturesProduct[] {
   return checked('futures.csv', readCsv(join(dir, 'futures.csv')).map((r) => {
     const exchange = r.exchange as Exchange;
     if (!(exchange in EXCHANGE_NAMES)) throw new Error(`futures.csv: unknown exchange ${r.exchange}`);

@@ -3,7 +3,7 @@ import { checked, positive, readCsv } from '../../sample/csv.js';
 import { seedOf, uniform } from '../../sample/history.js';
 import { fixedListing, plainEntry, type SampleEntry, type SampleKind } from '../../sample/kind.js';
 
-export interface StockEntry {
+interface StockEntry {
   code: string;
   name: string;
   /** The sector whose series the stock moves with: "银行", "半导体". */
@@ -11,7 +11,7 @@ export interface StockEntry {
   level: number;
 }
 
-export const STOCK_CODE = /^(60[0-9]|68[8-9]|00[0-3]|30[0-1])[0-9]{3}$/;
+const STOCK_CODE = /^(60[0-9]|68[8-9]|00[0-3]|30[0-1])[0-9]{3}$/;
 
 /** The A-shares of `stocks.csv`, checked. */
 export function loadStocks(dir: string): StockEntry[] {

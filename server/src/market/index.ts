@@ -1,8 +1,9 @@
-export type { DailyBar, Instrument, MarketData, MarketKind, MarketSeries, SearchKind, SearchResult } from './types.js';
-export { CURRENCY_CODES } from './currencies.js';
+export type { DailyBar, Instrument, MarketData, MarketKind, MarketSeries, SearchResult } from './types.js';
+export { KIND_MODULES, KIND_READINGS, MARKET_KINDS, type MarketKindModule } from './kinds/index.js';
+export { CURRENCY_CODES } from './kinds/rate/currencies.js';
 export { MarketSnapshots } from './snapshots.js';
-export { marketPrompt, noDataPrompt } from './prompts.js';
-export { candleTrend, quoteTrend, rateTrend } from './trends.js';
+export { marketPrompt } from './prompts.js';
+export { trendOf } from './trends.js';
 export { SearchIndex, nameInitials } from './search.js';
 export { sampleMarket, sampleNote, SAMPLE_DAYS, type SampleMarket } from './sample/source.js';
 export { SourceUnavailable } from './source-error.js';

@@ -1,6 +1,6 @@
 import { MODE_SUFFIX, type PreviousTurn } from './dialogue.js';
 import type { Block, Doc } from './doc.js';
-import { clip } from './format.js';
+import { clip } from '../prompt-format/index.js';
 import type { Topic } from './knowledge.js';
 import type { WrittenAnalysis } from './market-writer.js';
 import { KIND_PLAN, type FollowUpMode, type QuestionKind } from './question.js';

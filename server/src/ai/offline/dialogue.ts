@@ -1,5 +1,5 @@
 import type { ChatMessage } from '../types.js';
-import { clip } from './format.js';
+import { clip } from '../prompt-format/index.js';
 import { topicByTitle, type KnowledgeBase, type Topic } from './knowledge.js';
 import { bestMatch } from './match.js';
 import { followUpMode, leaningSubject } from './question.js';

@@ -1,6 +1,6 @@
 import { amountIn } from './calculators.js';
 import type { PreviousTurn } from './dialogue.js';
-import { clip } from './format.js';
+import { clip } from '../prompt-format/index.js';
 import { normalise, type KnowledgeBase } from './knowledge.js';
 import { answers, compact, rank, topicKnows, topicMentions, wordSpans, wordsIn, type Match } from './match.js';
 import { asksForMore } from './question.js';

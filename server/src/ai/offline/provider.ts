@@ -1,7 +1,7 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import { ProviderError, type ChatChunk, type ChatProvider, type ChatRequest } from '../types.js';
 import { composeAnswer, type ComposeSources } from './compose.js';
-import { clip } from './format.js';
+import { clip } from '../prompt-format/index.js';
 import { bundledKnowledge } from './knowledge.js';
 import { bundledTranslation } from './translate.js';
 
@@ -10,7 +10,10 @@ export interface OfflineOptions {
   paceMs?: number;
   /** Characters per streamed piece. */
   pieceChars?: number;
-  /** Replaces the bundled knowledge base or translation lists (tests), or names the instruments news readings know. */
+  /**
+   * Replaces the bundled knowledge base or translation lists (tests), names the instruments news readings know, or
+   * gives the kinds of instrument market analyses know (their decimals and risk notes).
+   */
   sources?: Partial<ComposeSources>;
 }
 
@@ -35,6 +38,7 @@ export function createOfflineProvider(opts: OfflineOptions = {}): ChatProvider {
     knowledge: opts.sources?.knowledge ?? bundledKnowledge(),
     translation: opts.sources?.translation ?? bundledTranslation(),
     instruments: opts.sources?.instruments,
+    readings: opts.sources?.readings,
   };
 
   async function* stream(req: ChatRequest): AsyncGenerator<ChatChunk> {

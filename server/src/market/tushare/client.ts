@@ -166,3 +166,8 @@ export function compactDate(ms: number, daysBack = 0): string {
 export function isoOf(compact: string): string {
   return `${compact.slice(0, 4)}-${compact.slice(4, 6)}-${compact.slice(6, 8)}`;
 }
+
+/** A text field of a row, trimmed; "" when it is missing or not a text. */
+export function text(row: TushareRow, field: string): string {
+  return typeof row[field] === 'string' ? (row[field] as string).trim() : '';
+}

@@ -16,6 +16,8 @@ describe('offline market analysis', () => {
       ['flat', days(710, 0, 25), '整体呈<strong>横盘震荡</strong>，即美元兑人民币基本持平，双向震荡。'],
     ];
     for (const [name, rows, text] of cases) expect(written(rows), name).toContain(text);
+    // in the unit the rate is quoted in
+    expect(written(days(720, -0.5, 25))).toContain('由 720.00 变为 708.00（单位：元/100美元），');
     // Other kinds say nothing of currencies.
     expect(renderDoc(writeMarketAnalysis('贵州茅台（600519）', days(1500, -5, 25), MARKET_KINDS.stock.reading).doc, 'markdown')).not.toContain('贬值');
   });

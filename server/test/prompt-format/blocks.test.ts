@@ -47,6 +47,10 @@ describe('embedded data in prompts', () => {
     const project = { location: '苏州', construction: '物流仓库', area: '12000', money: '8500.5' };
     expect(embedReport(project)).toContain('占地面积：12000平米');
     expect(parseEmbedded(`请撰写报告。\n${embedReport(project)}`)).toEqual({ kind: 'report', project });
+    // an area typed with a unit of its own reaches the model with that unit alone
+    const inMu = { ...project, area: '120亩' };
+    expect(embedReport(inMu)).toContain('占地面积：120亩\n');
+    expect(parseEmbedded(embedReport(inMu))).toEqual({ kind: 'report', project: inMu });
   });
 
   it('finds nothing in a free question', () => {

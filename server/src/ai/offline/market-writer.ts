@@ -102,8 +102,10 @@ export function writeMarketAnalysis(subject: string, rows: readonly PriceRow[], 
   const position = a.high === a.low ? null : (a.last - a.low) / (a.high - a.low);
 
   // The subject names the instrument, with its code in brackets: "美元（USD）".
-  const meaning = reading?.meaning ? `，即${reading.meaning(move, name.replace(/（.*$/, ''))}` : '';
-  const overview = `${name}${kindText}在 ${a.firstLabel} 至 ${a.lastLabel} 共 ${a.count} 个交易日中，由 ${p(a.first)} 变为 ${p(a.last)}，` +
+  const base = name.replace(/（.*$/, '');
+  const meaning = reading?.meaning ? `，即${reading.meaning(move, base)}` : '';
+  const unit = reading?.unit ? `（单位：${reading.unit(base)}）` : '';
+  const overview = `${name}${kindText}在 ${a.firstLabel} 至 ${a.lastLabel} 共 ${a.count} 个交易日中，由 ${p(a.first)} 变为 ${p(a.last)}${unit}，` +
     `${a.change >= 0 ? '上涨' : '下跌'} ${p(Math.abs(a.change))}${a.changePct === null ? '' : `（${signedPct(a.changePct)}）`}，整体呈**${trend}**${meaning}。`;
 
   const sourceLine = source ? `数据来源：${source}。` : null;

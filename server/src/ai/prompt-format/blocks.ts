@@ -88,13 +88,18 @@ export function embedNews(items: readonly (string | NewsPiece)[], source?: strin
   return [...(source ? [`${MARK.source}${oneLine(source)}`] : []), MARK.news, ...lines].join('\n');
 }
 
-/** A report prompt's data part: the four fields of the project summary, as typed, with their units. */
+/**
+ * A report prompt's data part: the four fields of the project summary, as typed, with their units. A plain number
+ * takes the field's unit; a value typed with a unit of its own ("120亩") keeps it alone.
+ */
 export function embedReport(project: ProjectSummary): string {
   const keys = Object.keys(PROJECT_LABELS) as (keyof ProjectSummary)[];
-  return [
-    MARK.project,
-    ...keys.map((k) => `${PROJECT_LABELS[k]}：${oneLine(project[k])}${PROJECT_UNITS[k] ?? ''}`),
-  ].join('\n');
+  const withUnit = (k: keyof ProjectSummary) => {
+    const value = oneLine(project[k]);
+    const unit = PROJECT_UNITS[k];
+    return unit && /\d$/.test(value) ? value + unit : value;
+  };
+  return [MARK.project, ...keys.map((k) => `${PROJECT_LABELS[k]}：${withUnit(k)}`)].join('\n');
 }
 
 // ---------------------------------------------------------------------------------------------- parsing

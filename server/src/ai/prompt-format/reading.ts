@@ -12,6 +12,8 @@ export interface KindReading {
   readonly risks: readonly string[];
   /** What the move means for the instrument named `subject`, when there is more to say: "美元升值、人民币贬值". */
   meaning?(move: Move, subject: string): string;
+  /** The unit its prices are quoted in, when a reader would not guess it: "元/100美元". */
+  unit?(subject: string): string;
 }
 
 /** Which way a series went over its window: up or down (`slight`: it only leaned that way), or flat. */

@@ -36,6 +36,7 @@ export const rateKind: MarketKindModule<typeof RATE> = {
       '个人购汇、结汇需遵守外汇管理规定，换汇时还应留意银行买卖价差。',
     ],
     meaning: gains,
+    unit: (currency) => `元/100${currency}`,
   },
   sample: rateSample,
   tushare: rateTushare,

@@ -1,7 +1,7 @@
-import type { AiSettings } from '../settings.js';
 import type { KindReading } from './prompt-format/index.js';
 import { createOfflineProvider } from './offline/index.js';
 import { createOpenAiProvider } from './openai.js';
+import type { AiSettings } from './settings.js';
 import type { ChatProvider } from './types.js';
 
 export { ProviderError, type ChatChunk, type ChatMessage, type ChatProvider, type ChatRequest } from './types.js';

@@ -1,4 +1,4 @@
-import type { AiSettings } from '../settings.js';
+import type { AiSettings } from './settings.js';
 import { SseReader } from './sse.js';
 import { MODEL_THINK, ThinkSplitter } from '@qimora/protocol';
 import { ProviderError, type ChatChunk, type ChatProvider, type ChatRequest } from './types.js';

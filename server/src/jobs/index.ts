@@ -1,8 +1,8 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { RedisConnections } from '../redis.js';
-import type { JobSettings } from '../settings.js';
 import { bullmqJobs } from './bullmq.js';
 import { localJobs } from './local.js';
+import type { JobSettings } from './settings.js';
 import type { JobStatePort } from './state.js';
 import type { Jobs } from './types.js';
 

@@ -1,10 +1,10 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Jobs } from '../jobs/types.js';
-import type { PushSettings } from '../settings.js';
 import { apnsSender } from './apns.js';
 import { fcmSender } from './fcm.js';
 import type { TlsTrust } from './http.js';
 import { notifier, type Notifier } from './notifier.js';
+import type { PushSettings } from './settings.js';
 import type { AnySender, MessageCentrePort, SubscriptionPort } from './types.js';
 import { webPushSender } from './web-push.js';
 

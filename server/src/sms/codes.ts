@@ -1,8 +1,8 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
-import type { SmsSettings } from '../settings.js';
 import type { SmsCodeStore } from '../store/sms-codes.js';
 import { storeSendLimits, type SendLimits } from './send-limits.js';
 import { smsText, type SmsPrefix, type SmsSender } from './sender.js';
+import type { SmsSettings } from './settings.js';
 
 /** The mainland mobile number rule the app uses too: 11 digits, "1", then 3 to 9. */
 export const PHONE_PATTERN = '^1[3-9][0-9]{9}$';

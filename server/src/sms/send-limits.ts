@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import type { Redis } from 'ioredis';
 import type { RedisConnections } from '../redis.js';
-import type { SmsSettings } from '../settings.js';
 import type { SmsCodeStore } from '../store/sms-codes.js';
+import type { SmsSettings } from './settings.js';
 
 export type Refusal = 'too-soon' | 'number-cap' | 'address-cap';
 

@@ -1,5 +1,5 @@
-import type { TencentSmsSettings } from '../settings.js';
 import type { SmsSender } from './sender.js';
+import type { TencentSmsSettings } from './settings.js';
 import { tc3Authorization } from './tc3.js';
 
 const ACTION = 'SendSms';

@@ -1,4 +1,4 @@
-import type { TushareSettings } from '../../settings.js';
+import type { TushareSettings } from './settings.js';
 
 /** One answered row, zipped with the answer's field names. */
 export type TushareRow = Record<string, string | number | null>;

@@ -4,8 +4,6 @@ import { createOpenAiProvider } from './openai.js';
 import type { AiSettings } from './settings.js';
 import type { ChatProvider } from './types.js';
 
-export { ProviderError, type ChatChunk, type ChatMessage, type ChatProvider, type ChatRequest } from './types.js';
-
 /**
  * The chat provider the settings choose: the offline engine (default) or an OpenAI-compatible endpoint. `readings`
  * are the kinds of instrument, for the offline engine's market analyses.

@@ -7,7 +7,7 @@ import type { ChannelSender, PushOutcome, PushTarget } from './types.js';
 
 type ApnsTarget = Extract<PushTarget, { channel: 'apns' }>;
 
-export interface ApnsOptions {
+interface ApnsOptions {
   settings: ApnsSettings;
   clock?: () => number;
   tls?: TlsTrust;

@@ -6,7 +6,7 @@ import type { ChannelSender, PushTarget } from './types.js';
 
 type FcmTarget = Extract<PushTarget, { channel: 'fcm' }>;
 
-export interface FcmOptions {
+interface FcmOptions {
   settings: FcmSettings;
   clock?: () => number;
   /** The token endpoint's time limit (its answer serves every push waiting for it). */

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { issueToken } from '../server/src/http/tokens.js';
 import { loadSettings } from '../server/src/settings.js';
-import { openPostgresStore } from '../server/src/store/postgres.js';
+import { openPostgresStore } from '../server/src/store/sql/postgres.js';
 import { startCluster } from '../server/test/scale/cluster.js';
 import { freshDatabase, ServerUnavailable, startPostgres, startRedis, type RunningServer } from '../server/test/scale/servers.js';
 import { goal } from './lib.js';

@@ -253,34 +253,3 @@ export function storeContract(open: () => Promise<Store>): void {
     });
   });
 }
-
-/** Records saved before the store kept each dialogue's title with it, in the order they were saved. */
-export const RECORDS_BEFORE_TITLES: [type: string, dialogid: number, role: 0 | 1, content: string][] = [
-  ['finance', 0, 1, '问零'],
-  ['finance', 0, 0, '<p>答<b>零</b></p>'],
-  ['finance', 1, 1, '只有问题'],
-  ['rate', 0, 1, '美元'],
-  ['rate', 0, 0, '走势<br>平稳'],
-  ['finance', 0, 1, '再问零'],
-];
-
-/**
- * The titles a store opened on those records must list, and keep exact when records are deleted by hand (one at a
- * time, by `deleteRecord(content)`): the title goes back to the newest record left, the dialogue with its last one.
- */
-export async function expectTitlesFromRecords(store: Store, userId: number, deleteRecord: (content: string) => Promise<void>): Promise<void> {
-  expect(await store.records.dialogues(userId, 'finance')).toEqual([
-    { dialogid: 0, title: '答零' },
-    { dialogid: 1, title: '只有问题' },
-  ]);
-  expect(await store.records.dialogues(userId, 'rate')).toEqual([{ dialogid: 0, title: '走势平稳' }]);
-  await deleteRecord('<p>答<b>零</b></p>');
-  await deleteRecord('只有问题');
-  await deleteRecord('再问零');
-  expect(await store.records.dialogues(userId, 'finance')).toEqual([{ dialogid: 0, title: '问零' }]);
-  await store.records.add({ userId, type: 'finance', dialogid: 1, role: 1, content: '新问题', think: null, createTime: '2026-01-02 10:00:00', chartId: null });
-  expect(await store.records.dialogues(userId, 'finance')).toEqual([
-    { dialogid: 1, title: '新问题' },
-    { dialogid: 0, title: '问零' },
-  ]);
-}

@@ -144,7 +144,8 @@ export function earlierPostgres(url: string): EarlierDatabase {
         functions: await rows("SELECT proname FROM pg_proc WHERE pronamespace = 'public'::regnamespace ORDER BY proname"),
       };
     },
-    close: () => db.destroy(),
+    // the pool's own end: Kysely ends it only once it has run a query itself
+    close: () => pool.end(),
   };
 }
 

@@ -239,15 +239,21 @@ export function earlierSchemaContract(earlier: () => Promise<EarlierDatabase>, f
     }
   });
 
+  /** The store opened on a database of the SQL migrations below `below`, holding one user's records saved before it. */
+  async function openedOnRecords(below: number, records: { type: string; dialogid: number; role: 0 | 1; content: string; think?: string }[]) {
+    const old = track(await earlier());
+    await old.migrateAsEarlier(below);
+    const user = await userOf(old.db, '13900000042');
+    for (const r of records) {
+      await old.db.insertInto('records').values({ user_id: user, ...r, create_time: '2026-01-01 10:00:00' }).execute();
+    }
+    return { store: track(await old.open()), user };
+  }
+
   it('counts the text of records stored before usage was counted', async () => {
     try {
-      const old = track(await earlier());
-      await old.migrateAsEarlier(50);
-      const user = await userOf(old.db, '13900000042');
-      for (const [content, think] of [['答案', null], ['ab', '想']]) {
-        await old.db.insertInto('records').values({ user_id: user, type: 'finance', dialogid: 0, role: 0, content, think, create_time: '2026-01-01 10:00:00' }).execute();
-      }
-      const store = track(await old.open());
+      const saved = [{ content: '答案' }, { content: 'ab', think: '想' }].map((r) => ({ type: 'finance', dialogid: 0, role: 0 as const, ...r }));
+      const { store, user } = await openedOnRecords(50, saved);
       expect(await store.records.usage(user)).toEqual({ recordBytes: 6 + 2 + 3, chartBytes: 0 });
       await store.records.deleteDialogue(user, 'finance', 0);
       expect(await store.records.usage(user)).toEqual({ recordBytes: 0, chartBytes: 0 });
@@ -258,13 +264,8 @@ export function earlierSchemaContract(earlier: () => Promise<EarlierDatabase>, f
 
   it('gives the dialogues of a database made before titles were kept their titles from their records', async () => {
     try {
-      const old = track(await earlier());
-      await old.migrateAsEarlier(60);
-      const user = await userOf(old.db, '13900000043');
-      for (const [type, dialogid, role, content] of RECORDS_BEFORE_TITLES) {
-        await old.db.insertInto('records').values({ user_id: user, type, dialogid, role, content, create_time: '2026-01-01 10:00:00' }).execute();
-      }
-      await expectTitlesFromRecords(track(await old.open()), user);
+      const { store, user } = await openedOnRecords(60, RECORDS_BEFORE_TITLES.map(([type, dialogid, role, content]) => ({ type, dialogid, role, content })));
+      await expectTitlesFromRecords(store, user);
     } finally {
       await closeAll();
     }

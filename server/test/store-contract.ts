@@ -166,6 +166,15 @@ export function storeContract(open: () => Promise<Store>): void {
       expect(await store.records.usage(other)).toEqual({ recordBytes: 0, chartBytes: 0 });
     });
 
+    it('keeps titles and usage true to the records left when saves and deletions of a dialogue race', async () => {
+      const u = (await store.users.ensureByPhone('13900000027')).id;
+      const save = (i: number) => store.records.add(record(u, { dialogid: 5, content: `问题${String(i).padStart(3, '0')}` })); // 9 bytes
+      await Promise.all([...Array.from({ length: 10 }, (_, i) => save(i)), store.records.deleteDialogue(u, 'finance', 5), ...Array.from({ length: 10 }, (_, i) => save(10 + i))]);
+      const left = await store.records.page(u, 'finance', 5, 0, 100);
+      expect(await store.records.usage(u)).toEqual({ recordBytes: 9 * left.length, chartBytes: 0 });
+      expect(await store.records.dialogues(u, 'finance')).toEqual(left.length ? [{ dialogid: 5, title: left[0].content }] : []);
+    });
+
     it('keeps any text exactly or refuses it as bad input, never with another error', async () => {
       const u = (await store.users.ensureByPhone('13900000024')).id;
       const text = '含\u0000空字符 😀 ' + 'é'.repeat(10);

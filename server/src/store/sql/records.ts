@@ -87,6 +87,9 @@ export function sqlRecords(db: Kysely<Schema>): RecordStore {
   /** Deletes the records of a dialogue (or of every dialogue of a type) with what belongs to them; answers their chart ids. */
   const deleteRecords = (userId: number, type: string, dialogid?: number) =>
     db.transaction().execute(async (trx) => {
+      // The usage row first, as a save takes it: one user's saves and deletions go one by one, and a save never
+      // waits for a dialogue row that a deletion holds while the deletion waits for its usage row.
+      await trx.updateTable('storage_usage').set((eb) => ({ record_bytes: eb.ref('record_bytes') })).where('user_id', '=', userId).execute();
       const rows = await trx
         .deleteFrom('records')
         .where('user_id', '=', userId)

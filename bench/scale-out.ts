@@ -74,7 +74,8 @@ async function run(pg: RunningServer, redis: RunningServer, instances: number): 
     DATABASE_POOL_SIZE: '20',
     REDIS_URL: redis.url,
     LOG_LEVEL: 'error',
-    // One loopback address stands for a thousand phones here: its socket caps are lifted.
+    // One loopback address stands for a thousand phones here: its connection and socket caps are lifted.
+    CONNECTIONS_PER_ADDRESS: '100000',
     WS_PER_ADDRESS: '100000',
     WS_OPENS_PER_MINUTE: '1000000',
   });

@@ -1,6 +1,9 @@
 // The behaviour every Store implementation must show, run against each of them.
+import type { Kysely } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { NewRecord } from '../src/store/records.js';
+import type { Schema } from '../src/store/sql/schema.js';
+import { sqlStore } from '../src/store/sql/store.js';
 import { StoreInputError, type Store } from '../src/store/types.js';
 
 export function storeContract(open: () => Promise<Store>): void {
@@ -260,5 +263,27 @@ export function storeContract(open: () => Promise<Store>): void {
       expect(await store.wechatPending.put('k2', id, Date.now() - 1)).toBe(true);
       expect(await store.wechatPending.put('k2', { ...id, unionid: 'another' }, far)).toBe(true);
     });
+  });
+}
+
+/** The statements the store sends: `migrated` answers a database of the kind under test with its schema made. */
+export function statementContract(migrated: () => Promise<Kysely<Schema>>): void {
+  it('reads the accounts asked for in one turn with one statement, each caller getting its own', async () => {
+    const statements: string[] = [];
+    const counted = (await migrated()).withPlugin({
+      transformQuery: ({ node }) => (statements.push(node.kind), node),
+      transformResult: async ({ result }) => result,
+    });
+    const store = sqlStore(counted, { soleWriter: false });
+    try {
+      const phones = ['13900000051', '13900000052', '13900000053'];
+      const ids = await Promise.all(phones.map(async (p) => (await store.users.ensureByPhone(p)).id));
+      statements.length = 0;
+      const found = await Promise.all([...ids, ids[0] + 1000, ids[1]].map((id) => store.users.byId(id)));
+      expect(found.map((u) => u?.phone ?? null)).toEqual([...phones, null, phones[1]]);
+      expect(statements).toEqual(['SelectQueryNode']);
+    } finally {
+      await store.close();
+    }
   });
 }

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SCHEMA_STEPS } from '../src/store/sql/migrations/index.js';
-import { openPostgresStore } from '../src/store/sql/postgres.js';
+import { openPostgresStore, postgresDatabase } from '../src/store/sql/postgres.js';
 import { earlierPostgres, earlierSchemaContract } from './earlier-schema.js';
 import { describeWith } from './scale/need.js';
 import { freshDatabase, startPostgres, type RunningServer } from './scale/servers.js';
-import { storeContract } from './store-contract.js';
+import { statementContract, storeContract } from './store-contract.js';
 
 describeWith(['postgres'], 'PostgreSQL store', () => {
   let cluster: RunningServer;
@@ -13,7 +13,14 @@ describeWith(['postgres'], 'PostgreSQL store', () => {
   }, 120_000);
   afterAll(async () => cluster?.stop());
 
-  describe('contract', () => storeContract(async () => openPostgresStore(await freshDatabase(cluster.url), { poolSize: 4 })));
+  describe('contract', () => {
+    storeContract(async () => openPostgresStore(await freshDatabase(cluster.url), { poolSize: 4 }));
+    statementContract(async () => {
+      const url = await freshDatabase(cluster.url);
+      await (await openPostgresStore(url)).close();
+      return postgresDatabase(url, 4);
+    });
+  });
 
   describe('schema', () => {
     it('is brought up to date once when several instances start together', async () => {

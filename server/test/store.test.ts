@@ -3,9 +3,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openSqliteStore } from '../src/store/sql/sqlite.js';
+import { openSqliteStore, sqliteDatabase } from '../src/store/sql/sqlite.js';
 import { earlierSchemaContract, earlierSqlite } from './earlier-schema.js';
-import { storeContract } from './store-contract.js';
+import { statementContract, storeContract } from './store-contract.js';
 
 const dirs: string[] = [];
 afterEach(() => dirs.splice(0).forEach((d) => rmSync(d, { recursive: true, force: true })));
@@ -15,7 +15,14 @@ function tempFile() {
   return join(d, 'q.sqlite');
 }
 
-describe('SQLite store', () => storeContract(async () => openSqliteStore(tempFile())));
+describe('SQLite store', () => {
+  storeContract(async () => openSqliteStore(tempFile()));
+  statementContract(async () => {
+    const file = tempFile();
+    await (await openSqliteStore(file)).close();
+    return sqliteDatabase(file);
+  });
+});
 
 describe('SQLite schema', () => {
   it('is made in WAL mode', async () => {

@@ -1,4 +1,4 @@
-import { sql, type ColumnDefinitionBuilder, type Kysely, type RawBuilder } from 'kysely';
+import { sql, type ColumnDefinitionBuilder, type RawBuilder } from 'kysely';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -40,11 +40,4 @@ export function columnsOf(dialect: Dialect): Columns {
     id: (c) => c.generatedAlwaysAsIdentity().primaryKey(),
     now: sql`to_char(now() AT TIME ZONE 'UTC', 'YYYY-MM-DD HH24:MI:SS')`,
   };
-}
-
-/** One step of the schema. Migrations see no table types: each sees the schema as it was when it was written. */
-export interface SchemaStep {
-  /** NNN_name: the order of the steps, and the number the SQL migrations of earlier versions went by. */
-  name: string;
-  up(db: Kysely<any>, t: Columns): Promise<void>;
 }

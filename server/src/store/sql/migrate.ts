@@ -1,7 +1,8 @@
 import type { Kysely } from 'kysely';
 import { Migrator, type Migration } from 'kysely/migration';
-import type { Columns, SchemaStep } from './columns.js';
+import type { Columns } from './columns.js';
 import { SCHEMA_STEPS } from './migrations/index.js';
+import type { SchemaStep } from './migrations/step.js';
 
 /**
  * The table in which earlier versions recorded the numbers of the SQL migrations they applied. It is read, never

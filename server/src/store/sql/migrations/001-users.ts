@@ -1,4 +1,4 @@
-import type { SchemaStep } from '../columns.js';
+import type { SchemaStep } from './step.js';
 
 export const users: SchemaStep = {
   name: '001_users',

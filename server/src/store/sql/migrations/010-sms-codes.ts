@@ -1,4 +1,4 @@
-import type { SchemaStep } from '../columns.js';
+import type { SchemaStep } from './step.js';
 
 // One row per code sent. Only the newest row of a number and purpose can be checked; older rows stay for the
 // send-rate windows and are pruned after a day. `redeemed_at` marks a verified code whose proof was spent by the

@@ -1,4 +1,4 @@
-import type { SchemaStep } from '../columns.js';
+import type { SchemaStep } from './step.js';
 
 // A WeChat identity that signed in without a phone account yet, waiting (under the app's keyName) for the phone
 // binding that follows. Single use; expires.

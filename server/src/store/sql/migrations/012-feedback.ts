@@ -1,4 +1,4 @@
-import type { SchemaStep } from '../columns.js';
+import type { SchemaStep } from './step.js';
 
 // Suggestions and reports. They outlive the account that sent them, without the link to the person.
 export const feedback: SchemaStep = {

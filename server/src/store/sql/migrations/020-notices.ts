@@ -1,4 +1,4 @@
-import type { SchemaStep } from '../columns.js';
+import type { SchemaStep } from './step.js';
 
 // Operator-published notices and update offers. Every change is a new row; the newest row is the current one.
 export const notices: SchemaStep = {

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { SchemaStep } from '../columns.js';
+import type { SchemaStep } from './step.js';
 
 export const records: SchemaStep = {
   name: '030_records',

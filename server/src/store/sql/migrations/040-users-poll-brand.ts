@@ -1,4 +1,4 @@
-import type { SchemaStep } from '../columns.js';
+import type { SchemaStep } from './step.js';
 
 // The phone brand of the account's latest notices poll: the manual update check, which sends no brand, offers by it
 // on whichever instance it lands.

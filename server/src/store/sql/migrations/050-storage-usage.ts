@@ -1,4 +1,4 @@
-import type { SchemaStep } from '../columns.js';
+import type { SchemaStep } from './step.js';
 
 // What each user's records and chart images take, kept beside the records so that a save can be refused once the
 // user's quota is full. A record remembers its own bytes, so deleting it gives them back. Chart images saved

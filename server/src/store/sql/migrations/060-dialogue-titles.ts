@@ -1,5 +1,5 @@
 import { dialogueTitle } from '../../dialogue-title.js';
-import type { SchemaStep } from '../columns.js';
+import type { SchemaStep } from './step.js';
 
 /** Dialogues given their titles per statement. */
 const CHUNK = 500;

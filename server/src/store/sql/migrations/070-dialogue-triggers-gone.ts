@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { SchemaStep } from '../columns.js';
+import type { SchemaStep } from './step.js';
 
 const TRIGGERS = ['dialogue_on_record_added', 'dialogue_on_record_deleted'];
 

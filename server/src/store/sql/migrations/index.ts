@@ -1,4 +1,4 @@
-import type { SchemaStep } from '../columns.js';
+import type { SchemaStep } from './step.js';
 import { users } from './001-users.js';
 import { smsCodes } from './010-sms-codes.js';
 import { wechatPending } from './011-wechat-pending.js';

@@ -1,4 +1,4 @@
-import type { Kysely, Selectable, Updateable } from 'kysely';
+import { CompiledQuery, type Kysely, type Selectable, type Updateable } from 'kysely';
 import type { User, UserStore } from '../types.js';
 import { batchedLookup } from './batch.js';
 import type { Schema, UsersTable } from './schema.js';
@@ -58,10 +58,18 @@ export function sqlUsers(db: Kysely<Schema>, soleWriter: boolean): UserStore {
     if (cache.size >= CACHED_USERS) cache.delete(cache.keys().next().value!);
     cache.set(u.id, u);
   };
+  // The accounts of a batch by one statement, built once per number of ids: every call of the token gate waits for
+  // it, and building it costs as much as running it for a few ids.
+  const statements = new Map<number, string>();
+  const selectByIds = (ids: readonly number[]) => {
+    let text = statements.get(ids.length);
+    if (!text) statements.set(ids.length, (text = db.selectFrom('users').selectAll().where('id', 'in', ids).compile().sql));
+    return db.executeQuery(CompiledQuery.raw(text, [...ids]) as CompiledQuery<Selectable<UsersTable>>);
+  };
   const read = batchedLookup<number, User>(async (ids) => {
     const writesBefore = writes;
     const idle = writing === 0;
-    const rows = await db.selectFrom('users').selectAll().where('id', 'in', ids).execute();
+    const { rows } = await selectByIds(ids);
     const found = new Map(rows.map((r) => [r.id, toUser(r)]));
     if (soleWriter && idle && writing === 0 && writes === writesBefore) found.forEach(keep);
     return found;

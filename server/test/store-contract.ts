@@ -269,19 +269,21 @@ export function storeContract(open: () => Promise<Store>): void {
 /** The statements the store sends: `migrated` answers a database of the kind under test with its schema made. */
 export function statementContract(migrated: () => Promise<Kysely<Schema>>): void {
   it('reads the accounts asked for in one turn with one statement, each caller getting its own', async () => {
-    const statements: string[] = [];
+    let statements = 0;
     const counted = (await migrated()).withPlugin({
-      transformQuery: ({ node }) => (statements.push(node.kind), node),
-      transformResult: async ({ result }) => result,
+      transformQuery: ({ node }) => node,
+      transformResult: async ({ result }) => (statements++, result), // once per statement run, however it was built
     });
     const store = sqlStore(counted, { soleWriter: false });
     try {
       const phones = ['13900000051', '13900000052', '13900000053'];
       const ids = await Promise.all(phones.map(async (p) => (await store.users.ensureByPhone(p)).id));
-      statements.length = 0;
+      statements = 0;
       const found = await Promise.all([...ids, ids[0] + 1000, ids[1]].map((id) => store.users.byId(id)));
       expect(found.map((u) => u?.phone ?? null)).toEqual([...phones, null, phones[1]]);
-      expect(statements).toEqual(['SelectQueryNode']);
+      expect(statements).toBe(1);
+      await Promise.all(ids.map((id) => store.users.byId(id)));
+      expect(statements).toBe(2);
     } finally {
       await store.close();
     }

@@ -14,11 +14,14 @@ function brandOf(raw: string): BrandTarget {
 }
 
 export function sqlNotices(db: Kysely<Schema>): NoticeStore {
-  const lastOffer = () => db.selectFrom('update_offers').selectAll().orderBy('id', 'desc').limit(1).executeTakeFirst();
+  // Every notices poll reads the newest row of each: built once.
+  const newestNotice = db.selectFrom('notices').selectAll().orderBy('id', 'desc').limit(1).compile();
+  const newestOffer = db.selectFrom('update_offers').selectAll().orderBy('id', 'desc').limit(1).compile();
+  const lastOffer = async () => (await db.executeQuery(newestOffer)).rows[0];
   const addOffer = (row: Insertable<UpdateOffersTable>) => db.insertInto('update_offers').values(row).execute();
   return {
     async notice() {
-      const r = await db.selectFrom('notices').selectAll().orderBy('id', 'desc').limit(1).executeTakeFirst();
+      const [r] = (await db.executeQuery(newestNotice)).rows;
       if (!r) return null;
       return { content: r.content, brand: brandOf(r.brand), version: r.version, isShow: Boolean(r.is_show), createdAt: r.created_at };
     },

@@ -88,16 +88,19 @@ export function embedNews(items: readonly (string | NewsPiece)[], source?: strin
   return [...(source ? [`${MARK.source}${oneLine(source)}`] : []), MARK.news, ...lines].join('\n');
 }
 
+/** What a field typed with a unit of its own ends with. */
+const OWN_UNIT: Partial<Record<keyof ProjectSummary, RegExp>> = { area: /(?:平方米|平米|㎡|m²|m2|亩|公顷)$/i, money: /元$/ };
+
 /**
- * A report prompt's data part: the four fields of the project summary, as typed, with their units. A plain number
- * takes the field's unit; a value typed with a unit of its own ("120亩") keeps it alone.
+ * A report prompt's data part: the four fields of the project summary, as typed, with their units. A value without
+ * a unit takes the field's; a value typed with a unit of its own ("120亩") keeps it alone.
  */
 export function embedReport(project: ProjectSummary): string {
   const keys = Object.keys(PROJECT_LABELS) as (keyof ProjectSummary)[];
   const withUnit = (k: keyof ProjectSummary) => {
     const value = oneLine(project[k]);
     const unit = PROJECT_UNITS[k];
-    return unit && /\d$/.test(value) ? value + unit : value;
+    return unit && !OWN_UNIT[k]?.test(value) ? value + unit : value;
   };
   return [MARK.project, ...keys.map((k) => `${PROJECT_LABELS[k]}：${withUnit(k)}`)].join('\n');
 }

@@ -15,7 +15,7 @@ export function batchedLookup<K, V>(readMany: (keys: readonly K[]) => Promise<Ma
       const found = await readMany(keys);
       return keys.map((k) => found.get(k) ?? null);
     },
-    // no memo of its own: the store decides what it may keep (see sqlite-users.ts)
+    // no memo of its own: the store decides what it may keep (see users.ts)
     { cache: false, maxBatchSize: MOST_KEYS, batchScheduleFn: (run) => setImmediate(run) },
   );
   return (key) => loader.load(key);

@@ -7,7 +7,3 @@ import { KIND_TYPES } from './kinds/index.js';
 export const ASSISTANT_TYPES = [...KIND_TYPES, 'report', 'finance', 'translate'] as const;
 
 export type AssistantType = (typeof ASSISTANT_TYPES)[number];
-
-export function isAssistantType(value: unknown): value is AssistantType {
-  return (ASSISTANT_TYPES as readonly unknown[]).includes(value);
-}

@@ -1,4 +1,4 @@
-import type { ChatRecord, MessageDatas, NewsItem, ReportProject, UpdateMap, UserInformation, XunfeiBody } from './models.js';
+import type { ChatRecord, MessageDatas, NewsItem, ReportProject, UpdateMap, UserInformation } from './models.js';
 import { INSTRUMENT_KINDS, kindCalls, type KindCalls } from './kinds/index.js';
 import type { RelayHistoryMessage } from './relay.js';
 
@@ -8,7 +8,7 @@ type NoFields = Record<string, never>;
  * Each service call by path: the JSON body the app sends (`req`) and the `datas` it reads (`datas`). The market calls
  * of each kind of instrument come from its descriptor (`kinds/`).
  */
-export interface ServiceCalls extends KindCalls {
+interface ServiceCalls extends KindCalls {
   // notices and updates
   '/app/get_message': { req: { version: string; brand: string }; datas: MessageDatas };
   /** `brand`: clients other than the app may name it; otherwise the brand of the caller's latest poll counts. */
@@ -118,7 +118,7 @@ export type CallRequest<P extends CallPath> = ServiceCalls[P]['req'];
 export type CallDatas<P extends CallPath> = ServiceCalls[P]['datas'];
 
 /** How the service takes one call. */
-export interface CallRule {
+interface CallRule {
   /** The raw token in `Authorization` is required; without a valid one the call is answered 401. */
   readonly token: boolean;
   /** Largest request body in bytes, sized to the call's fields; a larger one is refused with 413 before it is read. */
@@ -204,5 +204,3 @@ export function isCallPath(path: string): path is CallPath {
 export function needsToken(path: CallPath): boolean {
   return CALL_RULES[path].token;
 }
-
-export type { XunfeiBody };

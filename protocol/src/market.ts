@@ -9,7 +9,7 @@ export type CurrencyName = (typeof CURRENCY_NAMES)[number];
  * Words people type for an instrument, each with the text the listings write instead: the contracts are 沪金 and
  * 沪银, the funds' names spell out 科创板50 and 纳斯达克, the currency list says 美元.
  */
-export const SEARCH_ALIASES: readonly (readonly [word: string, listed: string])[] = [
+const SEARCH_ALIASES: readonly (readonly [word: string, listed: string])[] = [
   ['黄金', '沪金'], ['白银', '沪银'], ['科创50', '科创板50'], ['纳指', '纳斯达克'],
   ['美金', '美元'], ['美刀', '美元'], ['港币', '港元'], ['日币', '日元'], ['韩币', '韩元'], ['澳币', '澳元'], ['加币', '加元'],
 ];

@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { Redis } from 'ioredis';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { SmsSettings } from '../src/settings.js';
 import { redisSendLimits, storeSendLimits, type SendLimits, type SendRequest } from '../src/sms/send-limits.js';
+import type { SmsSettings } from '../src/sms/settings.js';
 import { openSqliteStore } from '../src/store/sql/sqlite.js';
 import type { Store } from '../src/store/types.js';
 import { describeWith } from './scale/need.js';

@@ -10,13 +10,13 @@ export interface InstrumentCall {
 }
 
 /** A search call: `datas` lists items whose `code` and `name` keys carry each instrument's code and name. */
-export interface SearchCall extends InstrumentCall {
+interface SearchCall extends InstrumentCall {
   readonly code: string;
   readonly name: string;
 }
 
 /** How a prompt call says that the service has no data for the instrument. */
-export interface NoData {
+interface NoData {
   /** The prompt call's text for the instrument value sent. */
   prompt(value: string): string;
   /** Whether a prompt call's text is that answer. */

@@ -1,10 +1,8 @@
-import type { AiSettings } from '../settings.js';
 import type { KindReading } from './prompt-format/index.js';
 import { createOfflineProvider } from './offline/index.js';
 import { createOpenAiProvider } from './openai.js';
+import type { AiSettings } from './settings.js';
 import type { ChatProvider } from './types.js';
-
-export { ProviderError, type ChatChunk, type ChatMessage, type ChatProvider, type ChatRequest } from './types.js';
 
 /**
  * The chat provider the settings choose: the offline engine (default) or an OpenAI-compatible endpoint. `readings`

@@ -4,7 +4,7 @@ import { isDeepStrictEqual } from 'node:util';
 import { checkId, DEFAULT_KEEP_MS, DEFAULT_LEASE_MS, DEFAULT_TZ, Definitions, type Definition, type RunnerOptions } from './rules.js';
 import type { EnqueueOptions, Jobs } from './types.js';
 
-export interface BullmqJobsOptions extends RunnerOptions {
+interface BullmqJobsOptions extends RunnerOptions {
   /** A connection for BullMQ (maxRetriesPerRequest null): queues share it, each worker opens its own from it. */
   connection: Redis;
   /** Prefix of every key BullMQ writes. */

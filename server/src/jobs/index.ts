@@ -1,8 +1,8 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { RedisConnections } from '../redis.js';
-import type { JobSettings } from '../settings.js';
 import { bullmqJobs } from './bullmq.js';
 import { localJobs } from './local.js';
+import type { JobSettings } from './settings.js';
 import type { JobStatePort } from './state.js';
 import type { Jobs } from './types.js';
 
@@ -10,7 +10,7 @@ export type { EnqueueOptions, JobContext, JobHandler, JobOptions, Jobs, Timetabl
 export type { JobRow, JobStatePort, JobStatus, NewJob } from './state.js';
 export { memoryJobState } from './memory-state.js';
 
-export interface JobsDeps {
+interface JobsDeps {
   /** The Redis of REDIS_URL; null runs the jobs in this process. */
   redis: RedisConnections | null;
   /** Where the in-process runner keeps its jobs (the store's, so that they outlive a restart). */

@@ -3,7 +3,7 @@ import { backoffAfter, checkId, DEFAULT_KEEP_MS, DEFAULT_LEASE_MS, Definitions, 
 import type { JobRow, JobStatePort, NewJob } from './state.js';
 import type { EnqueueOptions, Jobs, Timetable } from './types.js';
 
-export interface LocalJobsOptions extends RunnerOptions {
+interface LocalJobsOptions extends RunnerOptions {
   state: JobStatePort;
   /** Time of the job state (due times, leases); the runner's own pauses are real timers. */
   clock?: () => number;

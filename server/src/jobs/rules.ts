@@ -8,7 +8,7 @@ const ID = /^[A-Za-z0-9_.@-]{1,256}$/;
 
 export const DEFAULT_TZ = 'Asia/Shanghai';
 
-export function checkName(name: string): string {
+function checkName(name: string): string {
   if (!NAME.test(name)) throw new Error(`job name must be lower-case letters, digits and "-", starting with a letter: "${name}"`);
   return name;
 }
@@ -62,13 +62,13 @@ export class Definitions<T extends Definition> extends Map<string, T> {
   }
 }
 
-export interface ResolvedOptions {
+interface ResolvedOptions {
   attempts: number;
   backoffMs: number;
   concurrency: number;
 }
 
-export function resolveOptions(o: JobOptions = {}): ResolvedOptions {
+function resolveOptions(o: JobOptions = {}): ResolvedOptions {
   const attempts = o.attempts ?? 3;
   const concurrency = o.concurrency ?? 1;
   if (!Number.isInteger(attempts) || attempts < 1) throw new Error('attempts must be a whole number of at least 1');

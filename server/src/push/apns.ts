@@ -1,13 +1,13 @@
 import { connect, constants, type ClientHttp2Session } from 'node:http2';
 import { importPKCS8, SignJWT, type CryptoKey } from 'jose';
-import type { ApnsSettings } from '../settings.js';
 import type { TlsTrust } from './http.js';
 import { failure, fitted } from './outcome.js';
+import type { ApnsSettings } from './settings.js';
 import type { ChannelSender, PushOutcome, PushTarget } from './types.js';
 
 type ApnsTarget = Extract<PushTarget, { channel: 'apns' }>;
 
-export interface ApnsOptions {
+interface ApnsOptions {
   settings: ApnsSettings;
   clock?: () => number;
   tls?: TlsTrust;

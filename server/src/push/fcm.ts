@@ -1,12 +1,12 @@
 import { importPKCS8, SignJWT, type CryptoKey } from 'jose';
-import type { FcmSettings } from '../settings.js';
 import { keptConnections, post, type TlsTrust } from './http.js';
 import { failure, fitted, untilAborted } from './outcome.js';
+import type { FcmSettings } from './settings.js';
 import type { ChannelSender, PushTarget } from './types.js';
 
 type FcmTarget = Extract<PushTarget, { channel: 'fcm' }>;
 
-export interface FcmOptions {
+interface FcmOptions {
   settings: FcmSettings;
   clock?: () => number;
   /** The token endpoint's time limit (its answer serves every push waiting for it). */

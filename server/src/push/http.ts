@@ -1,7 +1,7 @@
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { Agent, request as httpsRequest } from 'node:https';
 
-export interface PostAnswer {
+interface PostAnswer {
   status: number;
   headers: IncomingHttpHeaders;
   /** The start of the answer's body (error texts are short; the rest is not read). */

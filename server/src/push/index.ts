@@ -1,17 +1,17 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Jobs } from '../jobs/types.js';
-import type { PushSettings } from '../settings.js';
 import { apnsSender } from './apns.js';
 import { fcmSender } from './fcm.js';
 import type { TlsTrust } from './http.js';
 import { notifier, type Notifier } from './notifier.js';
+import type { PushSettings } from './settings.js';
 import type { AnySender, MessageCentrePort, SubscriptionPort } from './types.js';
 import { webPushSender } from './web-push.js';
 
 export type { Delivery, Notifier, PushReport } from './notifier.js';
 export type { AnySender, Channel, ChannelSender, Message, MessageCentrePort, PushOutcome, PushTarget, SubscriptionPort } from './types.js';
 
-export interface PushDeps {
+interface PushDeps {
   centre: MessageCentrePort;
   subscriptions: SubscriptionPort;
   jobs: Jobs;
@@ -22,7 +22,7 @@ export interface PushDeps {
 }
 
 /** The channel senders the settings configure: Web Push always, FCM and APNs when their keys are set. */
-export function pushSenders(settings: PushSettings, deps: Pick<PushDeps, 'clock' | 'tls'> = {}): AnySender[] {
+function pushSenders(settings: PushSettings, deps: Pick<PushDeps, 'clock' | 'tls'> = {}): AnySender[] {
   const senders: AnySender[] = [webPushSender({ vapid: settings.vapid, tls: deps.tls })];
   if (settings.fcm) senders.push(fcmSender({ settings: settings.fcm, clock: deps.clock, timeoutMs: settings.timeoutMs, tls: deps.tls }));
   if (settings.apns) senders.push(apnsSender({ settings: settings.apns, clock: deps.clock, tls: deps.tls }));

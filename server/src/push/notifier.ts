@@ -4,7 +4,7 @@ import { sendPool, type SendPoolOptions } from './pool.js';
 import { quietUntil, type QuietHours } from './quiet-hours.js';
 import type { AnySender, Channel, ChannelSender, Message, MessageCentrePort, PushOutcome, PushTarget, SubscriptionPort } from './types.js';
 
-export interface NotifierDeps {
+interface NotifierDeps {
   centre: MessageCentrePort;
   subscriptions: SubscriptionPort;
   /** The configured channels; a target of another channel fails as not configured. */

@@ -84,5 +84,3 @@ export function sendPool(o: SendPoolOptions) {
     },
   };
 }
-
-export type SendPool = ReturnType<typeof sendPool>;

@@ -6,7 +6,7 @@ import type { VapidKeys } from './vapid.js';
 
 type WebPushTarget = Extract<PushTarget, { channel: 'webpush' }>;
 
-export interface WebPushOptions {
+interface WebPushOptions {
   vapid: VapidKeys & { subject: string };
   /** Seconds a push service keeps an undelivered message (a day: an alert is stale by then). */
   ttlSeconds?: number;

@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { JobContext, Jobs } from '../../src/jobs/types.js';
 
-export interface RunnerKit {
+interface RunnerKit {
   /** A runner of one more instance on the shared state, whose leases last `leaseMs`. */
   runner(leaseMs: number): Jobs;
   /** Jobs of `name` neither done nor failed. */

@@ -4,7 +4,7 @@ import { generateKeyPairSync, type KeyObject } from 'node:crypto';
 import { createSecureServer, type ServerHttp2Session } from 'node:http2';
 import type { AddressInfo } from 'node:net';
 import { decodeProtectedHeader, jwtVerify } from 'jose';
-import type { ApnsSettings } from '../../src/settings.js';
+import type { ApnsSettings } from '../../src/push/settings.js';
 import { testCert } from './test-cert.js';
 
 export interface ApnsStandIn {

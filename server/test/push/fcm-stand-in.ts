@@ -4,7 +4,7 @@ import { generateKeyPairSync, type KeyObject } from 'node:crypto';
 import { createServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { jwtVerify } from 'jose';
-import type { FcmSettings } from '../../src/settings.js';
+import type { FcmSettings } from '../../src/push/settings.js';
 import { testCert } from './test-cert.js';
 
 export interface FcmStandIn {

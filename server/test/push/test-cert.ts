@@ -1,6 +1,6 @@
 import { generate } from 'selfsigned';
 
-export interface TestCert {
+interface TestCert {
   key: string;
   cert: string;
 }

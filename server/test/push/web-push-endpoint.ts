@@ -10,9 +10,9 @@ import type { PushTarget } from '../../src/push/types.js';
 import { testCert } from './test-cert.js';
 
 /** How the endpoint of one subscription answers: a status, or never (a push service that hangs). */
-export type Behaviour = number | 'hang';
+type Behaviour = number | 'hang';
 
-export interface Received {
+interface Received {
   /** The subscription's name (its endpoint's path). */
   name: string;
   /** The decrypted message text. */
@@ -35,7 +35,7 @@ export interface WebPushEndpoint {
 }
 
 /** The plaintext of an aes128gcm body for the user agent holding `ua` and `auth` (one record, as `web-push` sends). */
-export function decryptAes128gcm(body: Buffer, ua: ECDH, auth: Buffer): string {
+function decryptAes128gcm(body: Buffer, ua: ECDH, auth: Buffer): string {
   const salt = body.subarray(0, 16);
   const rs = body.readUInt32BE(16);
   const idlen = body[20];

@@ -16,7 +16,7 @@ import { writeProjectReport } from './report-writer.js';
 import { bundledTranslation, writeTranslation, type TranslationSources } from './translate.js';
 
 /** The whole answer to one request: the reasoning part and the answer text. */
-export interface ComposedAnswer {
+interface ComposedAnswer {
   reasoning: string;
   text: string;
 }

@@ -7,7 +7,7 @@ import { asksForMore } from './question.js';
 import { leadFor, type Lead } from './reading.js';
 
 /** What a short follow-up ("那创业板呢？", "那手续费呢", "那一万五呢") asks, given the turn before it. */
-export type FollowUp = { kind: 'more' } | { kind: 'answer'; match: Match; lead: Lead };
+type FollowUp = { kind: 'more' } | { kind: 'answer'; match: Match; lead: Lead };
 
 /** Earlier questions are read from their beginning, as questions are. */
 const READ_CHARS = 1000;

@@ -1,2 +1,1 @@
-export { createOfflineProvider, type OfflineOptions } from './provider.js';
-export { SAMPLE_INSTRUMENTS, type Instrument } from './instruments.js';
+export { createOfflineProvider } from './provider.js';

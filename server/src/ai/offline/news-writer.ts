@@ -120,7 +120,7 @@ function riskNotes(source: string | undefined, extra: string[] = []): string[] {
   return [...from, CAUTION, ...extra];
 }
 
-export interface NewsReadingOptions {
+interface NewsReadingOptions {
   /** Where the news came from, as the prompt's 【数据来源】 line gave it. */
   source?: string;
   /** The instruments the reading may name; the sample news's own by default. */

@@ -5,7 +5,7 @@ import { clip } from '../prompt-format/index.js';
 import { bundledKnowledge } from './knowledge.js';
 import { bundledTranslation } from './translate.js';
 
-export interface OfflineOptions {
+interface OfflineOptions {
   /** Pause between streamed pieces in ms, so a client sees the answer arrive; 0 streams at once. */
   paceMs?: number;
   /** Characters per streamed piece. */
@@ -18,7 +18,7 @@ export interface OfflineOptions {
 }
 
 /** Splits by code points, so a piece never ends in half a surrogate pair. */
-export function pieces(text: string, size: number): string[] {
+function pieces(text: string, size: number): string[] {
   const chars = Array.from(text);
   const out: string[] = [];
   for (let i = 0; i < chars.length; i += size) out.push(chars.slice(i, i + size).join(''));

@@ -5,7 +5,7 @@ import type { PriceRow } from './indicators.js';
  * The blocks our own prompt builders embed in a prompt: an online model reads them as plain text, a provider that
  * writes answers itself (the offline engine) reads them back with `parseEmbedded`. See README.md beside this file.
  */
-export const MARK = {
+const MARK = {
   subject: '【分析对象】',
   market: '【品种】',
   source: '【数据来源】',
@@ -28,7 +28,7 @@ export interface NewsPiece {
 /** The four fields of a report's project summary, as typed. */
 export type ProjectSummary = ReportProject;
 
-export type Embedded =
+type Embedded =
   /** `market`: the text of the 【品种】 line, the kind of instrument as its prompt names it ("股票"). */
   | { kind: 'market'; subject: string; market?: string; source?: string; rows: PriceRow[]; skipped: number }
   | { kind: 'news'; items: NewsPiece[]; source?: string }
@@ -41,7 +41,7 @@ function num(v: number): string {
   return String(Number(v.toFixed(6)));
 }
 
-export interface DataExtras {
+interface DataExtras {
   /** Where the rows come from, e.g. "示例数据（截至2026-12-22），非实时行情"; the answer repeats it. */
   source?: string;
   /** Figures computed from the rows, one a line, for a model that reads rather than computes. */

@@ -8,7 +8,7 @@ export interface PriceRow {
 }
 
 /** Trading days a year, used to annualise the volatility of daily returns. */
-export const TRADING_DAYS = 252;
+const TRADING_DAYS = 252;
 
 /** Simple moving average over the last `n` values; null when the series is shorter. */
 export function sma(values: readonly number[], n: number): number | null {

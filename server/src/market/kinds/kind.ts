@@ -5,7 +5,7 @@ import type { TushareKind } from '../tushare/kind.js';
 import type { MarketSeries } from '../types.js';
 
 /** What the analysis prompt says of one kind; the rest of the prompt is the same for every kind. */
-export interface PromptPiece {
+interface PromptPiece {
   /** "你是一名专业的A股分析师。" */
   role: string;
   /** What is analysed, given the series: "上海证券交易所 主板上市的贵州茅台（600519）最近120个交易日的日线行情（单位：元）". */

@@ -7,14 +7,14 @@ import { barsFrom, logPath, type SampleDay } from './history.js';
 import type { SampleEntry, SampleListing } from './kind.js';
 
 /** Trading days in every sample history. */
-export const SAMPLE_DAYS = 120;
+const SAMPLE_DAYS = 120;
 
 /** What every list, chart and answer drawn from the sample says. */
-export function sampleNote(asOf: string): string {
+function sampleNote(asOf: string): string {
   return `示例数据（截至${asOf}）`;
 }
 
-export interface SampleMarketOptions {
+interface SampleMarketOptions {
   /** The clock that decides the last trading day (ms since the epoch). */
   now?: () => number;
   /** Where the data set's files are; the bundled set by default. */
@@ -24,7 +24,7 @@ export interface SampleMarketOptions {
 }
 
 /** The sample source, which can also list its whole universe (tests and benchmarks). */
-export interface SampleMarket extends MarketData {
+interface SampleMarket extends MarketData {
   instruments(kind: MarketKind): Instrument[];
 }
 

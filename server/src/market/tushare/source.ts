@@ -28,7 +28,7 @@ export function unavailableText(reason: FailureReason, subject: string): string 
 }
 
 /** Tushare failures become the user's text; anything else is a fault of ours and goes on as it is. */
-export async function orUnavailable<T>(subject: string, run: () => Promise<T>): Promise<T> {
+async function orUnavailable<T>(subject: string, run: () => Promise<T>): Promise<T> {
   try {
     return await run();
   } catch (err) {
@@ -37,7 +37,7 @@ export async function orUnavailable<T>(subject: string, run: () => Promise<T>): 
   }
 }
 
-export interface TushareMarketOptions {
+interface TushareMarketOptions {
   cacheMinutes: number;
   now?: () => number;
   log: SourceLog;

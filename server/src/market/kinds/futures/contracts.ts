@@ -1,7 +1,7 @@
 import { yearMonth } from '../../calendar/index.js';
 import type { FuturesProduct } from './sample.js';
 
-export interface Contract {
+interface Contract {
   product: FuturesProduct;
   /** "CU2702"; Zhengzhou writes the year with one digit: "SR705". */
   code: string;
@@ -10,7 +10,7 @@ export interface Contract {
 }
 
 /** How many contracts of each product the sample lists. */
-export const CONTRACTS_PER_PRODUCT = 2;
+const CONTRACTS_PER_PRODUCT = 2;
 
 /**
  * The product's next contracts after the month of `asOf` (YYYY-MM-DD), in its delivery months. A contract in its

@@ -5,7 +5,7 @@ import { historyWindow, lastBars } from '../../tushare/bars.js';
 const USD_CNH = 'USDCNH.FXCM';
 
 /** How a currency's rate against the offshore yuan is read: one pair, or a pair crossed with USD/CNH. */
-export type FxRoute =
+type FxRoute =
   | { pair: string; via: 'direct' }
   /** C/USD times USD/CNH. */
   | { pair: string; via: 'times-usd' }

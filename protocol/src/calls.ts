@@ -1,5 +1,6 @@
 import type { ChatRecord, MessageDatas, NewsItem, ReportProject, UpdateMap, UserInformation } from './models.js';
 import { INSTRUMENT_KINDS, kindCalls, type KindCalls } from './kinds/index.js';
+import type { AlertCondition, AlertList, AlertRow, CentrePage, CentreSummary, DevicePlatform, InstrumentRef, NotifySettings, WebPushSubscription } from './notify.js';
 import type { RelayHistoryMessage } from './relay.js';
 
 type NoFields = Record<string, never>;
@@ -111,6 +112,34 @@ interface ServiceCalls extends KindCalls {
   '/app/word_to_html': { req: { type: 'service' | 'privacy' }; datas: null };
   /** `content` at most 300 characters. */
   '/app/save_feedback': { req: { content: string; type: '提建议' | '要举报' }; datas: null };
+
+  // price alerts: 404 for an instrument the market source does not know; 409 with ALERT_CAP_TEXT at the cap
+  /** The account's alerts, newest first; of one instrument when `kind` and `code` are given. */
+  '/app/alerts/list': { req: Partial<InstrumentRef>; datas: AlertList };
+  /** A new alert, running. */
+  '/app/alerts/add': { req: InstrumentRef & { condition: AlertCondition; value: number }; datas: AlertRow };
+  /** A new condition or value: the alert fires again at the next bar that meets it. */
+  '/app/alerts/update': { req: { id: number; condition: AlertCondition; value: number }; datas: AlertRow };
+  '/app/alerts/pause': { req: { id: number; paused: boolean }; datas: AlertRow };
+  '/app/alerts/delete': { req: { id: number }; datas: null };
+
+  // message centre
+  /** Newest first, `limit` (at most CENTRE_PAGE_MAX, 20 unless told) rows older than the cursor `before`. */
+  '/app/messages/list': { req: { before?: number; limit?: number }; datas: CentrePage };
+  '/app/messages/unread': { req: NoFields; datas: CentreSummary };
+  /** Marks one message (`id`) or every message (`all` true) read. */
+  '/app/messages/read': { req: { id?: string; all?: boolean }; datas: CentreSummary };
+
+  // push and briefing choices
+  /** The VAPID public key (URL-safe base64) the web app subscribes with. */
+  '/app/push/key': { req: NoFields; datas: { publicKey: string } };
+  '/app/push/subscribe': { req: WebPushSubscription; datas: NotifySettings };
+  '/app/push/unsubscribe': { req: { endpoint: string }; datas: NotifySettings };
+  /** A shell's FCM (Android) or APNs (iOS) device token. */
+  '/app/push/register_device': { req: { platform: DevicePlatform; token: string }; datas: NotifySettings };
+  '/app/push/unregister_device': { req: { platform: DevicePlatform; token: string }; datas: NotifySettings };
+  '/app/notify/settings': { req: NoFields; datas: NotifySettings };
+  '/app/notify/set': { req: { briefing?: boolean; quietHours?: boolean }; datas: NotifySettings };
 }
 
 export type CallPath = keyof ServiceCalls;
@@ -190,6 +219,23 @@ export const CALL_RULES = {
   // The log-in page opens the agreements before there is a token.
   '/app/word_to_html': open(),
   '/app/save_feedback': signedIn(),
+
+  '/app/alerts/list': signedIn(),
+  '/app/alerts/add': signedIn(),
+  '/app/alerts/update': signedIn(),
+  '/app/alerts/pause': signedIn(),
+  '/app/alerts/delete': signedIn(),
+  '/app/messages/list': signedIn(),
+  '/app/messages/unread': signedIn(),
+  '/app/messages/read': signedIn(),
+  '/app/push/key': signedIn(),
+  // an endpoint URL (push services keep theirs under 1 KiB) and two keys
+  '/app/push/subscribe': signedIn(),
+  '/app/push/unsubscribe': signedIn(),
+  '/app/push/register_device': signedIn(),
+  '/app/push/unregister_device': signedIn(),
+  '/app/notify/settings': signedIn(),
+  '/app/notify/set': signedIn(),
 } as const satisfies { readonly [P in CallPath]: CallRule };
 
 /** The calls that need the token. */

@@ -1,3 +1,5 @@
+import type { CentreSummary } from './notify.js';
+
 /** The user record: the `datas` of /app/get_information. */
 export interface UserInformation {
   userid: number;
@@ -93,4 +95,6 @@ export interface MessageDatas {
   /** "updated" when the app was updated since this user signed in. */
   isUpdate: string;
   xunfei_body: { datas: XunfeiBody };
+  /** The message centre's unread count and newest row, so an open app shows a new alert hit within one poll. */
+  centre_map?: CentreSummary;
 }

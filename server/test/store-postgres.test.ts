@@ -4,6 +4,7 @@ import { openPostgresStore, postgresDatabase } from '../src/store/sql/postgres.j
 import { earlierPostgres, earlierSchemaContract } from './earlier-schema.js';
 import { describeWith } from './scale/need.js';
 import { freshDatabase, startPostgres, type RunningServer } from './scale/servers.js';
+import { notifyStoreContract } from './notify-store-contract.js';
 import { statementContract, storeContract } from './store-contract.js';
 
 describeWith(['postgres'], 'PostgreSQL store', () => {
@@ -15,6 +16,7 @@ describeWith(['postgres'], 'PostgreSQL store', () => {
 
   describe('contract', () => {
     storeContract(async () => openPostgresStore(await freshDatabase(cluster.url), { poolSize: 4 }));
+    notifyStoreContract(async () => openPostgresStore(await freshDatabase(cluster.url), { poolSize: 4 }));
     statementContract(async () => {
       const url = await freshDatabase(cluster.url);
       await (await openPostgresStore(url)).close();

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openSqliteStore, sqliteDatabase } from '../src/store/sql/sqlite.js';
 import { earlierSchemaContract, earlierSqlite } from './earlier-schema.js';
+import { notifyStoreContract } from './notify-store-contract.js';
 import { statementContract, storeContract } from './store-contract.js';
 
 const dirs: string[] = [];
@@ -17,6 +18,7 @@ function tempFile() {
 
 describe('SQLite store', () => {
   storeContract(async () => openSqliteStore(tempFile()));
+  notifyStoreContract(async () => openSqliteStore(tempFile()));
   statementContract(async () => {
     const file = tempFile();
     await (await openSqliteStore(file)).close();

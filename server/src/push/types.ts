@@ -10,6 +10,10 @@ export interface Message {
   link: string | null;
   /** When it happened (ms). */
   at: number;
+  /** The instrument it is about, which a tap opens; absent or null for none. */
+  instrument?: { kind: string; code: string; name: string } | null;
+  /** The trading day it is about, YYYY-MM-DD; absent or null for none. */
+  date?: string | null;
 }
 
 /** One device of a user: a Web Push subscription of the installed web app, or a shell's FCM or APNs token. */
@@ -41,6 +45,10 @@ export type AnySender = { [C in Channel]: ChannelSender<Extract<PushTarget, { ch
 export interface MessageCentrePort {
   /** Keeps the message for the user; false when a message with this id was already kept (it is not pushed again). */
   write(userId: number, message: Message): Promise<boolean>;
+  /** `write` of many messages at once (a statement per batch, not per message): for each, whether it was new. */
+  writeMany(items: readonly { userId: number; message: Message }[]): Promise<boolean[]>;
+  /** A kept message of the user; null when there is none (any more: the account was deleted). */
+  get(userId: number, id: string): Promise<Message | null>;
 }
 
 /** The push targets of each user, as the app registered them. */
@@ -48,4 +56,6 @@ export interface SubscriptionPort {
   list(userId: number): Promise<PushTarget[]>;
   /** Forgets a target its push service reported gone. */
   drop(userId: number, target: PushTarget): Promise<void>;
+  /** Whether the user's pushes wait through the quiet hours; every user's do when this is absent. */
+  keepsQuietHours?(userId: number): Promise<boolean>;
 }

@@ -1,4 +1,8 @@
+import type { JobStatePort } from '../jobs/state.js';
 import type { FeedbackStore, WechatPendingStore } from './accounts.js';
+import type { AlertStore } from './alerts.js';
+import type { MessageStore } from './messages.js';
+import type { PushTargetStore } from './push-targets.js';
 import type { NoticeStore } from './notices.js';
 import type { RecordStore } from './records.js';
 import type { SmsCodeStore } from './sms-codes.js';
@@ -32,7 +36,7 @@ export interface UserStore {
   bumpTokenVersion(id: number): Promise<number>;
   /**
    * Deletes an account and, in the same step, everything that is its own: its records and dialogues, its report
-   * project summaries and the SMS codes of its number. Its feedback stays, linked to no one. The account's files
+   * project summaries, its alerts, messages, push targets and choices, and the SMS codes of its number. Its feedback stays, linked to no one. The account's files
    * are not the store's: the caller removes them (userdata.ts).
    */
   delete(id: number): Promise<void>;
@@ -50,6 +54,14 @@ export interface Store {
   feedback: FeedbackStore;
   /** Conversation records and dialogues. */
   records: RecordStore;
+  /** Price alerts and the evaluation of each bar date. */
+  alerts: AlertStore;
+  /** The message centre (alert hits, briefings). */
+  messages: MessageStore;
+  /** Where pushes go, and each account's choices about them. */
+  pushTargets: PushTargetStore;
+  /** The background jobs of the in-process runner. */
+  jobs: JobStatePort;
   close(): Promise<void>;
 }
 

@@ -7,12 +7,21 @@ const same = (a: PushTarget, b: PushTarget) =>
 export function memoryPorts() {
   const rows = new Map<number, Message[]>();
   const targets = new Map<number, PushTarget[]>();
+  const write = async (userId: number, message: Message) => {
+    const list = rows.get(userId) ?? [];
+    if (list.some((m) => m.id === message.id)) return false;
+    rows.set(userId, [...list, message]);
+    return true;
+  };
   const centre: MessageCentrePort = {
-    async write(userId, message) {
-      const list = rows.get(userId) ?? [];
-      if (list.some((m) => m.id === message.id)) return false;
-      rows.set(userId, [...list, message]);
-      return true;
+    write,
+    async writeMany(items) {
+      const out: boolean[] = [];
+      for (const it of items) out.push(await write(it.userId, it.message));
+      return out;
+    },
+    async get(userId, id) {
+      return (rows.get(userId) ?? []).find((m) => m.id === id) ?? null;
     },
   };
   const subscriptions: SubscriptionPort = {

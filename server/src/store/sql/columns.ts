@@ -14,6 +14,8 @@ export interface Columns {
   /** Small codes: a record's role. */
   smallint: 'integer' | 'smallint';
   flag: 'integer' | 'boolean';
+  /** Prices and percentages: a double on both (REAL is SQLite's double, PostgreSQL's would be single). */
+  double: 'real' | 'double precision';
   /** The table's own id (`.addColumn('id', t.bigint, t.id)`): numbered by the database, never reused. */
   id(column: ColumnDefinitionBuilder): ColumnDefinitionBuilder;
   /** The current time as text YYYY-MM-DD HH:MM:SS (UTC): the default of the time columns. */
@@ -27,6 +29,7 @@ export function columnsOf(dialect: Dialect): Columns {
       bigint: 'integer',
       smallint: 'integer',
       flag: 'integer',
+      double: 'real',
       // AUTOINCREMENT: an id is never handed out twice, also after the newest row was deleted
       id: (c) => c.primaryKey().autoIncrement(),
       now: sql`(datetime('now'))`,
@@ -37,6 +40,7 @@ export function columnsOf(dialect: Dialect): Columns {
     bigint: 'bigint',
     smallint: 'smallint',
     flag: 'boolean',
+    double: 'double precision',
     id: (c) => c.generatedAlwaysAsIdentity().primaryKey(),
     now: sql`to_char(now() AT TIME ZONE 'UTC', 'YYYY-MM-DD HH24:MI:SS')`,
   };

@@ -5,6 +5,8 @@ import type { ColumnType, Generated, GeneratedAlways } from 'kysely';
 
 /** A flag: BOOLEAN on PostgreSQL, 0 or 1 on SQLite (the SQLite opener binds true and false as 1 and 0). */
 type Flag = ColumnType<boolean | number, boolean, boolean>;
+/** A flag with a default: it may be left out of an insert. */
+type FlagWithDefault = ColumnType<boolean | number, boolean | undefined, boolean>;
 
 export interface UsersTable {
   id: GeneratedAlways<number>;
@@ -118,6 +120,83 @@ export interface DialoguesTable {
   last_id: number;
 }
 
+export interface AlertsTable {
+  id: GeneratedAlways<number>;
+  user_id: number;
+  kind: string;
+  code: string;
+  name: string;
+  unit: string;
+  condition: string;
+  value: number;
+  /** False while paused. */
+  active: Flag;
+  /** The condition was false at the last evaluation (or the alert is new): it fires when the condition holds. */
+  armed: Flag;
+  last_fired_at: number | null;
+  last_fired_date: string | null;
+  created_at: number;
+}
+
+/** Where the evaluation of one bar date stands: the alerts up to `last_id` are done. */
+export interface AlertRunsTable {
+  bar_date: string;
+  last_id: number;
+  started_at: number;
+  finished_at: number | null;
+}
+
+export interface MessagesTable {
+  /** Order of arrival: the list's order and its paging cursor. */
+  seq: GeneratedAlways<number>;
+  user_id: number;
+  message_id: string;
+  kind: string;
+  title: string;
+  body: string;
+  link: string | null;
+  inst_kind: string | null;
+  inst_code: string | null;
+  inst_name: string | null;
+  bar_date: string | null;
+  at: number;
+  read_at: number | null;
+}
+
+export interface PushTargetsTable {
+  id: GeneratedAlways<number>;
+  user_id: number;
+  /** webpush, fcm or apns. */
+  channel: string;
+  /** A Web Push endpoint or a device token: one account's at a time. */
+  address: string;
+  p256dh: string | null;
+  auth: string | null;
+  created_at: number;
+}
+
+export interface NotifyPrefsTable {
+  user_id: number;
+  briefing: FlagWithDefault;
+  quiet_hours: FlagWithDefault;
+}
+
+export interface JobsTable {
+  id: string;
+  name: string;
+  data: string;
+  status: string;
+  attempts: number;
+  max_attempts: number;
+  run_at: number;
+  owner: string | null;
+  lease_until: number | null;
+  schedule: string | null;
+  scheduled_for: number | null;
+  error: string | null;
+  finished_at: number | null;
+}
+
 export interface Schema {
   users: UsersTable;
   sms_codes: SmsCodesTable;
@@ -129,4 +208,10 @@ export interface Schema {
   report_projects: ReportProjectsTable;
   storage_usage: StorageUsageTable;
   dialogues: DialoguesTable;
+  alerts: AlertsTable;
+  alert_runs: AlertRunsTable;
+  messages: MessagesTable;
+  push_targets: PushTargetsTable;
+  notify_prefs: NotifyPrefsTable;
+  jobs: JobsTable;
 }

@@ -1,9 +1,13 @@
 import type { Kysely } from 'kysely';
 import type { Store } from '../types.js';
 import { sqlFeedback, sqlWechatPending } from './accounts.js';
+import { sqlAlerts } from './alerts.js';
 import { columnsOf, type Dialect } from './columns.js';
+import { sqlJobState } from './jobs.js';
+import { sqlMessages } from './messages.js';
 import { migrateToLatest } from './migrate.js';
 import { sqlNotices } from './notices.js';
+import { sqlPushTargets } from './push-targets.js';
 import { sqlRecords } from './records.js';
 import type { Schema } from './schema.js';
 import { sqlSmsCodes } from './sms-codes.js';
@@ -24,6 +28,10 @@ export function sqlStore(db: Kysely<Schema>, options: SqlStoreOptions): Store {
     wechatPending: sqlWechatPending(db),
     feedback: sqlFeedback(db),
     records: sqlRecords(db),
+    alerts: sqlAlerts(db),
+    messages: sqlMessages(db),
+    pushTargets: sqlPushTargets(db),
+    jobs: sqlJobState(db),
     close: () => (closed ??= db.destroy()),
   };
 }

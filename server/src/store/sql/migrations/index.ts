@@ -10,6 +10,10 @@ import { usersPollBrand } from './040-users-poll-brand.js';
 import { storageUsage } from './050-storage-usage.js';
 import { dialogueTitles } from './060-dialogue-titles.js';
 import { dialogueTriggersGone } from './070-dialogue-triggers-gone.js';
+import { alerts } from './090-alerts.js';
+import { messageCentre } from './091-message-centre.js';
+import { pushTargets } from './092-push-targets.js';
+import { jobs } from './093-jobs.js';
 
 /** Every step of the schema, in order; a new one goes at the end with a higher number. */
 export const SCHEMA_STEPS: SchemaStep[] = [
@@ -24,4 +28,8 @@ export const SCHEMA_STEPS: SchemaStep[] = [
   storageUsage,
   dialogueTitles,
   dialogueTriggersGone,
+  alerts,
+  messageCentre,
+  pushTargets,
+  jobs,
 ];

@@ -40,6 +40,8 @@ export interface Notifier {
    * and resolves without waiting for them, so a slow push service holds up neither the caller nor other users.
    */
   deliver(userId: number, message: Message): Promise<Delivery>;
+  /** `deliver` of many messages: their rows written together (a statement per batch), each pushed as `deliver` does. */
+  deliverMany(items: readonly { userId: number; message: Message }[]): Promise<Delivery[]>;
   /** Cuts running pushes short and closes the senders' connections. */
   close(): Promise<void>;
 }
@@ -70,30 +72,58 @@ export function notifier(d: NotifierDeps): Notifier {
     return Promise.all(targets.map((t) => pushOne(userId, t, message)));
   }
 
-  d.jobs.define<{ userId: number; message: Message }>(
+  // A held push names its message, never carries it: the job keeps nothing of an account that is deleted meanwhile.
+  d.jobs.define<{ userId: number; messageId: string }>(
     'push-held',
-    async ({ userId, message }) => {
+    async ({ userId, messageId }) => {
       // Run late into the next quiet hours (every instance was down): the message waits in the message centre.
       if (quietUntil(now(), d.quietHours) !== null) return;
-      await push(userId, message);
+      const message = await d.centre.get(userId, messageId);
+      if (message) await push(userId, message);
     },
     { concurrency: 16 },
   );
 
+  /** When the user's pushes wait until, at `t`: the end of the quiet hours unless the user opted out of them. */
+  async function heldUntilFor(userId: number, t: number): Promise<number | null> {
+    const until = quietUntil(t, d.quietHours);
+    if (until === null || !d.subscriptions.keepsQuietHours) return until;
+    return (await d.subscriptions.keepsQuietHours(userId)) ? until : null;
+  }
+
+  function startPushes(userId: number, message: Message): Promise<PushReport[]> {
+    return push(userId, message).catch((err) => {
+      d.log?.warn({ userId, err: String(err) }, 'push targets could not be read');
+      return [];
+    });
+  }
+
+  async function deliverMany(items: readonly { userId: number; message: Message }[]): Promise<Delivery[]> {
+    for (const { message } of items) if (!MESSAGE_ID.test(message.id)) throw new Error(`message id must be letters, digits and "_ . @ -": "${message.id}"`);
+    if (items.length === 0) return [];
+    const written = await d.centre.writeMany(items);
+    const t = now();
+    const held = await Promise.all(items.map((it, i) => (written[i] ? heldUntilFor(it.userId, t) : null)));
+    const waiting = items.flatMap((it, i) => (written[i] && held[i] !== null ? [{ it, until: held[i]! }] : []));
+    // The held pushes of one delivery end together: one enqueue per end time.
+    const byEnd = new Map<number, { id: string; data: { userId: number; messageId: string } }[]>();
+    for (const { it, until } of waiting) {
+      const list = byEnd.get(until) ?? [];
+      list.push({ id: `push-held.${it.userId}.${it.message.id}`, data: { userId: it.userId, messageId: it.message.id } });
+      byEnd.set(until, list);
+    }
+    for (const [until, jobs] of byEnd) await d.jobs.enqueueMany('push-held', jobs, { runAt: until });
+    return items.map((it, i) => {
+      if (!written[i]) return { written: false, heldUntil: null, pushed: NOTHING };
+      if (held[i] !== null) return { written: true, heldUntil: held[i]!, pushed: NOTHING };
+      return { written: true, heldUntil: null, pushed: startPushes(it.userId, it.message) };
+    });
+  }
+
   return {
+    deliverMany,
     async deliver(userId, message) {
-      if (!MESSAGE_ID.test(message.id)) throw new Error(`message id must be letters, digits and "_ . @ -": "${message.id}"`);
-      if (!(await d.centre.write(userId, message))) return { written: false, heldUntil: null, pushed: NOTHING };
-      const heldUntil = quietUntil(now(), d.quietHours);
-      if (heldUntil !== null) {
-        await d.jobs.enqueue('push-held', `push-held.${userId}.${message.id}`, { userId, message }, { runAt: heldUntil });
-        return { written: true, heldUntil, pushed: NOTHING };
-      }
-      const pushed = push(userId, message).catch((err) => {
-        d.log?.warn({ userId, err: String(err) }, 'push targets could not be read');
-        return [];
-      });
-      return { written: true, heldUntil: null, pushed };
+      return (await deliverMany([{ userId, message }]))[0]!;
     },
     async close() {
       await pool.close();

@@ -7,6 +7,7 @@ const same = (a: PushTarget, b: PushTarget) =>
 export function memoryPorts() {
   const rows = new Map<number, Message[]>();
   const targets = new Map<number, PushTarget[]>();
+  const awake = new Set<number>();
   const write = async (userId: number, message: Message) => {
     const list = rows.get(userId) ?? [];
     if (list.some((m) => m.id === message.id)) return false;
@@ -31,6 +32,9 @@ export function memoryPorts() {
     async drop(userId, target) {
       targets.set(userId, (targets.get(userId) ?? []).filter((t) => !same(t, target)));
     },
+    async keepsQuietHours(userId) {
+      return !awake.has(userId);
+    },
   };
   return {
     centre,
@@ -38,6 +42,8 @@ export function memoryPorts() {
     rows: (userId: number) => rows.get(userId) ?? [],
     targets: (userId: number) => targets.get(userId) ?? [],
     add: (userId: number, ...more: PushTarget[]) => targets.set(userId, [...(targets.get(userId) ?? []), ...more]),
+    /** The user turned quiet hours off. */
+    noQuietHours: (userId: number) => awake.add(userId),
   };
 }
 

@@ -141,4 +141,31 @@ describe('the notifier', () => {
     t = beijing('2025-09-11T08:00:00');
     await expect.poll(() => good.received.filter((r) => r.name === 'night').length, { timeout: 15_000 }).toBe(1);
   });
+
+  it('delivers a batch with one write: repeats in it are kept once, and only those who keep quiet hours wait', async () => {
+    let t = beijing('2025-09-10T23:10:00');
+    const { ports, jobs, state, n } = make({ clock: () => t, quiet: NIGHT });
+    for (const u of [1, 2, 3]) ports.add(u, good.subscribe(`batch-${u}`));
+    ports.noQuietHours(2);
+    const m = (id: string) => message(id, { body: '收盘价 1,520.00 元（示例数据，2025-09-10）' });
+    const out = await n.deliverMany([
+      { userId: 1, message: m('alert.7.2025-09-10') },
+      { userId: 1, message: m('alert.7.2025-09-10') },
+      { userId: 2, message: m('alert.8.2025-09-10') },
+      { userId: 3, message: m('alert.9.2025-09-10') },
+    ]);
+    expect(out.map((d) => [d.written, d.heldUntil])).toEqual([
+      [true, beijing('2025-09-11T08:00:00')],
+      [false, null],
+      [true, null],
+      [true, beijing('2025-09-11T08:00:00')],
+    ]);
+    expect((await out[2].pushed).map((r) => r.outcome.status)).toEqual(['sent']);
+    // what waits names the message; its text stays in the message centre
+    expect(JSON.parse((await state.get('push-held.1.alert.7.2025-09-10'))!.data)).toEqual({ userId: 1, messageId: 'alert.7.2025-09-10' });
+    await jobs.start();
+    t = beijing('2025-09-11T08:00:01');
+    await expect.poll(() => good.received.filter((r) => r.name.startsWith('batch-')).map((r) => r.name).sort(), { timeout: 15_000 }).toEqual(['batch-1', 'batch-2', 'batch-3']);
+    expect(JSON.parse(good.received.find((r) => r.name === 'batch-1')!.text).body).toContain('示例数据');
+  });
 });

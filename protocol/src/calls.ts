@@ -113,33 +113,34 @@ interface ServiceCalls extends KindCalls {
   /** `content` at most 300 characters. */
   '/app/save_feedback': { req: { content: string; type: '提建议' | '要举报' }; datas: null };
 
-  // price alerts: 404 for an instrument the market source does not know; 409 with ALERT_CAP_TEXT at the cap
+  // price alerts: 400 for an instrument the market source does not list (ALERT_NO_INSTRUMENT); 409 with ALERT_CAP_TEXT
+  // at the cap
   /** The account's alerts, newest first; of one instrument when `kind` and `code` are given. */
-  '/app/alerts/list': { req: Partial<InstrumentRef>; datas: AlertList };
+  '/app/alerts': { req: Partial<InstrumentRef>; datas: AlertList };
   /** A new alert, running. */
-  '/app/alerts/add': { req: InstrumentRef & { condition: AlertCondition; value: number }; datas: AlertRow };
+  '/app/alert_add': { req: InstrumentRef & { condition: AlertCondition; value: number }; datas: AlertRow };
   /** A new condition or value: the alert fires again at the next bar that meets it. */
-  '/app/alerts/update': { req: { id: number; condition: AlertCondition; value: number }; datas: AlertRow };
-  '/app/alerts/pause': { req: { id: number; paused: boolean }; datas: AlertRow };
-  '/app/alerts/delete': { req: { id: number }; datas: null };
+  '/app/alert_update': { req: { id: number; condition: AlertCondition; value: number }; datas: AlertRow };
+  '/app/alert_pause': { req: { id: number; paused: boolean }; datas: AlertRow };
+  '/app/alert_delete': { req: { id: number }; datas: null };
 
   // message centre
   /** Newest first, `limit` (at most CENTRE_PAGE_MAX, 20 unless told) rows older than the cursor `before`. */
-  '/app/messages/list': { req: { before?: number; limit?: number }; datas: CentrePage };
-  '/app/messages/unread': { req: NoFields; datas: CentreSummary };
+  '/app/messages': { req: { before?: number; limit?: number }; datas: CentrePage };
+  '/app/messages_unread': { req: NoFields; datas: CentreSummary };
   /** Marks one message (`id`) or every message (`all` true) read. */
-  '/app/messages/read': { req: { id?: string; all?: boolean }; datas: CentreSummary };
+  '/app/messages_read': { req: { id?: string; all?: boolean }; datas: CentreSummary };
 
   // push and briefing choices
   /** The VAPID public key (URL-safe base64) the web app subscribes with. */
-  '/app/push/key': { req: NoFields; datas: { publicKey: string } };
-  '/app/push/subscribe': { req: WebPushSubscription; datas: NotifySettings };
-  '/app/push/unsubscribe': { req: { endpoint: string }; datas: NotifySettings };
+  '/app/push_key': { req: NoFields; datas: { publicKey: string } };
+  '/app/push_subscribe': { req: WebPushSubscription; datas: NotifySettings };
+  '/app/push_unsubscribe': { req: { endpoint: string }; datas: NotifySettings };
   /** A shell's FCM (Android) or APNs (iOS) device token. */
-  '/app/push/register_device': { req: { platform: DevicePlatform; token: string }; datas: NotifySettings };
-  '/app/push/unregister_device': { req: { platform: DevicePlatform; token: string }; datas: NotifySettings };
-  '/app/notify/settings': { req: NoFields; datas: NotifySettings };
-  '/app/notify/set': { req: { briefing?: boolean; quietHours?: boolean }; datas: NotifySettings };
+  '/app/push_device_add': { req: { platform: DevicePlatform; token: string }; datas: NotifySettings };
+  '/app/push_device_remove': { req: { platform: DevicePlatform; token: string }; datas: NotifySettings };
+  '/app/notify_settings': { req: NoFields; datas: NotifySettings };
+  '/app/notify_set': { req: { briefing?: boolean; quietHours?: boolean }; datas: NotifySettings };
 }
 
 export type CallPath = keyof ServiceCalls;
@@ -220,22 +221,22 @@ export const CALL_RULES = {
   '/app/word_to_html': open(),
   '/app/save_feedback': signedIn(),
 
-  '/app/alerts/list': signedIn(),
-  '/app/alerts/add': signedIn(),
-  '/app/alerts/update': signedIn(),
-  '/app/alerts/pause': signedIn(),
-  '/app/alerts/delete': signedIn(),
-  '/app/messages/list': signedIn(),
-  '/app/messages/unread': signedIn(),
-  '/app/messages/read': signedIn(),
-  '/app/push/key': signedIn(),
+  '/app/alerts': signedIn(),
+  '/app/alert_add': signedIn(),
+  '/app/alert_update': signedIn(),
+  '/app/alert_pause': signedIn(),
+  '/app/alert_delete': signedIn(),
+  '/app/messages': signedIn(),
+  '/app/messages_unread': signedIn(),
+  '/app/messages_read': signedIn(),
+  '/app/push_key': signedIn(),
   // an endpoint URL (push services keep theirs under 1 KiB) and two keys
-  '/app/push/subscribe': signedIn(),
-  '/app/push/unsubscribe': signedIn(),
-  '/app/push/register_device': signedIn(),
-  '/app/push/unregister_device': signedIn(),
-  '/app/notify/settings': signedIn(),
-  '/app/notify/set': signedIn(),
+  '/app/push_subscribe': signedIn(),
+  '/app/push_unsubscribe': signedIn(),
+  '/app/push_device_add': signedIn(),
+  '/app/push_device_remove': signedIn(),
+  '/app/notify_settings': signedIn(),
+  '/app/notify_set': signedIn(),
 } as const satisfies { readonly [P in CallPath]: CallRule };
 
 /** The calls that need the token. */

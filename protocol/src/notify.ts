@@ -19,6 +19,9 @@ export const MAX_ACTIVE_ALERTS = 50;
 /** The `msg` of an add or a resume refused at the cap. */
 export const ALERT_CAP_TEXT = `最多可同时开启${MAX_ACTIVE_ALERTS}条提醒，请先暂停或删除不需要的提醒`;
 
+/** The `msg` of an alert asked for an instrument the market source does not list. */
+export const ALERT_NO_INSTRUMENT = '没有找到该品种，无法设置提醒';
+
 /** Largest price and percentage an alert takes. */
 export const ALERT_PRICE_MAX = 100_000_000;
 export const ALERT_PCT_MAX = 1000;
@@ -40,7 +43,7 @@ export interface AlertRow extends InstrumentRef {
   createdAt: number;
 }
 
-/** `datas` of /app/alerts/list. */
+/** `datas` of /app/alerts. */
 export interface AlertList {
   alerts: AlertRow[];
   /** Alerts not paused, of all the account's (also when the list is of one instrument). */
@@ -67,14 +70,19 @@ export interface CentreMessage {
   read: boolean;
 }
 
-/** `datas` of /app/messages/list: newest first; `next` is the `before` of the following page, null after the last. */
+/** Where a tap on a message about an instrument leads: the instrument's page. */
+export function instrumentLink(ref: InstrumentRef): string {
+  return `pages/instrument/instrument?kind=${ref.kind}&code=${encodeURIComponent(ref.code)}`;
+}
+
+/** `datas` of /app/messages: newest first; `next` is the `before` of the following page, null after the last. */
 export interface CentrePage {
   items: CentreMessage[];
   next: number | null;
   unread: number;
 }
 
-/** Unread count and the newest message: /app/messages/unread, and `centre_map` of the notices poll. */
+/** Unread count and the newest message: /app/messages_unread, and `centre_map` of the notices poll. */
 export interface CentreSummary {
   unread: number;
   latest: CentreMessage | null;
@@ -83,7 +91,7 @@ export interface CentreSummary {
 /** Most rows one page of the message centre holds. */
 export const CENTRE_PAGE_MAX = 50;
 
-/** The push and briefing choices of an account: /app/notify/settings and /app/notify/set. */
+/** The push and briefing choices of an account: /app/notify_settings and /app/notify_set. */
 export interface NotifySettings {
   /** The after-close briefing ("收盘简报"), off until chosen. */
   briefing: boolean;

@@ -1,6 +1,7 @@
 import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { createProvider } from './ai/index.js';
+import { createOfflineProvider } from './ai/offline/index.js';
 import type { ChatProvider } from './ai/types.js';
 import { tokenResolver } from './http/auth.js';
 import { registerCalls } from './http/calls.js';
@@ -13,20 +14,30 @@ import { registerHeaders, socketGuard } from './http/web-security.js';
 import { sweepOrphanCharts } from './images/index.js';
 import { loadContentCheck } from './legal/index.js';
 import { loggerOptions, RequestLog } from './logging.js';
-import { KIND_READINGS, MarketSnapshots, sampleMarket, tushareClient, tushareMarket, type MarketData } from './market/index.js';
+import { createJobs } from './jobs/index.js';
+import { shippedCalendar, tushareCalendar } from './market/calendar/index.js';
+import { KIND_READINGS, MarketSnapshots, sampleMarket, tushareClient, tushareMarket, type MarketSource } from './market/index.js';
+import { sampleClock } from './market/sample/settings.js';
 import { sampleFeed } from './news/sample-feed.js';
 import { tushareNews } from './news/tushare-news.js';
 import type { NewsSource } from './news/source.js';
+import { briefingWriter } from './notify/briefing/writer.js';
+import { defineNotifyJobs } from './notify/index.js';
+import { createNotifier } from './push/index.js';
+import type { TlsTrust } from './push/http.js';
 import type { RouteContext } from './routes/context.js';
 import { chartRoutes } from './routes/charts.js';
 import { accountRoutes } from './routes/account.js';
+import { alertRoutes } from './routes/alerts.js';
 import { agreementRoutes } from './routes/agreements.js';
 import { authRoutes } from './routes/auth.js';
 import { feedbackRoutes } from './routes/feedback.js';
 import { legalRoutes } from './routes/legal.js';
 import { marketRoutes } from './routes/market.js';
+import { messageRoutes } from './routes/messages.js';
 import { newsRoutes } from './routes/news.js';
 import { noticeRoutes } from './routes/notices.js';
+import { pushRoutes } from './routes/push.js';
 import { recordRoutes } from './routes/records.js';
 import { relayRoutes } from './routes/relay.js';
 import { reportRoutes } from './routes/report.js';
@@ -63,7 +74,7 @@ export interface AppDeps {
   /** A WeChat identity provider instead of the OAuth client of the settings. */
   wechat?: WechatProvider;
   /** A market data source instead of the bundled sample data set. */
-  market?: MarketData;
+  market?: MarketSource;
   /** The clock of the market data's trading days, its caches and the market snapshots (tests). */
   clock?: () => number;
   /** A news source instead of the bundled sample feed. */
@@ -72,6 +83,8 @@ export interface AppDeps {
   provider?: ChatProvider;
   /** A speech synthesiser instead of espeak-ng. */
   speech?: Synthesiser;
+  /** Certificates the push senders trust besides the system's (stand-ins of the push services, in tests). */
+  pushTls?: TlsTrust;
 }
 
 /** The Fastify instance with every route. `main.ts` listens; tests call this directly. */
@@ -100,6 +113,14 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   const tushare = settings.tushare;
   const tushareLog = app.log.child({ source: 'tushare' });
   const tushareCalls = tushare ? tushareClient(tushare, { now: deps.clock, log: tushareLog }) : null;
+  const calendar = tushareCalls && !deps.market ? await tushareCalendar(tushareCalls, { now: deps.clock, log: tushareLog }) : null;
+  // The sample's clock may stand still on SAMPLE_TODAY; a real source's is the service's.
+  const sampleNow = sampleClock(settings.sample, deps.clock);
+  const market: MarketSource =
+    deps.market ??
+    (tushareCalls
+      ? tushareMarket(tushareCalls, { cacheMinutes: tushare!.cacheMinutes, calendar: calendar ?? shippedCalendar(), now: deps.clock, log: tushareLog })
+      : sampleMarket({ now: sampleNow, barTime: settings.sample.barTime }));
   const ctx: RouteContext = {
     settings,
     store,
@@ -111,7 +132,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
       sendLimits(settings.accounts.sms, store.smsCodes, redis),
     ),
     wechat: deps.wechat ?? (settings.accounts.wechat ? wechatOAuth(settings.accounts.wechat) : null),
-    market: deps.market ?? (tushareCalls ? tushareMarket(tushareCalls, { cacheMinutes: tushare!.cacheMinutes, now: deps.clock, log: tushareLog }) : sampleMarket({ now: deps.clock })),
+    market,
     marketSnapshots: new MarketSnapshots({ now: deps.clock }),
     news:
       deps.news ??
@@ -128,13 +149,50 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   app.addHook('preClose', async () => ctx.relay.close());
   app.addHook('onClose', async () => ctx.speech.close());
   app.addHook('onClose', async () => ctx.sockets.close());
+  registerJobs(app, settings, deps, ctx, { redis, calendar, marketNow: deps.market || tushareCalls ? (deps.clock ?? Date.now) : sampleNow });
   await app.register(websocket, { options: { maxPayload: 1024 * 1024 } });
   refuseStrayUpgrades(app);
 
-  for (const routes of [sessionRoutes, authRoutes, accountRoutes, wechatRoutes, agreementRoutes, feedbackRoutes, legalRoutes, recordRoutes, saveRecordRoutes, reportRoutes, sparkRoutes, relayRoutes, marketRoutes, newsRoutes, noticeRoutes, chartRoutes, speechRoutes, staticRoutes]) {
+  for (const routes of [sessionRoutes, authRoutes, accountRoutes, wechatRoutes, agreementRoutes, feedbackRoutes, legalRoutes, recordRoutes, saveRecordRoutes, reportRoutes, sparkRoutes, relayRoutes, marketRoutes, newsRoutes, noticeRoutes, alertRoutes, messageRoutes, pushRoutes, chartRoutes, speechRoutes, staticRoutes]) {
     await app.register(async (scope) => routes(scope, ctx));
   }
   return app;
+}
+
+/**
+ * The background jobs (BullMQ with REDIS_URL, else in this process on the store's job state) and the notifier that
+ * delivers what they find. Every job is defined before the runner starts, once the service is ready; on shutdown
+ * the runner stops first (running jobs finish), then the pushes in flight are cut short, then the store closes.
+ */
+function registerJobs(
+  app: FastifyInstance,
+  settings: Settings,
+  deps: AppDeps,
+  ctx: RouteContext,
+  o: { redis: RouteContext['redis']; calendar: Awaited<ReturnType<typeof tushareCalendar>> | null; marketNow: () => number },
+): void {
+  const log = app.log.child({ area: 'jobs' });
+  const jobs = createJobs(settings.jobs, { redis: o.redis, state: ctx.store.jobs, log });
+  const notifier = createNotifier(settings.push, { centre: ctx.store.messages, subscriptions: ctx.store.pushTargets, jobs, tls: deps.pushTls, log });
+  const briefing = briefingWriter({
+    watchlist: async () => [],
+    feed: ctx.market,
+    messages: ctx.store.messages,
+    news: ctx.news,
+    ai: ctx.ai,
+    builtIn: ctx.ai.name === 'offline' ? ctx.ai : createOfflineProvider({ sources: { readings: KIND_READINGS } }),
+    log,
+  });
+  const notify = defineNotifyJobs({ jobs, store: ctx.store, feed: ctx.market, refreshCalendar: o.calendar?.refresh, notifier, briefing, settings: settings.notify, marketNow: o.marketNow, log });
+  app.addHook('onReady', async () => {
+    await jobs.start();
+    await notify.start();
+    log.info({ runner: jobs.kind }, 'background jobs started');
+  });
+  app.addHook('preClose', async () => {
+    await jobs.close();
+    await notifier.close();
+  });
 }
 
 /** How long a chart file may go without its record before a sweep takes it for an orphan. */

@@ -5,8 +5,10 @@ import { aiSettings, type AiSettings } from './ai/settings.js';
 import { bool, generatedSecret, int, readableFile, serverUrl, SettingsError } from './env.js';
 import { limitSettings, type LimitSettings } from './http/settings.js';
 import { jobSettings, type JobSettings } from './jobs/settings.js';
+import { sampleSettings, type SampleSettings } from './market/sample/settings.js';
 import { tushareSettings, type TushareSettings } from './market/tushare/settings.js';
 import { newsSettings, type NewsSettings } from './news/settings.js';
+import { notifyJobSettings, type NotifyJobSettings } from './notify/settings.js';
 import { pushSettings, type PushSettings } from './push/settings.js';
 import { relaySettings, type RelaySettings } from './relay/settings.js';
 import { smsSettings, type SmsSettings } from './sms/settings.js';
@@ -59,10 +61,14 @@ export interface Settings {
   limits: LimitSettings;
   /** Tushare Pro as the source of market data (and news); null keeps the bundled sample data. */
   tushare: TushareSettings | null;
+  /** The bundled sample data: its day (tests may hold it still) and when a day's bar comes out. */
+  sample: SampleSettings;
   /** Push to the installed web app and the shells, and when pushes wait. */
   push: PushSettings;
   /** Background jobs (on BullMQ with REDIS_URL, else in this process). */
   jobs: JobSettings;
+  /** Alert evaluation, the after-close briefing and the message centre's keeping. */
+  notify: NotifyJobSettings;
 }
 
 interface AccountSettings {
@@ -108,7 +114,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     accounts: { touristMode: bool(env, 'TOURIST_MODE', true), sms: smsSettings(env, sharedDir), wechat: wechatSettings(env) },
     limits: limitSettings(env),
     tushare: tushareSettings(env),
+    sample: sampleSettings(env),
     push: pushSettings(env, sharedDir),
     jobs: jobSettings(env),
+    notify: notifyJobSettings(env),
   };
 }

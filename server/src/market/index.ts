@@ -1,4 +1,4 @@
-export type { MarketData, MarketKind } from './types.js';
+export type { BarFeed, DayBar, MarketData, MarketKind, MarketSource } from './types.js';
 export { KIND_MODULES, KIND_READINGS, MARKET_KINDS, type MarketKindModule } from './kinds/index.js';
 export { CURRENCY_CODES } from './kinds/rate/currencies.js';
 export { MarketSnapshots } from './snapshots.js';

@@ -1,4 +1,5 @@
 import type { KindType } from '@qimora/protocol';
+import type { TradingCalendar } from './calendar/trading-calendar.js';
 
 /** The kinds of instrument, named as the assistants' record types (`kinds/`). */
 export type MarketKind = KindType;
@@ -62,3 +63,28 @@ export interface MarketData {
   /** The recent history of one instrument; null when there is none (unknown, expired or delisted). */
   series(kind: MarketKind, code: string): Promise<MarketSeries | null>;
 }
+
+/** One instrument's daily bar of a trading day, with the close of the trading day before it (null for its first). */
+export interface DayBar {
+  instrument: Instrument;
+  bar: DailyBar;
+  previousClose: number | null;
+}
+
+/** What the background jobs ask of a source: which day its newest daily bar is of, and the bars of one day. */
+export interface BarFeed {
+  /** The days the exchanges trade: bars, alerts and briefings are of trading days only. */
+  readonly calendar: TradingCalendar;
+  /** What a message drawn from the bars of `date` says they are: "示例数据（2026-03-09）". */
+  label(date: string): string;
+  /** The trading day of the newest complete daily bar the source has now; null when it cannot tell at the moment. */
+  latestBarDate(): Promise<string | null>;
+  /**
+   * The bars of `date` of the instruments of `kind` with these codes, each read once; an instrument without a bar
+   * that day (unknown, suspended, not yet listed) is not in the map. Rejects with `SourceUnavailable` as `series` does.
+   */
+  dayBars(kind: MarketKind, date: string, codes: readonly string[]): Promise<Map<string, DayBar>>;
+}
+
+/** A market source: its data for the routes and its daily bars for the jobs. */
+export type MarketSource = MarketData & BarFeed;

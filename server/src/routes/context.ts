@@ -1,7 +1,7 @@
 import type { ChatProvider } from '../ai/types.js';
 import type { SocketGuard } from '../http/web-security.js';
 import type { CheckText } from '../legal/index.js';
-import type { MarketData, MarketSnapshots } from '../market/index.js';
+import type { MarketSnapshots, MarketSource } from '../market/index.js';
 import type { NewsSource } from '../news/source.js';
 import type { RedisConnections } from '../redis.js';
 import type { RelayRegistry } from '../relay/registry.js';
@@ -20,7 +20,7 @@ export interface RouteContext {
   /** Text to speech for /app/TTS and /app/LongTTS. */
   speech: Synthesiser;
   /** Where market data comes from. */
-  market: MarketData;
+  market: MarketSource;
   /** The series each user's last market prompts were written from, for the trend calls of the same turns. */
   marketSnapshots: MarketSnapshots;
   /** Where the news feed comes from. */

@@ -7,6 +7,7 @@ import { body, str } from '../http/schema.js';
 import { packageOf } from '../notices/releases.js';
 import { noticeMapOf, updateMapFor } from '../notices/rules.js';
 import type { RouteContext } from './context.js';
+import { centreSummary } from './messages.js';
 
 const versionField = str(64);
 const brandField = str(64);
@@ -23,7 +24,7 @@ export async function noticeRoutes(app: FastifyInstance, ctx: RouteContext): Pro
       const { version, brand } = req.body;
       // Written when it changes, which is about once per account: the manual check reads it on any instance.
       if (req.user.pollBrand !== brand) await ctx.store.users.update(req.user.id, { pollBrand: brand });
-      const [notice, offer] = await Promise.all([ctx.store.notices.notice(), ctx.store.notices.offer()]);
+      const [notice, offer, centre] = await Promise.all([ctx.store.notices.notice(), ctx.store.notices.offer(), centreSummary(ctx.store.messages, req.user.id)]);
       const signedIn = req.user.signinVersion;
       const datas: MessageDatas = {
         notice_map: noticeMapOf(notice),
@@ -38,6 +39,7 @@ export async function noticeRoutes(app: FastifyInstance, ctx: RouteContext): Pro
             max_tokens: spark.maxTokens,
           },
         },
+        centre_map: centre,
       };
       return { msg: 'ok', datas };
     },

@@ -236,13 +236,14 @@ describe('determinism and snapshots', () => {
     expect((await later.call('/app/getStockTrend', { stockCode: '600519' })).body.msg).toBe('示例数据（截至2026-12-25）');
   });
 
-  it('answers a trend from the rows of the user\'s prompt even when a new trading day began in between', async () => {
-    const clock = { now: beijing('2026-12-24T23:59:50') };
+  it('answers a trend from the rows of the user\'s prompt even when a new day\'s bar came out in between', async () => {
+    // the sample's bar of a trading day comes out at 15:00 (SAMPLE_BAR_TIME)
+    const clock = { now: beijing('2026-12-24T14:59:50') };
     const { t, ask } = await serve(clock);
     const other = (await t.tokenFor('13900000002')).token;
     for (const k of KINDS) {
       const rows = promptRows((await ask(k.prompt)).body.msg);
-      clock.now = beijing('2026-12-25T00:00:10');
+      clock.now = beijing('2026-12-24T15:00:10');
       const mine = await ask(k.trend);
       expect(k.rows(mine.body.datas), k.kind).toEqual(rows);
       expect(mine.body.msg).toBe(NOTE);
@@ -250,7 +251,7 @@ describe('determinism and snapshots', () => {
       expect(k.rows((await ask(k.trend, other)).body.datas).at(-1).date).toBe('2026-12-24');
       clock.now += 16 * 60_000;
       expect(k.rows((await ask(k.trend)).body.datas).at(-1).date).toBe('2026-12-24');
-      clock.now = beijing('2026-12-24T23:59:50');
+      clock.now = beijing('2026-12-24T14:59:50');
     }
   });
 });

@@ -9,6 +9,7 @@ import { bundledKnowledge, type KnowledgeBase, type Topic } from './knowledge.js
 import type { WrittenAnalysis } from './market-writer.js';
 import { writeMarketAnalysis } from './market-writer.js';
 import { bestMatch, rank, type Match } from './match.js';
+import { writeBriefing } from './briefing-writer.js';
 import { writeNewsAnalysis } from './news-writer.js';
 import { asksForPrediction, followUpMode, leaningSubject, questionKind } from './question.js';
 import { readQuestion, type Lead } from './reading.js';
@@ -137,7 +138,9 @@ export function composeAnswer(messages: readonly ChatMessage[], format: DocForma
         ? writeMarketAnalysis(embedded.subject, embedded.rows, readingOf(sources?.readings ?? [], embedded.market), embedded.skipped, embedded.source)
         : embedded.kind === 'news'
           ? writeNewsAnalysis(embedded.items, { source: embedded.source, instruments: sources?.instruments })
-          : writeProjectReport(embedded.project);
+          : embedded.kind === 'briefing'
+            ? writeBriefing(embedded.briefing)
+            : writeProjectReport(embedded.project);
     return written(w, format);
   }
 

@@ -13,6 +13,12 @@ const MARK = {
   data: '【数据】',
   news: '【新闻】',
   project: '【项目概述】',
+  briefing: '【收盘简报】',
+  marketSource: '【行情来源】',
+  moves: '【自选涨跌】',
+  alerts: '【今日提醒】',
+  newsSource: '【资讯来源】',
+  headlines: '【今日要闻】',
 } as const;
 
 /** How a news prompt's source line marks a text the feed does not hold (the user's own, or one no longer listed). */
@@ -28,11 +34,39 @@ export interface NewsPiece {
 /** The four fields of a report's project summary, as typed. */
 export type ProjectSummary = ReportProject;
 
+/** One watched instrument's day in a briefing: its close and its change against the close before (null: unknown). */
+export interface BriefingMove {
+  name: string;
+  code: string;
+  /** The kind as its descriptor names it: "股票". */
+  market: string;
+  close: number;
+  changePct: number | null;
+}
+
+/** What an after-close briefing is written from. */
+export interface BriefingData {
+  /** The trading day, YYYY-MM-DD. */
+  date: string;
+  /** Where the figures come from, with their date: "示例数据（2026-03-09），非实时行情". */
+  source?: string;
+  /** Every instrument of the watchlist with a bar that day. */
+  moves: BriefingMove[];
+  /** The watchlist's instruments without a bar that day (suspended, expired). */
+  without?: number;
+  /** The alerts that fired on the day, one line each. */
+  alerts: string[];
+  /** Where the headlines come from: "示例数据（2025-09-10）". */
+  newsSource?: string;
+  news: NewsPiece[];
+}
+
 type Embedded =
   /** `market`: the text of the 【品种】 line, the kind of instrument as its prompt names it ("股票"). */
   | { kind: 'market'; subject: string; market?: string; source?: string; rows: PriceRow[]; skipped: number }
   | { kind: 'news'; items: NewsPiece[]; source?: string }
-  | { kind: 'report'; project: ProjectSummary };
+  | { kind: 'report'; project: ProjectSummary }
+  | { kind: 'briefing'; briefing: BriefingData };
 
 const oneLine = (s: string) => s.replace(/\s+/g, ' ').trim();
 
@@ -79,13 +113,17 @@ const TIME_OF_DAY = /^(\d{2}:\d{2}(?::\d{2})?)\s+/;
  * `source` ("示例数据（2025-09-10）") goes on a line of its own before the items, for the answer to repeat.
  */
 export function embedNews(items: readonly (string | NewsPiece)[], source?: string): string {
-  const lines = items.map((it, i) => {
+  return [...(source ? [`${MARK.source}${oneLine(source)}`] : []), MARK.news, ...newsLines(items)].join('\n');
+}
+
+/** One numbered line per item, its time and its title (in 【】) before the digest. */
+function newsLines(items: readonly (string | NewsPiece)[]): string[] {
+  return items.map((it, i) => {
     const piece = typeof it === 'string' ? { digest: it } : it;
     const time = piece.time && CLOCK.test(piece.time) ? `${piece.time} ` : '';
     const title = piece.title ? `【${oneLine(piece.title).replace(/[【】]/g, '')}】` : '';
     return `${i + 1}. ${time}${title}${oneLine(piece.digest)}`;
   });
-  return [...(source ? [`${MARK.source}${oneLine(source)}`] : []), MARK.news, ...lines].join('\n');
 }
 
 /** What a field typed with a unit of its own ends with. */
@@ -103,6 +141,51 @@ export function embedReport(project: ProjectSummary): string {
     return unit && !OWN_UNIT[k]?.test(value) ? value + unit : value;
   };
   return [MARK.project, ...keys.map((k) => `${PROJECT_LABELS[k]}：${withUnit(k)}`)].join('\n');
+}
+
+const BRIEFING_HEAD = '名称,代码,品种,收盘,涨跌幅';
+
+/** A briefing prompt's data part: the day, the watchlist's closes and changes, the alerts that fired, the headlines. */
+export function embedBriefing(b: BriefingData): string {
+  const cellOf = (s: string) => oneLine(s).replace(/[,，]/g, ' ');
+  const rows = b.moves.map((m) => [cellOf(m.name), cellOf(m.code), cellOf(m.market), num(m.close), m.changePct === null ? '' : `${num(m.changePct)}%`].join(','));
+  return [
+    `${MARK.briefing}${b.date}`,
+    ...(b.source ? [`${MARK.marketSource}${oneLine(b.source)}`] : []),
+    MARK.moves,
+    '```csv',
+    BRIEFING_HEAD,
+    ...rows,
+    '```',
+    ...(b.without ? [`另有${b.without}个自选品种当日无行情`] : []),
+    MARK.alerts,
+    ...(b.alerts.length ? b.alerts.map((a, i) => `${i + 1}. ${oneLine(a)}`) : ['无']),
+    ...(b.newsSource ? [`${MARK.newsSource}${oneLine(b.newsSource)}`] : []),
+    MARK.headlines,
+    ...newsLines(b.news),
+  ].join('\n');
+}
+
+function parseBriefing(lines: string[], date: string): BriefingData {
+  const moves: BriefingMove[] = [];
+  let without = 0;
+  for (const l of sectionAfter(lines, MARK.moves)?.body ?? []) {
+    const line = l.trim();
+    const extra = /^另有(\d+)个自选品种当日无行情$/.exec(line);
+    if (extra) without = Number(extra[1]);
+    if (!line || line.startsWith('```') || line === BRIEFING_HEAD || extra) continue;
+    const [name = '', code = '', market = '', close = '', change = ''] = line.split(',').map((c) => c.trim());
+    const price = toNumber(close);
+    if (!name || price === undefined) continue;
+    moves.push({ name, code, market, close: price, changePct: toNumber(change.replace(/%$/, '')) ?? null });
+  }
+  const alerts = (sectionAfter(lines, MARK.alerts)?.body ?? [])
+    .map((l) => l.trim().replace(/^\d{1,3}[.、．)]\s*/, ''))
+    .filter((l) => l && l !== '无');
+  const source = sectionAfter(lines, MARK.marketSource)?.first || undefined;
+  const newsSource = sectionAfter(lines, MARK.newsSource)?.first || undefined;
+  const news = parseNews(sectionAfter(lines, MARK.headlines)?.body ?? []);
+  return { date, ...(source ? { source } : {}), moves, ...(without ? { without } : {}), alerts, ...(newsSource ? { newsSource } : {}), news };
 }
 
 // ---------------------------------------------------------------------------------------------- parsing
@@ -237,6 +320,8 @@ function parseProject(body: string[]): ProjectSummary {
 /** Finds the embedded block of a prompt; null for a free question. */
 export function parseEmbedded(prompt: string): Embedded | null {
   const lines = prompt.split(/\r?\n/);
+  const briefing = sectionAfter(lines, MARK.briefing);
+  if (briefing) return { kind: 'briefing', briefing: parseBriefing(lines, briefing.first) };
   const data = sectionAfter(lines, MARK.data);
   if (data) {
     const subject = sectionAfter(lines, MARK.subject)?.first ?? '';

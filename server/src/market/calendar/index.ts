@@ -3,12 +3,22 @@ import type { TradingCalendar } from './trading-calendar.js';
 
 export type { TradingCalendar } from './trading-calendar.js';
 export { shippedCalendar } from './shipped.js';
+export { tushareCalendar, type LoadedCalendar } from './tushare.js';
 export { PUBLISHED_YEARS } from './holidays.js';
-export { dayOfIso, weekdayNumber, yearMonth } from './days.js';
+export { beijingDate, dayOfIso, weekdayNumber, yearMonth } from './days.js';
 
-/** The last trading day strictly before the Beijing date at `ms`: the day of the last complete daily bar. */
+/** The last trading day strictly before the Beijing date at `ms`. */
 export function lastTradingDayBefore(calendar: TradingCalendar, ms: number): string {
   return calendar.previousTradingDay(beijingDate(ms));
+}
+
+/**
+ * The trading day of the newest daily bar at `ms`, when a trading day's bar is out `barSeconds` after its midnight
+ * (Beijing time): that day once the time has come, the trading day before it until then.
+ */
+export function lastBarDay(calendar: TradingCalendar, ms: number, barSeconds: number): string {
+  const day = beijingDate(ms - barSeconds * 1000);
+  return calendar.isTradingDay(day) ? day : calendar.previousTradingDay(day);
 }
 
 /** The last `count` trading days up to `date` (included when it is one), oldest first. */

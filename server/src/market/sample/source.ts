@@ -1,7 +1,8 @@
 import { BoundedMap } from '../bounded-map.js';
-import { dayOfIso, lastTradingDayBefore, shippedCalendar, tradingDaysEnding, weekdayNumber, type TradingCalendar } from '../calendar/index.js';
+import { dayOfIso, lastBarDay, shippedCalendar, tradingDaysEnding, weekdayNumber, type TradingCalendar } from '../calendar/index.js';
 import { KIND_MODULES } from '../kinds/index.js';
-import type { Instrument, MarketData, MarketKind, MarketSeries, SearchResult } from '../types.js';
+import { barOn } from '../day-bars.js';
+import type { DayBar, Instrument, MarketKind, MarketSeries, MarketSource, SearchResult } from '../types.js';
 import { SAMPLE_DATA_DIR } from './csv.js';
 import { barsFrom, logPath, type SampleDay } from './history.js';
 import type { SampleEntry, SampleListing } from './kind.js';
@@ -21,10 +22,12 @@ interface SampleMarketOptions {
   dir?: string;
   /** The days that have bars; the shipped calendar by default. */
   calendar?: TradingCalendar;
+  /** When a trading day's bar comes out, seconds after midnight Beijing time; 24:00 (the next day) by default. */
+  barTime?: number;
 }
 
 /** The sample source, which can also list its whole universe (tests and benchmarks). */
-interface SampleMarket extends MarketData {
+interface SampleMarket extends MarketSource {
   instruments(kind: MarketKind): Instrument[];
 }
 
@@ -39,7 +42,8 @@ export function sampleMarket(opts: SampleMarketOptions = {}): SampleMarket {
   const calendar = opts.calendar ?? shippedCalendar();
   const listings = Object.fromEntries(KIND_MODULES.map((k) => [k.descriptor.type, k.sample.load(dir)])) as Record<MarketKind, (asOf: string) => SampleListing>;
 
-  const asOfNow = () => lastTradingDayBefore(calendar, now());
+  const barTime = opts.barTime ?? 86_400;
+  const asOfNow = () => lastBarDay(calendar, now(), barTime);
   const listingNow = (kind: MarketKind) => {
     const asOf = asOfNow();
     return { asOf, listing: listings[kind](asOf) };
@@ -66,19 +70,33 @@ export function sampleMarket(opts: SampleMarketOptions = {}): SampleMarket {
     return { instrument: entry.instrument, asOf, note: sampleNote(asOf), bars: barsFrom(entry.barSeed, logs, days, entry.vol, entry.decimals) };
   }
 
+  async function series(kind: MarketKind, code: string): Promise<MarketSeries | null> {
+    const { asOf, listing } = listingNow(kind);
+    const entry = listing.entries.get(code);
+    if (!entry) return null;
+    const key = `${kind}:${code}:${asOf}`;
+    let found = cache.get(key);
+    if (!found) cache.set(key, (found = build(entry, asOf)));
+    return found;
+  }
+
   return {
+    calendar,
+    series,
+    label: (date) => `示例数据（${date}）`,
+    latestBarDate: async () => asOfNow(),
+    async dayBars(kind, date, codes) {
+      const out = new Map<string, DayBar>();
+      for (const code of new Set(codes)) {
+        const s = await series(kind, code);
+        const day = s && barOn(s, date);
+        if (day) out.set(code, day);
+      }
+      return out;
+    },
     async search(kind: MarketKind, text: string, limit: number): Promise<SearchResult> {
       const { asOf, listing } = listingNow(kind);
       return { note: sampleNote(asOf), items: listing.index.find(text, limit) };
-    },
-    async series(kind: MarketKind, code: string): Promise<MarketSeries | null> {
-      const { asOf, listing } = listingNow(kind);
-      const entry = listing.entries.get(code);
-      if (!entry) return null;
-      const key = `${kind}:${code}:${asOf}`;
-      let series = cache.get(key);
-      if (!series) cache.set(key, (series = build(entry, asOf)));
-      return series;
     },
     instruments(kind: MarketKind): Instrument[] {
       return [...listingNow(kind).listing.entries.values()].map((e) => e.instrument);

@@ -8,7 +8,7 @@ const SERIES_DAYS = 120;
 const WINDOW_DAYS = 200;
 
 /** A daily-bar API of Tushare and the units of its answers. */
-interface DailyApi {
+export interface DailyApi {
   api: string;
   /** Shares (or, for futures, contracts) per unit of `vol`: Tushare counts stocks and funds in lots of 100. */
   volumeScale: number;
@@ -18,7 +18,7 @@ interface DailyApi {
   unadjusted: boolean;
 }
 
-const num = (row: TushareRow, field: string): number | null => {
+export const num = (row: TushareRow, field: string): number | null => {
   const v = typeof row[field] === 'string' ? Number(row[field]) : row[field];
   return typeof v === 'number' && Number.isFinite(v) ? v : null;
 };
@@ -35,7 +35,7 @@ export function historyWindow(now: number): { start_date: string; end_date: stri
   return { start_date: compactDate(now, WINDOW_DAYS), end_date: compactDate(now) };
 }
 
-function barOf(row: TushareRow, spec: DailyApi): DailyBar | null {
+export function barOf(row: TushareRow, spec: Pick<DailyApi, 'volumeScale' | 'amountScale'>): DailyBar | null {
   const date = typeof row.trade_date === 'string' && /^[0-9]{8}$/.test(row.trade_date) ? isoOf(row.trade_date) : null;
   const [open, high, low, close] = ['open', 'high', 'low', 'close'].map((f) => num(row, f));
   if (!date || open === null || high === null || low === null || close === null) return null;
@@ -67,6 +67,7 @@ export function dailyKind(spec: DailyApi, list: (client: TushareClient, now: num
       (await list(client, now())).map(({ instrument, tsCode }) => ({
         instrument,
         history: async () => ({ bars: await fetchDailyBars(client, spec, tsCode, now()), note }),
+        daily: { spec, tsCode },
       })),
   });
 }

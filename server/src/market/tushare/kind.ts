@@ -1,4 +1,5 @@
 import type { DailyBar, Instrument } from '../types.js';
+import type { DailyApi } from './bars.js';
 import type { TushareClient } from './client.js';
 import type { LastGoodCache } from './last-good.js';
 
@@ -12,6 +13,8 @@ interface TushareHistory {
 export interface Listed {
   instrument: Instrument;
   history(): Promise<TushareHistory>;
+  /** The daily-bar API of its kind and its code there, when one call of that API gives every instrument's bar of a day. */
+  daily?: { spec: DailyApi; tsCode: string };
 }
 
 /** What a kind's part of the source may use: the client, the clock and caches of fetched data that keep the last good. */

@@ -1,9 +1,12 @@
 import { KIND_MODULES } from '../kinds/index.js';
 import { SearchIndex } from '../search.js';
 import { SourceUnavailable } from '../source-error.js';
-import type { DailyBar, Instrument, MarketData, MarketKind, MarketSeries, SearchResult } from '../types.js';
+import { shippedCalendar, type TradingCalendar } from '../calendar/index.js';
+import { barOn } from '../day-bars.js';
+import type { DailyBar, DayBar, Instrument, MarketKind, MarketSeries, MarketSource, SearchResult } from '../types.js';
 import { compactDate, isoOf, TushareError, type FailureReason, type SourceLog, type TushareClient } from './client.js';
 import type { Listed } from './kind.js';
+import { tushareDays } from './day-bars.js';
 import { LastGoodCache } from './last-good.js';
 
 /** Listings change with new listings and expiring contracts: once or twice a day is enough. */
@@ -39,6 +42,8 @@ async function orUnavailable<T>(subject: string, run: () => Promise<T>): Promise
 
 interface TushareMarketOptions {
   cacheMinutes: number;
+  /** The exchanges' trading days (Tushare's trade_cal when loaded); the shipped calendar by default. */
+  calendar?: TradingCalendar;
   now?: () => number;
   log: SourceLog;
 }
@@ -57,7 +62,7 @@ interface Listing {
  * `cacheMinutes`; when Tushare refuses (quota, rights, token) or cannot be reached, the last good data is served,
  * and only what was never fetched fails, with `SourceUnavailable`.
  */
-export function tushareMarket(client: TushareClient, opts: TushareMarketOptions): MarketData {
+export function tushareMarket(client: TushareClient, opts: TushareMarketOptions): MarketSource {
   const now = opts.now ?? Date.now;
   const ttlMs = opts.cacheMinutes * 60_000;
   const listings = new LastGoodCache<Listing>({ max: 8, ttlMs: LISTING_TTL_MS, now, log: opts.log, what: 'Tushare listing' });
@@ -76,21 +81,48 @@ export function tushareMarket(client: TushareClient, opts: TushareMarketOptions)
     return asOf ? { instrument, asOf, note: note(asOf), bars } : null;
   };
 
+  const calendar = opts.calendar ?? shippedCalendar();
+  const days = tushareDays(client, { calendar, now, log: opts.log });
+
+  const seriesOfCode = (kind: MarketKind, code: string): Promise<MarketSeries | null> =>
+    orUnavailable('行情', async () => {
+      const listed = (await listing(kind)).byCode.get(code);
+      if (!listed) return null;
+      return series.get(`${kind}:${code}`, async () => {
+        const history = await listed.history();
+        return seriesOf(listed.instrument, history.bars, history.note);
+      });
+    });
+
   return {
+    calendar,
+    label: (date) => `Tushare Pro 日线行情（${date}）`,
+    latestBarDate: () => days.latestBarDate(),
+    dayBars: (kind, date, codes) =>
+      orUnavailable('行情', async () => {
+        const byCode = (await listing(kind)).byCode;
+        const out = new Map<string, DayBar>();
+        for (const code of new Set(codes)) {
+          const listed = byCode.get(code);
+          if (!listed) continue;
+          if (listed.daily) {
+            const day = (await days.rows(listed.daily.spec, date)).get(listed.daily.tsCode);
+            if (day) out.set(code, { instrument: listed.instrument, ...day });
+          } else {
+            // currencies: a history each (a couple of dozen), read once per evaluation
+            const s = await seriesOfCode(kind, code);
+            const day = s && barOn(s, date);
+            if (day) out.set(code, day);
+          }
+        }
+        return out;
+      }),
     search: (kind: MarketKind, text: string, limit: number): Promise<SearchResult> =>
       orUnavailable('行情', async () => {
         const l = await listing(kind);
         return { note: `Tushare Pro（列表更新于${l.fetched}）`, items: l.index.find(text, limit) };
       }),
 
-    series: (kind: MarketKind, code: string): Promise<MarketSeries | null> =>
-      orUnavailable('行情', async () => {
-        const listed = (await listing(kind)).byCode.get(code);
-        if (!listed) return null;
-        return series.get(`${kind}:${code}`, async () => {
-          const history = await listed.history();
-          return seriesOf(listed.instrument, history.bars, history.note);
-        });
-      }),
+    series: seriesOfCode,
   };
 }

@@ -59,14 +59,20 @@ export function defineNotifyJobs(d: NotifyJobsDeps): { start(): Promise<void> } 
     const date = await feed.latestBarDate();
     if (!date || !feed.calendar.isTradingDay(date)) return;
     await jobs.enqueue(NOTIFY_JOBS.evaluate, `alerts.${date}`, { date });
-    if (briefingDue(feed.calendar, date, d.marketNow(), settings.briefingTime)) await jobs.enqueue(NOTIFY_JOBS.briefings, `briefings.${date}`, { date });
+    // The briefing tells of the day's hits: it waits for the evaluation, which adds it when it ends.
+    if ((await store.alerts.runOf(date))?.finished) await briefingsIfDue(date);
   }, { attempts: 1 });
+
+  async function briefingsIfDue(date: string): Promise<void> {
+    if (briefingDue(feed.calendar, date, d.marketNow(), settings.briefingTime)) await jobs.enqueue(NOTIFY_JOBS.briefings, `briefings.${date}`, { date });
+  }
 
   jobs.define<{ date: string }>(
     NOTIFY_JOBS.evaluate,
     async ({ date }) => {
       const report = await evaluateAlerts({ alerts: store.alerts, feed, notifier: d.notifier, batchSize: settings.batchSize, log: d.log }, date);
       d.log?.info({ barDate: date, ...report }, 'alerts evaluated');
+      if (report.skipped === undefined || report.skipped === 'done') await briefingsIfDue(date);
     },
     // a source that is down for a while: tried again after 30 s, 1, 2, 4 and 8 minutes
     { attempts: 6, backoffMs: 30_000 },

@@ -64,6 +64,8 @@ export interface AlertStore {
    */
   advanceRun(barDate: string, fromId: number, toId: number, changes: AlertChanges): Promise<boolean>;
   finishRun(barDate: string, now: number): Promise<void>;
+  /** Where the evaluation of `barDate` stands; null before it began. */
+  runOf(barDate: string): Promise<AlertRun | null>;
   /** Forgets the evaluations of bar dates before `date`. */
   pruneRuns(date: string): Promise<void>;
 }

@@ -48,7 +48,7 @@ async function written(ai: ChatProvider, prompt: string): Promise<string> {
 }
 
 /** "贵州茅台 到价提醒：…收盘价 1,520.00 元…" without the data line every alert message ends with. */
-const alertLine = (m: { title: string; body: string }) => `${m.title}：${m.body.replace(/数据：.*$/, '').trim()}`;
+const alertLine = (m: { title: string; body: string }) => `${m.title}：${m.body.replace(/^[^（]*（[^）]*）\d{4}-\d{2}-\d{2}\s*/, '').replace(/数据：.*$/, '').trim()}`;
 
 /**
  * Writes an account's after-close briefing ("收盘简报") of a trading day with the configured provider: the

@@ -116,6 +116,11 @@ export function sqlAlerts(db: Kysely<Schema>): AlertStore {
       await db.updateTable('alert_runs').set({ finished_at: now }).where('bar_date', '=', barDate).where('finished_at', 'is', null).execute();
     },
 
+    runOf: async (barDate) => {
+      const run = await db.selectFrom('alert_runs').select(['last_id', 'finished_at']).where('bar_date', '=', barDate).executeTakeFirst();
+      return run ? { lastId: run.last_id, finished: run.finished_at !== null } : null;
+    },
+
     pruneRuns: async (date) => {
       await db.deleteFrom('alert_runs').where('bar_date', '<', date).execute();
     },

@@ -30,6 +30,16 @@ describe('account deletion', () => {
     expect((await post(t.app, '/app/save_ai_project', project, token)).statusCode).toBe(200);
     expect(await store().records.project(userId, 2)).not.toBeNull();
     const [feedback] = await store().feedback.byUser(userId);
+    // alerts, a message, a browser subscription, a shell device and the briefing choice, for both accounts
+    for (const [who, id] of [[token, userId], [bystander.token, bystander.userId]] as const) {
+      expect((await post(t.app, '/app/alert_add', { kind: 'stock', code: '600519', condition: 'rise_pct', value: 5 }, who)).statusCode).toBe(200);
+      const endpoint = `https://push.example.com/${id}`;
+      const keys = { p256dh: Buffer.concat([Buffer.from([4]), Buffer.alloc(64, id)]).toString('base64url'), auth: Buffer.alloc(16, id).toString('base64url') };
+      expect((await post(t.app, '/app/push_subscribe', { endpoint, keys }, who)).statusCode).toBe(200);
+      expect((await post(t.app, '/app/push_device_add', { platform: 'fcm', token: `fcm-device-token-of-user-${id}` }, who)).statusCode).toBe(200);
+      expect((await post(t.app, '/app/notify_set', { briefing: true }, who)).statusCode).toBe(200);
+      await store().messages.write(id, { id: 'alert.1.2026-03-10', kind: 'alert', title: '贵州茅台 涨幅提醒', body: '内容', link: null, at: 1 });
+    }
     mkdirSync(userDir(t.settings.sharedDir, userId), { recursive: true });
     writeFileSync(join(userDir(t.settings.sharedDir, userId), 'speech.wav'), 'x');
 
@@ -47,8 +57,15 @@ describe('account deletion', () => {
     expect(await store().smsCodes.latest(phone, 'VERIFYMOBILE')).toBeNull();
     expect(await store().feedback.byId(feedback.id)).toMatchObject({ userId: null, type: '要举报', content: '内容' });
     expect((await post(t.app, '/app/check_login', {}, token)).statusCode).toBe(401);
+    expect(await store().alerts.list(userId)).toEqual([]);
+    expect(await store().messages.page(userId, null, 10)).toEqual([]);
+    expect(await store().pushTargets.list(userId)).toEqual([]);
+    expect(await store().pushTargets.briefingUsers(0, 100)).toEqual([bystander.userId]);
+    expect((await store().alerts.activeAfter(0, 100)).map((a) => a.userId)).toEqual([bystander.userId]);
     // the other account is untouched
     expect(await store().records.count(bystander.userId, 'finance', 7)).toBe(1);
+    expect(await store().messages.unread(bystander.userId)).toBe(1);
+    expect((await store().pushTargets.list(bystander.userId)).map((p) => p.channel).sort()).toEqual(['fcm', 'webpush']);
 
     // signing in again with the same number starts a fresh account; old tokens stay dead
     const again = await t.tokenFor(phone);

@@ -17,6 +17,9 @@ let t: TestApp;
 let a: { token: string; userId: number };
 let b: { token: string; userId: number };
 let chartId: string;
+let alertId: number;
+const A_ENDPOINT = 'https://push.example.com/a-phone';
+const A_DEVICE = 'fcm-device-token-of-user-a';
 
 const record = (over: Record<string, unknown>) => ({ role: 0, content: `${SECRET}回答`, createTime: '2026-03-03 09:05:07', type: 'rate', dialogid: 0, ...over });
 
@@ -33,6 +36,13 @@ beforeAll(async () => {
   expect((await post(t.app, '/app/TTS', { text: '甲的朗读', uuid: null }, a.token)).statusCode).toBe(200);
   const project = { dialogid: 0, location: `${SECRET}地点`, construction: '厂房', area: '1000', money: '500' };
   expect((await post(t.app, '/app/save_ai_project', project, a.token)).statusCode).toBe(200);
+  // a price no bar reaches: the service's own evaluation leaves it as it is between the snapshots
+  alertId = (await post(t.app, '/app/alert_add', { kind: 'stock', code: '600519', condition: 'price_above', value: 99_999_999 }, a.token)).json().datas.id;
+  const keys = { p256dh: Buffer.concat([Buffer.from([4]), Buffer.alloc(64, 7)]).toString('base64url'), auth: Buffer.alloc(16, 7).toString('base64url') };
+  expect((await post(t.app, '/app/push_subscribe', { endpoint: A_ENDPOINT, keys }, a.token)).statusCode).toBe(200);
+  expect((await post(t.app, '/app/push_device_add', { platform: 'fcm', token: A_DEVICE }, a.token)).statusCode).toBe(200);
+  expect((await post(t.app, '/app/notify_set', { quietHours: false }, a.token)).statusCode).toBe(200);
+  await storeOf(t.app).messages.write(a.userId, { id: 'alert.1.2026-03-10', kind: 'alert', title: `${SECRET}提醒`, body: `${SECRET}内容`, link: null, at: 1 });
 });
 afterAll(() => t.close());
 
@@ -47,6 +57,9 @@ async function snapshotOfA() {
     project: await read('/app/get_ai_project', { dialogid: 0 }),
     audio: (await t.app.inject({ method: 'GET', url: '/app/get_audioFile', headers: { authorization: a.token } })).rawPayload.toString('base64'),
     chart: (await t.app.inject({ method: 'GET', url: `/AI_chart/rate/${a.userId}/0/${chartId}` })).statusCode,
+    alerts: await read('/app/alerts', {}),
+    messages: await read('/app/messages', {}),
+    notify: await read('/app/notify_settings', {}),
   };
 }
 
@@ -76,13 +89,26 @@ describe('two users', () => {
       ['/xf/clean_record', { type: 'report', dialogid: 0 }, (r) => expect(r.statusCode).toBe(200)],
       ['/app/TTS', { text: '乙的朗读', uuid: null }, (r) => expect(r.statusCode).toBe(200)],
       ['/app/logoff', {}, (r) => expect(r.statusCode).toBe(403)],
+      ['/app/alerts', {}, (r) => expect(r.json().datas.alerts).toEqual([])],
+      ['/app/alert_update', { id: alertId, condition: 'price_below', value: 1 }, (r) => expect(r.statusCode).toBe(404)],
+      ['/app/alert_pause', { id: alertId, paused: true }, (r) => expect(r.statusCode).toBe(404)],
+      ['/app/alert_delete', { id: alertId }, (r) => expect(r.statusCode).toBe(404)],
+      ['/app/alert_add', { kind: 'stock', code: '600519', condition: 'price_above', value: 1 }, (r) => expect(r.json().datas.id).not.toBe(alertId)],
+      ['/app/messages', {}, (r) => expect(r.json().datas.items).toEqual([])],
+      ['/app/messages_read', { id: 'alert.1.2026-03-10' }, (r) => expect(r.json().datas).toEqual({ unread: 0, latest: null })],
+      ['/app/messages_read', { all: true }, (r) => expect(r.statusCode).toBe(200)],
+      ['/app/messages_unread', {}, (r) => expect(r.json().datas.unread).toBe(0)],
+      // a device address is its device's secret: B, not holding A's phone, can only try to remove it
+      ['/app/push_unsubscribe', { endpoint: A_ENDPOINT }, (r) => expect(r.json().datas.webPush).toBe(0)],
+      ['/app/push_device_remove', { platform: 'fcm', token: A_DEVICE }, (r) => expect(r.json().datas.devices).toBe(0)],
+      ['/app/notify_set', { briefing: false, quietHours: false }, (r) => expect(r.statusCode).toBe(200)],
     ];
     let requests = 0;
     const asB = (path: CallPath, body: unknown) => (requests++, post(t.app, path, body, b.token));
     for (const [path, body, check] of bCalls) {
       const res = await asB(path, body);
       check(res);
-      for (const leak of [SECRET, A_PHONE, chartId, 'u-a']) expect(`${path}: ${res.body}`).not.toContain(leak);
+      for (const leak of [SECRET, A_PHONE, chartId, 'u-a', A_ENDPOINT, A_DEVICE]) expect(`${path}: ${res.body}`).not.toContain(leak);
     }
 
     // A's image is not reachable under B's id, nor under A's with another dialogue or type

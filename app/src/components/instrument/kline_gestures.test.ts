@@ -77,7 +77,7 @@ describe('K-line gestures', () => {
     g.reset();
     vi.advanceTimersByTime(LONG_PRESS_MS);
     g.up();
-    expect(calls).toEqual([]);
+    expect(calls).toEqual(['hide']);
     g.down(30, 40, 1);
     g.up();
     g.reset();

@@ -29,7 +29,7 @@ export interface CrosshairGestures {
   hover(x: number, y: number): void;
   /** The mouse has left the chart: a crosshair it only hovered goes. */
   leave(): void;
-  /** What the chart shows has changed: the crosshair goes. */
+  /** What the chart shows has changed: the crosshair goes, also one the mouse only hovered. */
   reset(): void;
   readonly shown: boolean;
 }
@@ -89,7 +89,7 @@ export function crosshairGestures(port: CrosshairPort, timers: GestureTimers): C
     reset() {
       stopTimer();
       press = null;
-      if (shown) hide();
+      hide();
     },
   };
 }

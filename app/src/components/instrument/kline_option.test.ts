@@ -47,9 +47,9 @@ describe('K-line option', () => {
     const o = option({ bars: b, window: { start: 0, end: 3 } });
     expect(seriesById(o, 'k')).toMatchObject({ type: 'candlestick', itemStyle: { color: RED, color0: GREEN, borderColor: RED, borderColor0: GREEN } });
     expect(seriesById(o, 'k').data[1]).toEqual([3, 1.5, b[1].low, b[1].high]);
-    const volume = seriesById(o, 'volume');
-    expect(volume).toMatchObject({ type: 'bar', xAxisIndex: 1, yAxisIndex: 1, data: [1000, 2000, 3000, 4000] });
-    expect([0, 1, 2, 3].map((dataIndex) => volume.itemStyle.color({ dataIndex }))).toEqual([RED, GREEN, RED, GREEN]);
+    // the volumes of rising bars in red, of falling ones in green, each at its bar
+    expect(seriesById(o, 'volume-up')).toMatchObject({ type: 'bar', xAxisIndex: 1, yAxisIndex: 1, itemStyle: { color: RED }, data: [1000, '-', 3000, '-'] });
+    expect(seriesById(o, 'volume-down')).toMatchObject({ type: 'bar', xAxisIndex: 1, yAxisIndex: 1, itemStyle: { color: GREEN }, data: ['-', 2000, '-', 4000], barGap: '-100%' });
     // two grids whose x axes move and point together
     expect(o.grid).toHaveLength(2);
     expect(o.dataZoom[0]).toMatchObject({ type: 'inside', xAxisIndex: [0, 1], startValue: 0, endValue: 3 });
@@ -58,7 +58,7 @@ describe('K-line option', () => {
 
   it('says its period and source in the canvas, and leaves out the averages switched off', () => {
     const o = option({ period: '周K', averages: { ...ALL_AVERAGES, MA10: false, MA30: false } });
-    expect(o.title.map((t: any) => t.text)).toEqual(['周K', SOURCE, '成交量']);
+    expect(o.graphic.map((t: any) => t.style.text)).toEqual(['周K', SOURCE, '成交量']);
     expect(o.legend).toMatchObject({ show: false, selected: { MA5: true, MA10: false, MA20: true, MA30: false } });
     // the crosshair's lines come from ECharts, shown by the view's own gestures; its box is the view's
     expect(o.tooltip).toMatchObject({ trigger: 'axis', triggerOn: 'none', showContent: false, axisPointer: { type: 'cross' } });
@@ -72,7 +72,7 @@ describe('K-line option', () => {
     expect(o.series[0]).toMatchObject({ type: 'line', symbol: 'none', data: b.map((x) => x.close) });
     expect([o.grid.length, o.xAxis.length, o.yAxis.length, o.dataZoom[0].xAxisIndex]).toEqual([1, 1, 1, [0]]);
     expect(o.yAxis[0].axisLabel.formatter(7.1)).toBe('7.1000');
-    expect(o.title.map((t: any) => t.text)).toEqual(['日K', SOURCE]);
+    expect(o.graphic.map((t: any) => t.style.text)).toEqual(['日K', SOURCE]);
     expect(o.legend.selected).toEqual({});
   });
 

@@ -3,7 +3,7 @@
 // box. Pure (no DOM), so what is drawn can be checked without a canvas; KLineChart.vue draws it.
 import type { Bar } from '@qimora/protocol';
 import type { BarSeriesOption, CandlestickSeriesOption, LineSeriesOption } from 'echarts/charts';
-import type { DataZoomComponentOption, GridComponentOption, LegendComponentOption, TitleComponentOption, TooltipComponentOption } from 'echarts/components';
+import type { DataZoomComponentOption, GraphicComponentOption, GridComponentOption, LegendComponentOption, TooltipComponentOption } from 'echarts/components';
 import type { ComposeOption } from 'echarts/core';
 import { FALLING, PALETTE, RISING } from '../../chat_engine/chart_model';
 import { AXIS, GRID_LINE, LABEL, NOTE } from '../market/chart_option';
@@ -11,7 +11,7 @@ import { AVERAGES, CROSSHAIR_STYLES, movingAverage, priceText, rises, volumeText
 import { MAX_IN_VIEW, MIN_IN_VIEW, type ViewWindow } from './kline_window';
 
 export type KLineOption = ComposeOption<
-  CandlestickSeriesOption | LineSeriesOption | BarSeriesOption | GridComponentOption | TooltipComponentOption | DataZoomComponentOption | TitleComponentOption | LegendComponentOption
+  CandlestickSeriesOption | LineSeriesOption | BarSeriesOption | GridComponentOption | TooltipComponentOption | DataZoomComponentOption | GraphicComponentOption | LegendComponentOption
 >;
 
 /** What a K-line draws. */
@@ -28,6 +28,8 @@ export interface KLineInput {
   window: ViewWindow;
 }
 
+/** The canvas layer of the crosshair and its box, over the chart's. */
+export const CROSSHAIR_LAYER = 1;
 /** The inside zoom's id: the view moves it without rebuilding the chart. */
 export const ZOOM_ID = 'kline-zoom';
 const SIDE = 8;
@@ -35,7 +37,10 @@ const TOP = 30;
 const AXIS_LABELS = 20;
 /** Where the volume grid starts, under the candles. */
 const VOLUME_TOP = 74;
-const TITLE = { top: 4, textStyle: { fontSize: 11, fontWeight: 'normal', color: NOTE } } as const;
+/** The chart's own words: its period, its source, the volume grid's name. */
+function label(text: string, at: { left?: number; right?: number; top: number | string }, fontSize = 11): GraphicComponentOption {
+  return { type: 'text', silent: true, ...at, style: { text, fontSize, fill: NOTE } };
+}
 const LINE_COLOR = PALETTE[0];
 
 function grids(kind: KLineKind): GridComponentOption[] {
@@ -74,7 +79,8 @@ function yAxis(gridIndex: number, format: (v: number) => string, splitNumber: nu
     position: 'right' as const,
     splitNumber,
     axisLabel: { inside: true, fontSize: 10, color: LABEL, formatter: format, showMinLabel: false },
-    splitLine: { lineStyle: { color: GRID_LINE } },
+    // the volumes' scale is their top label alone
+    splitLine: { show: gridIndex === 0, lineStyle: { color: GRID_LINE } },
     axisPointer: { label: { formatter: ({ value }: { value: unknown }) => format(Number(value)) } },
   };
 }
@@ -86,6 +92,7 @@ function averageSeries(bars: readonly Bar[]): LineSeriesOption[] {
     type: 'line',
     data: movingAverage(bars, a.window),
     symbol: 'none',
+    showSymbol: false,
     silent: true,
     lineStyle: { width: 1, color: a.color },
     itemStyle: { color: a.color },
@@ -94,7 +101,7 @@ function averageSeries(bars: readonly Bar[]): LineSeriesOption[] {
 
 function priceSeries(bars: readonly Bar[], kind: KLineKind, period: string): (CandlestickSeriesOption | LineSeriesOption)[] {
   if (kind === 'line') {
-    return [{ id: 'close', name: period, type: 'line', data: bars.map((b) => b.close), symbol: 'none', lineStyle: { width: 1.5, color: LINE_COLOR }, itemStyle: { color: LINE_COLOR } }];
+    return [{ id: 'close', name: period, type: 'line', data: bars.map((b) => b.close), symbol: 'none', showSymbol: false, silent: true, lineStyle: { width: 1.5, color: LINE_COLOR }, itemStyle: { color: LINE_COLOR } }];
   }
   return [
     {
@@ -104,25 +111,26 @@ function priceSeries(bars: readonly Bar[], kind: KLineKind, period: string): (Ca
       // ECharts' order: open, close, low, high
       data: bars.map((b) => [b.open, b.close, b.low, b.high]),
       barMaxWidth: 16,
+      silent: true,
       itemStyle: { color: RISING, color0: FALLING, borderColor: RISING, borderColor0: FALLING },
     },
     ...averageSeries(bars),
   ];
 }
 
-function volumeSeries(bars: readonly Bar[]): BarSeriesOption {
+/**
+ * The volumes as two bar series over each other, the rising bars' and the falling bars' (each with gaps where the
+ * other's are): one colour a series lets ECharts draw each as one shape, instead of a shape and a style per bar
+ * on every step of a pan or a zoom.
+ */
+function volumeSeries(bars: readonly Bar[]): BarSeriesOption[] {
   const up = bars.map((_, i) => rises(bars, i));
-  return {
-    id: 'volume',
-    name: '成交量',
-    type: 'bar',
-    xAxisIndex: 1,
-    yAxisIndex: 1,
-    data: bars.map((b) => b.volume),
-    barMaxWidth: 16,
-    silent: true,
-    itemStyle: { color: (p: { dataIndex: number }) => (up[p.dataIndex] ? RISING : FALLING) },
-  };
+  const volumes = (rising: boolean) => bars.map((b, i) => (up[i] === rising ? b.volume : '-'));
+  const common = { type: 'bar', name: '成交量', xAxisIndex: 1, yAxisIndex: 1, barMaxWidth: 16, barGap: '-100%', large: true, largeThreshold: 0, silent: true } as const;
+  return [
+    { ...common, id: 'volume-up', data: volumes(true), itemStyle: { color: RISING } },
+    { ...common, id: 'volume-down', data: volumes(false), itemStyle: { color: FALLING } },
+  ];
 }
 
 /** Where the crosshair's box goes: in the top corner away from the finger, so it never hides the bar being read. */
@@ -157,6 +165,8 @@ function crosshair(): TooltipComponentOption {
     // shown and moved by the chart's own touch handling (tap, long press, drag), not by ECharts on every touch
     triggerOn: 'none',
     showContent: false,
+    // no HTML box is made for it, not even a hidden one
+    renderMode: 'richText',
     axisPointer: { type: 'cross', lineStyle: { color: LABEL, type: 'dashed' }, crossStyle: { color: LABEL }, label: { fontSize: 10, backgroundColor: '#5f6470' } },
   };
 }
@@ -166,22 +176,23 @@ export function klineOption(input: KLineInput): KLineOption {
   const { bars, kind, decimals } = input;
   const candle = kind === 'candle';
   const price = (v: number) => priceText(v, decimals);
-  const titles: TitleComponentOption[] = [
-    { ...TITLE, text: input.period, left: SIDE },
-    { ...TITLE, text: input.source, right: SIDE },
-  ];
-  if (candle) titles.push({ ...TITLE, text: '成交量', left: SIDE, top: `${VOLUME_TOP - 3.5}%`, textStyle: { ...TITLE.textStyle, fontSize: 10 } });
+  // drawn as graphic elements, not titles: a title is laid out anew on every step of a pan or a zoom
+  const labels = [label(input.period, { left: SIDE, top: 6 }), label(input.source, { right: SIDE, top: 6 })];
+  if (candle) labels.push(label('成交量', { left: SIDE, top: `${VOLUME_TOP - 3.5}%` }, 10));
   return {
     // drawn at once: an animation would cost each zoom step several frames
     animation: false,
-    title: titles,
+    graphic: labels,
     grid: grids(kind),
     xAxis: candle ? [xAxis(bars, 0, false, kind), xAxis(bars, 1, true, kind)] : [xAxis(bars, 0, true, kind)],
     yAxis: candle ? [yAxis(0, price, 4), yAxis(1, volumeText, 2)] : [yAxis(0, price, 4)],
     // the legend is not drawn (the view has its own switches); it only leaves out the averages switched off
     legend: { show: false, selected: candle ? { ...input.averages } : {} },
     tooltip: crosshair(),
-    axisPointer: { link: [{ xAxisIndex: 'all' }] },
+    // the crosshair of every axis (the tooltip's settings pass only its look to them): moved only by the view's
+    // gestures, on a canvas layer of its own with the box, and without highlighting the bars, so a move repaints
+    // that layer alone and not the bars under it
+    axisPointer: { link: [{ xAxisIndex: 'all' }], triggerOn: 'none', zlevel: CROSSHAIR_LAYER, triggerEmphasis: false },
     dataZoom: [
       {
         id: ZOOM_ID,
@@ -196,6 +207,6 @@ export function klineOption(input: KLineInput): KLineOption {
         moveOnMouseWheel: false,
       },
     ],
-    series: candle ? [...priceSeries(bars, kind, input.period), volumeSeries(bars)] : priceSeries(bars, kind, input.period),
+    series: candle ? [...priceSeries(bars, kind, input.period), ...volumeSeries(bars)] : priceSeries(bars, kind, input.period),
   };
 }

@@ -1,7 +1,7 @@
 import type { Bar } from '@qimora/protocol';
 import { describe, expect, it } from 'vitest';
 import { ALL_AVERAGES, crosshairFigures, movingAverage, plainFigures, richFigures, volumeText } from './kline_figures';
-import { boxPosition, klineOption, type KLineInput } from './kline_option';
+import { boxPosition, klineOption, LINES_FROM, type KLineInput } from './kline_option';
 import { windowAfter } from './kline_window';
 
 const RED = '#f04864';
@@ -47,6 +47,8 @@ describe('K-line option', () => {
     const o = option({ bars: b, window: { start: 0, end: 3 } });
     expect(seriesById(o, 'k')).toMatchObject({ type: 'candlestick', itemStyle: { color: RED, color0: GREEN, borderColor: RED, borderColor0: GREEN } });
     expect(seriesById(o, 'k').data[1]).toEqual([3, 1.5, b[1].low, b[1].high]);
+    // zoomed out to bars a few pixels wide, candles become high-low lines
+    expect(seriesById(o, 'k')).toMatchObject({ large: true, largeThreshold: LINES_FROM });
     // the volumes of rising bars in red, of falling ones in green, each at its bar
     expect(seriesById(o, 'volume-up')).toMatchObject({ type: 'bar', xAxisIndex: 1, yAxisIndex: 1, itemStyle: { color: RED }, data: [1000, '-', 3000, '-'] });
     expect(seriesById(o, 'volume-down')).toMatchObject({ type: 'bar', xAxisIndex: 1, yAxisIndex: 1, itemStyle: { color: GREEN }, data: ['-', 2000, '-', 4000], barGap: '-100%' });

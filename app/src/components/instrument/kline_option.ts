@@ -28,8 +28,12 @@ export interface KLineInput {
   window: ViewWindow;
 }
 
+/** Bars in view from which candles are drawn as lines: about 3 px a bar on a phone. */
+export const LINES_FROM = 120;
 /** The canvas layer of the crosshair and its box, over the chart's. */
 export const CROSSHAIR_LAYER = 1;
+/** The canvas layer of what a pan or a zoom does not change, so that its text is not drawn again on every step. */
+const STILL_LAYER = -1;
 /** The inside zoom's id: the view moves it without rebuilding the chart. */
 export const ZOOM_ID = 'kline-zoom';
 const SIDE = 8;
@@ -39,7 +43,7 @@ const AXIS_LABELS = 20;
 const VOLUME_TOP = 74;
 /** The chart's own words: its period, its source, the volume grid's name. */
 function label(text: string, at: { left?: number; right?: number; top: number | string }, fontSize = 11): GraphicComponentOption {
-  return { type: 'text', silent: true, ...at, style: { text, fontSize, fill: NOTE } };
+  return { type: 'text', silent: true, zlevel: STILL_LAYER, ...at, style: { text, fontSize, fill: NOTE } };
 }
 const LINE_COLOR = PALETTE[0];
 
@@ -112,6 +116,10 @@ function priceSeries(bars: readonly Bar[], kind: KLineKind, period: string): (Ca
       data: bars.map((b) => [b.open, b.close, b.low, b.high]),
       barMaxWidth: 16,
       silent: true,
+      // zoomed out so far that a body would be thinner than its wick, each bar is drawn as its high-low line:
+      // all of them as two shapes (rising, falling) instead of a shape and a style each, on every step
+      large: true,
+      largeThreshold: LINES_FROM,
       itemStyle: { color: RISING, color0: FALLING, borderColor: RISING, borderColor0: FALLING },
     },
     ...averageSeries(bars),

@@ -4,13 +4,13 @@ import type { PageDeps } from '../service/deps';
 import { onlineBeforeSend } from '../service/network';
 import { isTourist } from '../service/storage';
 import { createRelayChatPage, createSparkChatPage, type ChatPageOptions } from './chat_page';
-import { chartFields, createChartTurn, sourceNote, type ChartOperations, type ChartPageState } from './chart_turn';
+import { chartFields, createChartTurn, sourceNote, type ChartOperations, type ChartPageState, type ChartRenderer } from './chart_turn';
 import type { ChatContext, ChatHooks } from './context';
 import type { MarketCall, MarketProfile, PickItem } from './market_profile';
 import { isBlank } from './submission';
 import { TEXTS } from './texts';
 import type { Turn } from './turn';
-import type { Prepared } from './turn_runner';
+import type { Prepared } from './endings';
 
 export const MARKET_TEXTS = {
   searchFailed: '搜索失败',
@@ -54,9 +54,10 @@ export function filterNames(options: readonly string[], text: string): string[] 
 
 /**
  * A market assistant's page: a lookup instead of free questions, the prompt of the pick as what the model
- * receives, and the trend chart under every answer. Spark or relay, as the assistant's profile says.
+ * receives, and the trend chart under every answer (its image made by `charts`). Spark or relay, as the
+ * assistant's profile says.
  */
-export function createMarketPage(deps: PageDeps, market: MarketProfile) {
+export function createMarketPage(deps: PageDeps, market: MarketProfile, charts: ChartRenderer) {
   const { platform, service, storage } = deps;
   const profile = market.chat;
   const lookup = market.lookup;
@@ -96,7 +97,7 @@ export function createMarketPage(deps: PageDeps, market: MarketProfile) {
   };
   const page = profile.family === 'spark' ? createSparkChatPage(deps, profile, { ...opts, releaseOnAddressFailure: true }) : createRelayChatPage(deps, profile, opts);
   const ctx: ChatContext<ChartPageState> = { deps, profile, page, hooks };
-  chart = createChartTurn(ctx, market);
+  chart = createChartTurn(ctx, market, charts);
 
   const warn = (title: string) => platform.showPageToast({ title, type: 'warning', position: 'center' });
   const show = (items: PickItem[], note: string | null) => {

@@ -6,6 +6,7 @@ import { toBottom } from './message_list';
 import { welcomeEntry } from './state';
 import { TEXTS } from './texts';
 import type { Turn } from './turn';
+import type { SavedAnswer } from './turn_store';
 import type { MessageEntry } from './types';
 
 /** Private per-page bookkeeping of record reads. */
@@ -119,13 +120,6 @@ export function onRefresh(ctx: ChatContext): Promise<void> {
 export function resetReads(ctx: ChatContext): void {
   const rs = readState(ctx);
   rs.firstPageMissing = false;
-}
-
-export interface SavedAnswer {
-  content: string;
-  createTime: string;
-  think?: string;
-  chartURL?: string;
 }
 
 /**

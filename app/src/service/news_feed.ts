@@ -10,6 +10,25 @@ export function articleRoute(storage: PageDeps['storage'], list: readonly NewsIt
   return `${ARTICLE_ROUTE}?index=${index}`;
 }
 
+/** The time of day of a news item (the part of its `ctime` after the first space). */
+export function timeOfDay(item: Pick<NewsItem, 'ctime'> | null): string {
+  const ctime = item?.ctime ?? '';
+  const i = ctime.indexOf(' ');
+  return i < 0 ? ctime : ctime.slice(i + 1);
+}
+
+/** Whether a stored value is a news item the pages can show and analyse. */
+export function isNewsItem(n: unknown): n is NewsItem {
+  if (!n || typeof n !== 'object') return false;
+  const o = n as Record<string, unknown>;
+  return typeof o.title === 'string' && typeof o.digest === 'string' && typeof o.ctime === 'string';
+}
+
+/** The usable items of a stored news snapshot, in order. */
+export function storedNews(value: unknown): NewsItem[] {
+  return Array.isArray(value) ? value.filter(isNewsItem) : [];
+}
+
 export type FeedMode = 'first' | 'refresh' | 'more';
 export type LoadStatus = 'nomore' | 'loadmore' | 'loading';
 

@@ -2,14 +2,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush, makeDeps } from '../../test/fakes';
 import { sparkFrame } from '../../test/chat_helpers';
 import { copyText, ReadAloud } from './read_aloud';
-import { SparkClient, sparkRequest, type SparkEvent } from './spark_client';
+import type { AnswerEvent } from '../chat_engine/transport';
+import { SparkClient } from './spark_client';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-async function collect(events: AsyncIterable<SparkEvent>, into: SparkEvent[]) {
+async function collect(events: AsyncIterable<AnswerEvent>, into: AnswerEvent[]) {
   for await (const e of events) into.push(e);
 }
+const ask = (...contents: string[]) => ({ question: '', messages: contents.map((content) => ({ role: 'user' as const, content })) });
 
 // Used as the news pages use them: no chat page, one analysis box, nothing stored.
 describe('Spark client on its own', () => {
@@ -24,10 +26,8 @@ describe('Spark client on its own', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(client.fresh()).toBe(false);
 
-    const body = sparkRequest('12345678');
-    body.payload.message.text.push({ role: 'user', content: '提示' });
-    const seen: SparkEvent[] = [];
-    const done = collect(client.stream(body, new AbortController().signal), seen);
+    const seen: AnswerEvent[] = [];
+    const done = collect(client.stream(ask('提示'), new AbortController().signal), seen);
     const socket = deps.platform.lastSocket();
     socket.fireOpen();
     socket.fireMessage(sparkFrame('利好\n'));
@@ -35,7 +35,11 @@ describe('Spark client on its own', () => {
     socket.fireMessage(sparkFrame('', 10013, 2));
     socket.fireClose();
     await done;
-    expect(JSON.parse(socket.sent[0]).payload.message.text).toEqual([{ role: 'user', content: '提示' }]);
+    expect(JSON.parse(socket.sent[0])).toEqual({
+      header: { app_id: deps.config.sparkAppId, uid: '123' },
+      parameter: { chat: { domain: 'generalv3', temperature: 0.5, max_tokens: 4096 } },
+      payload: { message: { text: [{ role: 'user', content: '提示' }] } },
+    });
     expect(seen).toEqual([{ kind: 'sent' }, { kind: 'text', text: '利好\n' }, { kind: 'refusal', code: 10013 }, { kind: 'end' }]);
   });
 
@@ -43,15 +47,15 @@ describe('Spark client on its own', () => {
     const deps = makeDeps();
     const client = new SparkClient(deps);
     const leaving = new AbortController();
-    const seen: SparkEvent[] = [];
-    const done = collect(client.stream(sparkRequest('1'), leaving.signal), seen);
+    const seen: AnswerEvent[] = [];
+    const done = collect(client.stream(ask(), leaving.signal), seen);
     leaving.abort();
     await done;
     expect(deps.platform.lastSocket().closed).toEqual({ code: 1000, reason: '正常关闭' });
     expect(seen).toEqual([{ kind: 'cut' }]);
 
-    const failed: SparkEvent[] = [];
-    const second = collect(client.stream(sparkRequest('1'), new AbortController().signal), failed);
+    const failed: AnswerEvent[] = [];
+    const second = collect(client.stream(ask(), new AbortController().signal), failed);
     deps.platform.lastSocket().fireError();
     deps.platform.lastSocket().fireClose();
     await second;

@@ -1,6 +1,6 @@
 import { FUND_PROMPT_FAILED } from '@qimora/protocol';
 import { ASSISTANTS } from '../../assistants';
-import { createMarketPage, FUND_ORDER, marketCall, namedItem, type MarketProfile } from '../../chat_engine';
+import { createMarketPage, FUND_ORDER, marketCall, namedItem, type ChartRenderer, type MarketProfile } from '../../chat_engine';
 import type { PageDeps } from '../../service/deps';
 
 /** The fund assistant: a fund found by the service, its prompt over the relay, its candlesticks with four decimals. */
@@ -13,4 +13,4 @@ export const FUND_PROFILE: MarketProfile = {
   candles: FUND_ORDER,
 };
 
-export const createAI_fundPage = (deps: PageDeps) => createMarketPage(deps, FUND_PROFILE);
+export const createAI_fundPage = (deps: PageDeps, charts: ChartRenderer) => createMarketPage(deps, FUND_PROFILE, charts);

@@ -1,6 +1,6 @@
 import { NO_MARKET_DATA } from '@qimora/protocol';
 import { ASSISTANTS } from '../../assistants';
-import { createMarketPage, marketCall, namedItem, QUOTE_ORDER, type MarketProfile } from '../../chat_engine';
+import { createMarketPage, marketCall, namedItem, QUOTE_ORDER, type ChartRenderer, type MarketProfile } from '../../chat_engine';
 import type { PageDeps } from '../../service/deps';
 
 /** The futures assistant: a contract found by the service, its prompt over Spark, its candlesticks. */
@@ -13,4 +13,4 @@ export const QUOTE_PROFILE: MarketProfile = {
   candles: QUOTE_ORDER,
 };
 
-export const createAI_quotePage = (deps: PageDeps) => createMarketPage(deps, QUOTE_PROFILE);
+export const createAI_quotePage = (deps: PageDeps, charts: ChartRenderer) => createMarketPage(deps, QUOTE_PROFILE, charts);

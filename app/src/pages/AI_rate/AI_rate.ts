@@ -1,6 +1,6 @@
 import { CURRENCY_NAMES, NO_MARKET_DATA } from '@qimora/protocol';
 import { ASSISTANTS } from '../../assistants';
-import { createMarketPage, marketCall, type MarketProfile } from '../../chat_engine';
+import { createMarketPage, marketCall, type ChartRenderer, type MarketProfile } from '../../chat_engine';
 import type { PageDeps } from '../../service/deps';
 
 const RATE_TREND = marketCall('/app/getExchageRate', (currency) => ({ currency }));
@@ -18,4 +18,4 @@ export const RATE_PROFILE: MarketProfile = {
   unit: (currency) => `元/100${currency}`,
 };
 
-export const createAI_ratePage = (deps: PageDeps) => createMarketPage(deps, RATE_PROFILE);
+export const createAI_ratePage = (deps: PageDeps, charts: ChartRenderer) => createMarketPage(deps, RATE_PROFILE, charts);

@@ -1,6 +1,6 @@
 import { NO_MARKET_DATA } from '@qimora/protocol';
 import { ASSISTANTS } from '../../assistants';
-import { createMarketPage, marketCall, namedItem, STOCK_ORDER, type MarketProfile } from '../../chat_engine';
+import { createMarketPage, marketCall, namedItem, STOCK_ORDER, type ChartRenderer, type MarketProfile } from '../../chat_engine';
 import type { PageDeps } from '../../service/deps';
 
 /** The stock assistant: an A-share found by the service, its prompt over the relay, its candlesticks. */
@@ -13,4 +13,4 @@ export const STOCK_PROFILE: MarketProfile = {
   candles: STOCK_ORDER,
 };
 
-export const createAI_stockPage = (deps: PageDeps) => createMarketPage(deps, STOCK_PROFILE);
+export const createAI_stockPage = (deps: PageDeps, charts: ChartRenderer) => createMarketPage(deps, STOCK_PROFILE, charts);

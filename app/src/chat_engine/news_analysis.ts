@@ -1,18 +1,22 @@
-import { SENSITIVE_CODES, SPARK_CODES, type NewsItem, type SparkRequest } from '@qimora/protocol';
-import { markCutLines, NETWORK_LOST } from './answer_cut';
-import type { ServiceResponse } from './call';
-import type { PageDeps } from './deps';
-import { linesToText, stripBr } from './html_text';
-import { toLogin } from './login_prompt';
-import { NETWORK_TROUBLE, toastIfOffline, watchNetwork } from './network';
-import { copyText, READ_ALOUD_TEXTS, ReadAloud } from './read_aloud';
-import { SPARK_ERROR_TEXT, SparkClient, sparkRequest } from './spark_client';
-import { isTourist } from './storage';
+import { SENSITIVE_CODES, SPARK_CODES, type SparkMessage, type SparkRequest } from '@qimora/protocol';
+import { markCutLines, NETWORK_LOST } from '../service/answer_cut';
+import type { ServiceResponse } from '../service/call';
+import type { PageDeps } from '../service/deps';
+import { linesToText, stripBr } from '../service/html_text';
+import { toLogin } from '../service/login_prompt';
+import { toastIfOffline, watchNetwork } from '../service/network';
+import { copyText, READ_ALOUD_TEXTS, ReadAloud } from '../service/read_aloud';
+import { SPARK_ERROR_TEXT, SparkClient } from '../service/spark_client';
+import { isTourist } from '../service/storage';
+import { getnowdate } from '../service/time';
+import type { Display } from './display';
+import type { Prepared } from './endings';
+import { growingHistory } from './history';
+import { Turn } from './turn';
+import { TurnRunner } from './turn_runner';
+import type { TurnStore } from './turn_store';
 
-export const RISK_STATEMENT =
-  '风险提示：本文内容仅供参考，不代表QimoraAI观点。QimoraAI各类信息服务基于人工智能算法，如有出入请以证监会指定上市公司信息披露平台为准。如有投资者据此操作，风险自负，QimoraAI对此不承担任何责任。';
-export const NEWS_SOURCE_LINE = 'Qimora实时快讯·';
-export const ANALYSE_AGAIN = '重新分析';
+const ANALYSE_AGAIN = '重新分析';
 export const ANALYSIS_BUSY = 'AI分析中，请稍后重试！';
 
 const SENSITIVE_LIST =
@@ -50,8 +54,6 @@ export const DIGEST_TEXTS: AnalysisTexts = {
 export interface AnalysisFields {
   /** The analysis as HTML, line breaks as "<br>". */
   AI_content: string;
-  /** The Spark request record; its message history only grows while the page lives. */
-  body: SparkRequest;
   scrollIntoViewId: string;
   /** The button's label. */
   news_text: string;
@@ -68,10 +70,9 @@ export interface AnalysisFields {
   login_show: boolean;
 }
 
-export function analysisFields(texts: AnalysisTexts, sparkAppId: string): AnalysisFields {
+export function analysisFields(texts: AnalysisTexts): AnalysisFields {
   return {
     AI_content: '',
-    body: sparkRequest(sparkAppId),
     scrollIntoViewId: '',
     news_text: texts.idle,
     ai_answer: false,
@@ -91,62 +92,27 @@ export interface AnalysisOptions {
   admit?(): boolean;
 }
 
-/** The time of day of a news item (the part of its `ctime` after the first space). */
-export function timeOfDay(item: Pick<NewsItem, 'ctime'> | null): string {
-  const ctime = item?.ctime ?? '';
-  const i = ctime.indexOf(' ');
-  return i < 0 ? ctime : ctime.slice(i + 1);
-}
-
-/** Whether a stored value is a news item the pages can show and analyse. */
-export function isNewsItem(n: unknown): n is NewsItem {
-  if (!n || typeof n !== 'object') return false;
-  const o = n as Record<string, unknown>;
-  return typeof o.title === 'string' && typeof o.digest === 'string' && typeof o.ctime === 'string';
-}
-
-/** The usable items of a stored news snapshot, in order. */
-export function storedNews(value: unknown): NewsItem[] {
-  return Array.isArray(value) ? value.filter(isNewsItem) : [];
+/** The prompt of an answered prompt call as the turn's preparation: a refused request says why in `msg`. */
+function promptStep(res: ServiceResponse | null, turn: Turn): Prepared {
+  const msg = res?.data?.msg;
+  if (res && res.statusCode < 400 && typeof msg === 'string' && msg !== '') {
+    turn.prompt = msg;
+    return 'go';
+  }
+  // a 401 says nothing here: the log-in page is opening
+  if (res?.statusCode === 401) return { kind: 'faulted', text: '' };
+  // an item no longer in the feed, too many items
+  if (res && res.statusCode < 500 && typeof msg === 'string' && msg !== '') return { kind: 'faulted', text: msg };
+  return { kind: 'unreachable' };
 }
 
 /**
- * The AI reading box of the two news pages: one analysis at a time from a prompt the service builds, streamed
- * from Spark into the box; copy and read-aloud of the text; the message history that only grows. An error frame
- * blocks further analyses until the page lifts the block with `reset`.
+ * The one box of an analysis: Spark's text appended with its line feeds as "<br>", a code's own text in place of
+ * it; at the end, what the box says when the stream failed it. The earlier analysis stays in the box until the
+ * new one has really been asked for (`sent`); what fails before that leaves the box as it was.
  */
-export function createNewsAnalysis(deps: PageDeps, state: AnalysisFields, opts: AnalysisOptions) {
-  const { platform, scope } = deps;
-  const spark = new SparkClient(deps);
-  const voice = new ReadAloud(deps, { onPlaying: (playing) => (state.isAudio = playing) });
-  const leaving = new AbortController();
-  scope.own(() => leaving.abort());
-  const { texts } = opts;
-  const systemToast = (title: string) => platform.showToast({ title, icon: 'none', duration: 2000 });
-  const warn = (title: string) => platform.showPageToast({ title, type: 'warning', position: 'center' });
-
-  function toBottom(): void {
-    state.scrollIntoViewId = '';
-    void deps.nextTick().then(() => (state.scrollIntoViewId = 'scrollIntoViewId'));
-  }
-
-  function idle(): void {
-    state.can_answer = true;
-    state.ai_loading = false;
-  }
-
-  /** The prompt of an answered prompt call; otherwise says why there is none and returns null. */
-  function promptOf(res: ServiceResponse | null): string | null {
-    const msg = res?.data?.msg;
-    if (res && res.statusCode < 400 && typeof msg === 'string' && msg !== '') return msg;
-    if (res?.statusCode === 401) return null;
-    // a refused request (an item no longer in the feed, too many items) says why in `msg`
-    if (res && res.statusCode < 500 && typeof msg === 'string' && msg !== '') warn(msg);
-    else systemToast(NETWORK_TROUBLE);
-    return null;
-  }
-
-  function frame(code: number, text: string): void {
+function boxDisplay(state: AnalysisFields, texts: AnalysisTexts, turn: Turn, box: { asked: boolean }, warn: (title: string) => void): Display {
+  const frame = (code: number, text: string) => {
     state.ai_answer = true;
     state.ai_loading = false;
     state.code = code;
@@ -154,48 +120,93 @@ export function createNewsAnalysis(deps: PageDeps, state: AnalysisFields, opts: 
     else if (SENSITIVE_CODES.includes(code)) state.AI_content = texts.sensitive;
     else if (code === SPARK_CODES.tooLong) state.AI_content = texts.tooLong;
     else state.AI_content = SPARK_ERROR_TEXT + code;
-    toBottom();
+  };
+  const again = () => {
+    if (box.asked) state.news_text = ANALYSE_AGAIN;
+  };
+  return {
+    collects: false,
+    sent() {
+      box.asked = true;
+      state.AI_content = '';
+    },
+    piece(p) {
+      if (p.kind === 'text') frame(0, p.text);
+    },
+    refusal: (code) => frame(code, ''),
+    closed: again,
+    show: (content) => void (state.AI_content = content),
+    ended(e) {
+      if (e.kind === 'failed' || e.kind === 'cut' || e.kind === 'empty') {
+        if (turn.received && state.code === 0) state.AI_content = markCutLines(state.AI_content, NETWORK_LOST);
+        // once asked, the box says what became of it: the old text is gone, so it never stands there empty
+        if (box.asked && !turn.received) {
+          state.ai_answer = true;
+          state.AI_content = NETWORK_LOST;
+        }
+        again();
+      } else if (e.kind === 'faulted' && e.text) {
+        warn(e.text);
+      }
+      return null;
+    },
+    stored: () => state.AI_content,
+    title: () => '',
+    stop: () => undefined,
+    marked: (content) => markCutLines(content),
+  };
+}
+
+/**
+ * The AI reading box of the two news pages: one analysis at a time from a prompt the service builds, run by the
+ * turn runner with one box for its display; copy and read-aloud of the text; the message history that only
+ * grows. An error frame blocks further analyses until the page lifts the block with `reset`.
+ */
+export function createNewsAnalysis(deps: PageDeps, state: AnalysisFields, opts: AnalysisOptions) {
+  const { platform, scope } = deps;
+  const spark = new SparkClient(deps);
+  const history = growingHistory();
+  const voice = new ReadAloud(deps, { onPlaying: (playing) => (state.isAudio = playing) });
+  const { texts } = opts;
+  const warn = (title: string) => platform.showPageToast({ title, type: 'warning', position: 'center' });
+  /** The analysis running now has been asked for: from then on the box follows its text. */
+  const box = { asked: false };
+
+  function toBottom(): void {
+    state.scrollIntoViewId = '';
+    void deps.nextTick().then(() => (state.scrollIntoViewId = 'scrollIntoViewId'));
   }
+
+  const store: TurnStore = {
+    unlock() {
+      state.can_answer = true;
+      state.ai_loading = false;
+    },
+    follow: () => box.asked && toBottom(),
+    title: () => undefined,
+  };
+  const runner = new TurnRunner<Turn, SparkMessage>(deps, {
+    transport: spark,
+    history,
+    display: (turn) => boxDisplay(state, texts, turn, box, warn),
+    store,
+    steps: { prepare: async (turn) => promptStep(await opts.prompt(), turn) },
+    answerTime: 'first-frame',
+    storesReasoning: false,
+    holdMs: 0,
+  });
 
   async function analyse(): Promise<void> {
     state.can_answer = false;
     state.ai_loading = true;
-    if (!(await spark.ensureAddress())) return idle();
-    const res = await opts.prompt();
-    if (!scope.active) return;
-    const prompt = promptOf(res);
-    if (prompt === null) return idle();
-    state.body.payload.message.text.push({ role: 'user', content: prompt });
-    let sent = false;
-    let received = false;
-    for await (const e of spark.stream(state.body, leaving.signal)) {
-      if (e.kind === 'sent') {
-        // the earlier analysis stays on screen until the new one has really been asked for
-        sent = true;
-        state.AI_content = '';
-      } else if (e.kind === 'text' || e.kind === 'refusal') {
-        received = true;
-        frame(e.kind === 'text' ? 0 : e.code, e.kind === 'text' ? e.text : '');
-      } else {
-        idle();
-        const whole = e.kind === 'end' && received;
-        // a stream that brought nothing, or not all, is a failure too: the button must not spin on
-        if (!whole) systemToast(NETWORK_TROUBLE);
-        if (received && !whole && state.code === 0) state.AI_content = markCutLines(state.AI_content, NETWORK_LOST);
-        // once asked, the box says what became of it: the old text is gone, so it never stands there empty
-        if (sent && !received) {
-          state.ai_answer = true;
-          state.AI_content = NETWORK_LOST;
-        }
-        if (sent) {
-          state.news_text = ANALYSE_AGAIN;
-          toBottom();
-        }
-      }
-    }
+    box.asked = false;
+    if (!(await spark.ensureAddress())) return store.unlock();
+    await runner.run(new Turn('', getnowdate(), 0));
   }
 
   return {
+    /** The Spark request record: the stored parameters and every prompt sent. */
+    body: spark.record(history.messages) as SparkRequest,
     /** The analysis button: guest, error block, the page's own check, busy; then one analysis. */
     async newsAI(): Promise<void> {
       if (isTourist(deps.storage)) {
@@ -241,7 +252,7 @@ export function createNewsAnalysis(deps: PageDeps, state: AnalysisFields, opts: 
     /** Shown: the offline toast and the stored Spark parameters. */
     onShow(): void {
       void toastIfOffline(platform);
-      spark.applyStoredParameters(state.body);
+      spark.applyStoredParameters();
     },
   };
 }

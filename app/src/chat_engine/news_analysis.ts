@@ -11,7 +11,8 @@ import { isTourist } from '../service/storage';
 import { getnowdate } from '../service/time';
 import type { Display } from './display';
 import type { Prepared } from './endings';
-import { growingHistory } from './history';
+import { growingHistory, type ModelHistory } from './history';
+import type { AnswerTransport } from './transport';
 import { Turn } from './turn';
 import { TurnRunner } from './turn_runner';
 import type { TurnStore } from './turn_store';
@@ -157,26 +158,25 @@ function boxDisplay(state: AnalysisFields, texts: AnalysisTexts, turn: Turn, box
   };
 }
 
+/** What a news box answers with: the wire, the conversation kept, and the prompt call. */
+export interface BoxParts {
+  transport: AnswerTransport<SparkMessage>;
+  history: ModelHistory<SparkMessage>;
+  prompt(): Promise<ServiceResponse | null>;
+}
+
 /**
- * The AI reading box of the two news pages: one analysis at a time from a prompt the service builds, run by the
- * turn runner with one box for its display; copy and read-aloud of the text; the message history that only
- * grows. An error frame blocks further analyses until the page lifts the block with `reset`.
+ * A news box's analyses on the turn runner: the box is their display; the button's lock and spinner and the box's
+ * anchor are their store; nothing is stored. `run` answers one analysis once the page has taken the lock.
  */
-export function createNewsAnalysis(deps: PageDeps, state: AnalysisFields, opts: AnalysisOptions) {
-  const { platform, scope } = deps;
-  const spark = new SparkClient(deps);
-  const history = growingHistory();
-  const voice = new ReadAloud(deps, { onPlaying: (playing) => (state.isAudio = playing) });
-  const { texts } = opts;
-  const warn = (title: string) => platform.showPageToast({ title, type: 'warning', position: 'center' });
+export function boxRunner(deps: Pick<PageDeps, 'scope' | 'platform' | 'nextTick'>, state: AnalysisFields, texts: AnalysisTexts, parts: BoxParts) {
+  const warn = (title: string) => deps.platform.showPageToast({ title, type: 'warning', position: 'center' });
   /** The analysis running now has been asked for: from then on the box follows its text. */
   const box = { asked: false };
-
   function toBottom(): void {
     state.scrollIntoViewId = '';
     void deps.nextTick().then(() => (state.scrollIntoViewId = 'scrollIntoViewId'));
   }
-
   const store: TurnStore = {
     unlock() {
       state.can_answer = true;
@@ -186,22 +186,45 @@ export function createNewsAnalysis(deps: PageDeps, state: AnalysisFields, opts: 
     title: () => undefined,
   };
   const runner = new TurnRunner<Turn, SparkMessage>(deps, {
-    transport: spark,
-    history,
+    transport: parts.transport,
+    history: parts.history,
     display: (turn) => boxDisplay(state, texts, turn, box, warn),
     store,
-    steps: { prepare: async (turn) => promptStep(await opts.prompt(), turn) },
+    steps: { prepare: async (turn) => promptStep(await parts.prompt(), turn) },
     answerTime: 'first-frame',
     storesReasoning: false,
     holdMs: 0,
   });
+  return {
+    run(): Promise<void> {
+      box.asked = false;
+      return runner.run(new Turn('', getnowdate(), 0));
+    },
+    unlock: store.unlock,
+    toBottom,
+  };
+}
+
+/**
+ * The AI reading box of the two news pages: one analysis at a time from a prompt the service builds, streamed
+ * from Spark into the box by the turn runner; copy and read-aloud of the text; the message history that only
+ * grows. An error frame blocks further analyses until the page lifts the block with `reset`.
+ */
+export function createNewsAnalysis(deps: PageDeps, state: AnalysisFields, opts: AnalysisOptions) {
+  const { platform, scope } = deps;
+  const spark = new SparkClient(deps);
+  const history = growingHistory();
+  const voice = new ReadAloud(deps, { onPlaying: (playing) => (state.isAudio = playing) });
+  const { texts } = opts;
+  const warn = (title: string) => platform.showPageToast({ title, type: 'warning', position: 'center' });
+  const box = boxRunner(deps, state, texts, { transport: spark, history, prompt: opts.prompt });
+  const { toBottom } = box;
 
   async function analyse(): Promise<void> {
     state.can_answer = false;
     state.ai_loading = true;
-    box.asked = false;
-    if (!(await spark.ensureAddress())) return store.unlock();
-    await runner.run(new Turn('', getnowdate(), 0));
+    if (!(await spark.ensureAddress())) return box.unlock();
+    await box.run();
   }
 
   return {

@@ -1,12 +1,13 @@
 import { SENSITIVE_CODES, SPARK_CODES, type SparkMessage, type SparkRequest } from '@qimora/protocol';
-import { markCutLines, NETWORK_LOST } from '../service/answer_cut';
+import { markCutLines } from '../service/answer_cut';
 import type { ServiceResponse } from '../service/call';
 import type { PageDeps } from '../service/deps';
 import { linesToText, stripBr } from '../service/html_text';
 import { toLogin } from '../service/login_prompt';
 import { toastIfOffline, watchNetwork } from '../service/network';
 import { copyText, READ_ALOUD_TEXTS, ReadAloud } from '../service/read_aloud';
-import { SPARK_ERROR_TEXT, SparkClient } from '../service/spark_client';
+import { MESSAGES } from '../service/messages';
+import { SparkClient } from '../service/spark_client';
 import { isTourist } from '../service/storage';
 import { getnowdate } from '../service/time';
 import type { Display } from './display';
@@ -120,7 +121,7 @@ function boxDisplay(state: AnalysisFields, texts: AnalysisTexts, turn: Turn, box
     if (code === 0) state.AI_content += text.replace(/\n/g, '<br>');
     else if (SENSITIVE_CODES.includes(code)) state.AI_content = texts.sensitive;
     else if (code === SPARK_CODES.tooLong) state.AI_content = texts.tooLong;
-    else state.AI_content = SPARK_ERROR_TEXT + code;
+    else state.AI_content = MESSAGES.sparkError + code;
   };
   const again = () => {
     if (box.asked) state.news_text = ANALYSE_AGAIN;
@@ -139,11 +140,11 @@ function boxDisplay(state: AnalysisFields, texts: AnalysisTexts, turn: Turn, box
     show: (content) => void (state.AI_content = content),
     ended(e) {
       if (e.kind === 'failed' || e.kind === 'cut' || e.kind === 'empty') {
-        if (turn.received && state.code === 0) state.AI_content = markCutLines(state.AI_content, NETWORK_LOST);
+        if (turn.received && state.code === 0) state.AI_content = markCutLines(state.AI_content, MESSAGES.networkLost);
         // once asked, the box says what became of it: the old text is gone, so it never stands there empty
         if (box.asked && !turn.received) {
           state.ai_answer = true;
-          state.AI_content = NETWORK_LOST;
+          state.AI_content = MESSAGES.networkLost;
         }
         again();
       } else if (e.kind === 'faulted' && e.text) {

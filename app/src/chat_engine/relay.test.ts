@@ -19,7 +19,7 @@ const PROFILE = chatProfile({
   pageSize: 6,
   answer: 'ark',
   input: { placeholder: '', maxlength: 20 },
-  emptyText: TEXTS.emptyQuestion,
+  emptyText: '请输入您的问题',
   titleClean: 'tags',
   textClean: 'tags',
   avatar: '/img/a.svg',

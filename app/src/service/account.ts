@@ -3,6 +3,7 @@ import type { PageToastType, Platform } from '../platform/types';
 import type { Service } from './call';
 import type { PageScope } from './page_scope';
 import type { AppStorage } from './storage';
+import { MESSAGES } from './messages';
 
 /** A mainland mobile number: 11 digits, the first "1", the second 3 to 9. */
 export const PHONE_RULE = /^1[3-9]\d{9}$/;
@@ -99,7 +100,7 @@ export function requestSmsCode(
   stop: () => void,
   opts: { onSent?: () => void; failText?: string } = {},
 ): Promise<unknown> {
-  const failText = opts.failText ?? '请求失败！';
+  const failText = opts.failText ?? MESSAGES.requestFailed;
   return service.post('/message/getVerifyCode', { tel, prefix }, {
     success: (res) => {
       if (res.statusCode === 401) return stop();

@@ -3,12 +3,10 @@ import type { AnswerEvent, AnswerRequest, AnswerTransport } from '../chat_engine
 import type { SocketTask } from '../platform/types';
 import type { PageDeps } from './deps';
 import { endWithSocket, EventQueue } from './event_queue';
+import { MESSAGES } from './messages';
 
 /** A signed address is fetched again when it is this old. */
 export const ADDRESS_MAX_AGE_MS = 295000;
-const NETWORK_TROUBLE = '网络异常';
-/** What an answer shows for a Spark error code, the code following. */
-export const SPARK_ERROR_TEXT = '出错了，请退出页面后重试或联系我们；错误码：';
 
 /** The parameters of a request record: who asks, and how the model answers. */
 export type SparkParameters = Pick<SparkRequest, 'header' | 'parameter'>;
@@ -56,7 +54,7 @@ export class SparkClient implements AnswerTransport<SparkMessage> {
     const d = res?.data?.datas;
     if (!d || typeof d.authUrl !== 'string' || !d.authUrl) {
       if (res?.statusCode !== 401) {
-        this.deps.platform.showToast({ title: NETWORK_TROUBLE, icon: 'none', duration: 2000 });
+        this.deps.platform.showToast({ title: MESSAGES.networkTrouble, icon: 'none', duration: 2000 });
         this.hooks.addressFailed?.();
       }
       return false;

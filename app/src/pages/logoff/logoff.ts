@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { createCountdown, isResultOk, pageToast, requestSmsCode, storedUsername } from '../../service/account';
 import type { PageDeps } from '../../service/deps';
+import { MESSAGES } from '../../service/messages';
 import { LOGIN_ROUTE } from '../../service/navigation';
 import { recordPageHooks } from '../../service/record_page';
 import { isTourist } from '../../service/storage';
@@ -97,13 +98,13 @@ export function createLogoffPage(deps: PageDeps) {
     },
 
     logoff(): void {
-      if (!page.logoff_verify) return pageToast(platform, '请输入验证码！', 'warning');
+      if (!page.logoff_verify) return pageToast(platform, MESSAGES.enterCode, 'warning');
       platform.showLoading('验证中...', true);
       void service.post('/mobile/auth/verifyMessageCode', { prefix: 'VERIFYMOBILE', code: page.logoff_verify, phone: page.username }, {
         success: (res) => {
           platform.hideLoading();
           if (isResultOk(res.data.result)) return page.logoffing();
-          pageToast(platform, '验证码错误!', 'warning');
+          pageToast(platform, MESSAGES.wrongCode, 'warning');
         },
         fail: () => {
           platform.hideLoading();

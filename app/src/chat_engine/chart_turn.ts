@@ -20,7 +20,7 @@ export const CHART_WAIT_MS = 1200;
 /** The image is waited for at most this long; then the answer is saved without one. */
 export const IMAGE_WAIT_MAX_MS = 5000;
 /** The enlarged chart is filled this long after its overlay has opened. */
-export const ENLARGED_FILL_MS = 500;
+const ENLARGED_FILL_MS = 500;
 /** The longest image the service stores (4 MiB decoded), as a base64 data URL. */
 const IMAGE_MAX_CHARS = Math.ceil((4 * 1024 * 1024) / 3) * 4 + 32;
 const IMAGE_URL = /^data:image\/(png|jpeg);base64,[A-Za-z0-9+/]+={0,2}$/;
@@ -33,7 +33,7 @@ export const CHART_TEXTS = {
 } as const;
 
 /** The chart fields of a market page. */
-export interface ChartFields {
+interface ChartFields {
   /** The image of the chart turn being saved: a data URL, "" for none, null while none is ready. */
   chartURL: string | null;
   chart_show: boolean;

@@ -43,7 +43,7 @@ export interface ChatPageOptions<X extends object> extends TurnSteps<ChatTurn> {
 }
 
 /** The operations and hooks every chat page offers its view and the page stack. */
-export interface ChatOperations {
+interface ChatOperations {
   readonly profile: ChatProfile;
   goback(): void;
   toLogin(): void;
@@ -194,7 +194,7 @@ function createChatPage<X extends object, M, F extends object, O extends object>
   return Object.assign(page, ops, parts.ops) as ChatPage<X & F> & O;
 }
 
-export interface SparkPageOptions<X extends object> extends ChatPageOptions<X> {
+interface SparkPageOptions<X extends object> extends ChatPageOptions<X> {
   /** The conversation a question is sent with; by default its prompt (or the question) alone. */
   ask?(messages: SparkMessage[], turn: Turn): void;
   /**
@@ -205,13 +205,13 @@ export interface SparkPageOptions<X extends object> extends ChatPageOptions<X> {
 }
 
 /** The Spark page's fields. */
-export interface SparkFields {
+interface SparkFields {
   /** The request record sent with every question: the stored parameters and the conversation. */
   body: SparkRequest;
 }
 
 /** What Spark pages add to the common operations. */
-export interface SparkOperations {
+interface SparkOperations {
   /** Fetches a new signed address. */
   getAuthUrl(): Promise<boolean>;
   /** Takes the stored Spark parameters into the request record. */
@@ -240,13 +240,13 @@ export function createSparkChatPage<X extends object>(deps: PageDeps, profile: C
 }
 
 /** The relay page's fields. */
-export interface RelayFields {
+interface RelayFields {
   /** The history sent with the generation call. */
   chat: RelayHistoryMessage[];
 }
 
 /** What relay pages add to the common operations. */
-export interface RelayOperations {
+interface RelayOperations {
   /** Completions variant: rebuilds the history from the newest stored records (newest first, as read); the ark variant keeps none. */
   push_history(records: { role: 0 | 1; content: string }[]): void;
 }

@@ -7,7 +7,7 @@ import { newDialogueEntry, welcomeEntry } from './state';
 import { TEXTS } from './texts';
 
 /** Most dialogues one assistant keeps. */
-export const MAX_DIALOGUES = 15;
+const MAX_DIALOGUES = 15;
 
 function warn(ctx: ChatContext, title: string): void {
   ctx.deps.platform.showPageToast({ title, type: 'warning', position: 'center' });

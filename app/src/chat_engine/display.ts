@@ -37,7 +37,7 @@ export interface Display {
 }
 
 /** Where a display's answer goes: the turn's entry, the list that follows it, and the page's timers. */
-export interface DisplayTarget {
+interface DisplayTarget {
   turn: Turn;
   entry: MessageEntry;
   /** The list shows its last line. */

@@ -20,7 +20,7 @@ export interface ModelHistory<M = unknown> {
 const request = <M>(turn: Turn, messages: M[]): AnswerRequest<M> => ({ question: turn.text, messages: [...messages] });
 
 /** The completions variant keeps at most this many earlier messages. */
-export const HISTORY_LIMIT = 8;
+const HISTORY_LIMIT = 8;
 
 /** Spark: the request record's messages; `ask` sets what a question is sent with (alone, after a prefix, a prompt). */
 export function sparkHistory(ask?: (messages: SparkMessage[], turn: Turn) => void): ModelHistory<SparkMessage> {
@@ -57,7 +57,7 @@ export function growingHistory(): ModelHistory<SparkMessage> {
   };
 }
 
-export interface CompletionsHistory extends ModelHistory<RelayHistoryMessage> {
+interface CompletionsHistory extends ModelHistory<RelayHistoryMessage> {
   /** Rebuilds the history from the newest stored records of a dialogue (newest first, as read). */
   fromRecords(records: { role: 0 | 1; content: string }[]): void;
 }

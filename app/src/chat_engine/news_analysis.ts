@@ -27,7 +27,7 @@ const sensitive = (subject: string, ending: string) =>
   `抱歉，检测到${subject}涉及敏感内容，根据相关法律法规，我们无法提供关于以下内容的分析，包括但不限于：<br><br>${SENSITIVE_LIST}${ending}`;
 
 /** What one news page says where the two differ. */
-export interface AnalysisTexts {
+interface AnalysisTexts {
   /** The button's label before the first analysis (and after a new selection). */
   idle: string;
   /** The toast of a page whose last analysis ended with an error frame. */
@@ -86,7 +86,7 @@ export function analysisFields(texts: AnalysisTexts): AnalysisFields {
   };
 }
 
-export interface AnalysisOptions {
+interface AnalysisOptions {
   texts: AnalysisTexts;
   /** Asks the service for the prompt. */
   prompt(): Promise<ServiceResponse | null>;
@@ -160,7 +160,7 @@ function boxDisplay(state: AnalysisFields, texts: AnalysisTexts, turn: Turn, box
 }
 
 /** What a news box answers with: the wire, the conversation kept, and the prompt call. */
-export interface BoxParts {
+interface BoxParts {
   transport: AnswerTransport<SparkMessage>;
   history: ModelHistory<SparkMessage>;
   prompt(): Promise<ServiceResponse | null>;

@@ -36,7 +36,7 @@ function validRecord(r: unknown): ChatRecord | null {
   };
 }
 
-export function recordToEntry(ctx: ChatContext, r: ChatRecord): MessageEntry {
+function recordToEntry(ctx: ChatContext, r: ChatRecord): MessageEntry {
   const entry: MessageEntry = {
     id: Number.isFinite(r.id) ? r.id : null,
     role: r.role,

@@ -3,14 +3,14 @@ import type { PageDeps } from '../service/deps';
 import { endWithSocket, EventQueue } from '../service/event_queue';
 import type { AnswerEvent, AnswerTransport } from './transport';
 
-export const COMPLETIONS_MODEL = 'deepseek-r1-distill-qwen';
-export const FINANCE_ROLE = '你的角色是Qimora智能AI,由Qimoratech开发，专门回答财务金融类问题。';
-export const RELAY_TIMEOUT_MS = 300000;
+const COMPLETIONS_MODEL = 'deepseek-r1-distill-qwen';
+const FINANCE_ROLE = '你的角色是Qimora智能AI,由Qimoratech开发，专门回答财务金融类问题。';
+const RELAY_TIMEOUT_MS = 300000;
 /**
  * After the generation call has answered, the socket is closed this much later, so that frames already on
  * their way over the other connection are still delivered.
  */
-export const CLOSE_GRACE_MS = 200;
+const CLOSE_GRACE_MS = 200;
 
 /**
  * The relay: a socket under a fresh id, then the generation call that names it; the service streams the model's

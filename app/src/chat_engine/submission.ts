@@ -21,7 +21,7 @@ export interface SubmitSteps {
 }
 
 /** The gap between the question bubble and the answer placeholder. */
-export const PLACEHOLDER_DELAY_MS = 1000;
+const PLACEHOLDER_DELAY_MS = 1000;
 
 function warn(ctx: ChatContext, title: string): void {
   ctx.deps.platform.showPageToast({ title, type: 'warning', position: 'center' });

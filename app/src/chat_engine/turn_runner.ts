@@ -20,7 +20,7 @@ export interface TurnSteps<T extends Turn = Turn> {
 }
 
 /** What a runner answers its turns with, and where it puts what they do. */
-export interface RunnerParts<T extends Turn, M> {
+interface RunnerParts<T extends Turn, M> {
   transport: AnswerTransport<M>;
   history: ModelHistory<M>;
   /** The display of one turn's answer, made when the turn starts to run. */

@@ -6,7 +6,7 @@ import type { AppStorage } from './storage';
 import { MESSAGES } from './messages';
 
 /** A mainland mobile number: 11 digits, the first "1", the second 3 to 9. */
-export const PHONE_RULE = /^1[3-9]\d{9}$/;
+const PHONE_RULE = /^1[3-9]\d{9}$/;
 
 /** The warning for a phone field, or null when the number is well-formed. Empty and malformed differ. */
 export function phoneProblem(tel: string): string | null {
@@ -52,7 +52,7 @@ export function systemToast(platform: Platform, title: string, position?: 'botto
 }
 
 /** A once-a-second count-down from `seconds`: `tick` gets the seconds left (seconds-1 down to 1), `done` runs at 0. */
-export interface Countdown {
+interface Countdown {
   start(): void;
   stop(): void;
   readonly running: boolean;

@@ -1,11 +1,6 @@
 import type { Platform } from '../platform/types';
 import { MESSAGES } from './messages';
 
-/** The current network type; "none" means no connection. */
-export function check_network(platform: Platform): Promise<string> {
-  return platform.getNetworkType();
-}
-
 /** On show: the "网络异常" toast when there is no connection. */
 export async function toastIfOffline(platform: Platform): Promise<void> {
   if ((await platform.getNetworkType()) === 'none') platform.showToast({ title: MESSAGES.networkTrouble, icon: 'none', duration: 2000 });

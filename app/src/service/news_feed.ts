@@ -2,7 +2,7 @@ import type { NewsItem } from '@qimora/protocol';
 import type { PageDeps } from './deps';
 import { toastIfOffline } from './network';
 
-export const ARTICLE_ROUTE = '/pages/news/news';
+const ARTICLE_ROUTE = '/pages/news/news';
 
 /** A feed row was tapped: the article page reads the item from the feed's snapshot under `news`. */
 export function articleRoute(storage: PageDeps['storage'], list: readonly NewsItem[], index: number): string {
@@ -29,11 +29,11 @@ export function storedNews(value: unknown): NewsItem[] {
   return Array.isArray(value) ? value.filter(isNewsItem) : [];
 }
 
-export type FeedMode = 'first' | 'refresh' | 'more';
-export type LoadStatus = 'nomore' | 'loadmore' | 'loading';
+type FeedMode = 'first' | 'refresh' | 'more';
+type LoadStatus = 'nomore' | 'loadmore' | 'loading';
 
 export const LATEST_TIP = '已经是最新了，稍后再刷新吧 ~';
-export const TIP_DURATION = 2000;
+const TIP_DURATION = 2000;
 
 /** The feed's state, held by the page that shows the feed. */
 export interface FeedFields {
@@ -189,4 +189,3 @@ export function createNewsFeed(deps: PageDeps, state: FeedFields) {
   };
 }
 
-export type NewsFeed = ReturnType<typeof createNewsFeed>;

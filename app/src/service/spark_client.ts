@@ -6,10 +6,10 @@ import { endWithSocket, EventQueue } from './event_queue';
 import { MESSAGES } from './messages';
 
 /** A signed address is fetched again when it is this old. */
-export const ADDRESS_MAX_AGE_MS = 295000;
+const ADDRESS_MAX_AGE_MS = 295000;
 
 /** The parameters of a request record: who asks, and how the model answers. */
-export type SparkParameters = Pick<SparkRequest, 'header' | 'parameter'>;
+type SparkParameters = Pick<SparkRequest, 'header' | 'parameter'>;
 
 function timeOf(value: number | string): number {
   if (typeof value === 'number') return value;

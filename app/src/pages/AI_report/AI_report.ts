@@ -5,7 +5,7 @@ import type { PageDeps } from '../../service/deps';
 import { MESSAGES } from '../../service/messages';
 import { isTourist } from '../../service/storage';
 
-export const REPORT_PROFILE = ASSISTANTS.report.profile;
+const REPORT_PROFILE = ASSISTANTS.report.profile;
 
 export const REPORT_TEXTS = {
   question: '请根据报告概述开始生成报告',
@@ -14,7 +14,7 @@ export const REPORT_TEXTS = {
   busy: MESSAGES.answerBusy,
 } as const;
 
-export const emptyProject = (): ReportProject => ({ location: '', construction: '', area: '', money: '' });
+const emptyProject = (): ReportProject => ({ location: '', construction: '', area: '', money: '' });
 
 const sameProject = (a: ReportProject, b: ReportProject) => PROJECT_FIELDS.every((k) => a[k] === b[k]);
 

@@ -8,13 +8,13 @@ import { MESSAGES } from '../../service/messages';
 import { HOME_ROUTE } from '../../service/navigation';
 import { toastIfOffline, watchNetwork } from '../../service/network';
 
-export const CODE_TEXT = '发送验证码';
-export const BIND_VERIFY_TEXT = '重新发送';
+const CODE_TEXT = '发送验证码';
+const BIND_VERIFY_TEXT = '重新发送';
 /** How long "登录成功！" shows before the home page opens. */
 export const SUCCESS_TOAST_MS = 1000;
 
 /** Resolves when the user record is stored; rejects when the log-in cannot complete. */
-export type InformationResult = Promise<void>;
+type InformationResult = Promise<void>;
 
 export function createLoginPage(deps: PageDeps) {
   const { platform, storage, service, nav, config, scope } = deps;

@@ -7,7 +7,7 @@ import { recordPageHooks } from '../../service/record_page';
 import { isTourist } from '../../service/storage';
 import { pxToRpx } from '../../service/time';
 
-export const VERIFY_TEXT = '获取验证码';
+const VERIFY_TEXT = '获取验证码';
 export const CONFIRM_TEXT = '我已知晓并接受注销后各类信息的处理结果, 确认注销';
 const SUCCESS_TOAST_MS = 1000;
 

@@ -12,7 +12,7 @@ export const MORE_NEWS_TEXTS = {
 } as const;
 
 /** Whether two position lists differ: in length, or at any place. */
-export function selectionChanged(a: readonly number[], b: readonly number[]): boolean {
+function selectionChanged(a: readonly number[], b: readonly number[]): boolean {
   return a.length !== b.length || a.some((p, i) => p !== b[i]);
 }
 

@@ -4,7 +4,7 @@ import type { PageDeps } from '../../service/deps';
 import { analysisFields, ARTICLE_TEXTS, createNewsAnalysis } from '../../chat_engine/news_analysis';
 import { isNewsItem, timeOfDay } from '../../service/news_feed';
 
-export const MORE_NEWS_ROUTE = '/pages/more_news/more_news';
+const MORE_NEWS_ROUTE = '/pages/more_news/more_news';
 /** What the page shows when the route names no item of the stored feed. */
 export const ARTICLE_MISSING = '未找到该资讯，请返回资讯列表重新选择';
 

@@ -28,8 +28,8 @@ export function updateFields(): UpdateFields {
   };
 }
 
-export const DOWNLOAD_PATH = '/app/appDownload';
-export const UPDATE_TEXTS = {
+const DOWNLOAD_PATH = '/app/appDownload';
+const UPDATE_TEXTS = {
   updating: '正在更新...',
   updateFailed: '更新失败，请稍后重试',
 } as const;

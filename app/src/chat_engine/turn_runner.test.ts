@@ -57,6 +57,8 @@ interface Outcome {
   button?: string;
   /** The news box: the page's warning. */
   warning?: string;
+  /** What the conversation holds afterwards, when anything (the next question is sent after it). */
+  history?: unknown[];
 }
 
 interface Run {
@@ -67,6 +69,7 @@ interface Run {
   followed(): boolean;
   saves: SavedAnswer[];
   titles: string[];
+  history: unknown[];
 }
 
 /** The runner as a chat page of this assistant builds it, over one plain entry: the store and the records recorded. */
@@ -80,9 +83,10 @@ function chatRun(profile: ChatProfile, script: Script): Run {
   const saves: SavedAnswer[] = [];
   const titles: string[] = [];
   const store = { unlock: () => void (locked = false), follow: () => void (followed = true), title: (_t: ChatTurn, title: string) => void titles.push(title) };
+  const history = plan.family === 'relay' ? completionsHistory() : sparkHistory();
   const runner = new TurnRunner<ChatTurn, any>(deps, {
     transport: scripted(script.events ?? []),
-    history: plan.family === 'relay' ? completionsHistory() : sparkHistory(),
+    history,
     display: (t) => createDisplay({ turn: t, entry: t.answer!, follow: store.follow, scope: deps.scope }, plan),
     store,
     records: { save: async (_t, answer) => void saves.push(answer) },
@@ -102,6 +106,7 @@ function chatRun(profile: ChatProfile, script: Script): Run {
     followed: () => followed,
     saves,
     titles,
+    history: history.messages,
   };
 }
 
@@ -115,7 +120,8 @@ function boxRun(script: Script): Run {
     if (!p || p === 'go') return { statusCode: 200, data: { msg: '提示' } };
     return p.kind === 'faulted' ? { statusCode: 400, data: { msg: p.text } } : null;
   };
-  const box = boxRunner(deps, state, ARTICLE_TEXTS, { transport: scripted(script.events ?? []), history: growingHistory(), prompt });
+  const history = growingHistory();
+  const box = boxRunner(deps, state, ARTICLE_TEXTS, { transport: scripted(script.events ?? []), history, prompt });
   void box.run();
   return {
     deps,
@@ -124,6 +130,7 @@ function boxRun(script: Script): Run {
     followed: () => state.scrollIntoViewId === 'scrollIntoViewId',
     saves: [],
     titles: [],
+    history: history.messages,
   };
 }
 
@@ -149,10 +156,12 @@ const lost = TEXTS.networkLostAppended;
 const sparkCutLost = (t: string) => `${t}<br><span><small>（回答未完成）</small><br><br>网络似乎不理你了~</span>`;
 const relayCut = (md: string) => `${renderMarkdown(md)}<p><small>（回答未完成）</small></p><p>网络似乎不理你了~</p>`;
 const AGAIN = '重新分析';
+/** The box's conversation once its prompt was sent: prompts only, never answers. */
+const PROMPTED = [{ role: 'user', content: '提示' }];
 
 const refused = (code: number): Case => ({
   collect: [{ events: [SENT, refusal(code), END] }, { content: TEXTS.refusal, title: TEXTS.refusal, unlock: 'later' }],
-  box: [{ events: [SENT, text('部分'), refusal(code), END] }, { content: ARTICLE_TEXTS.sensitive, unlock: 'now', button: AGAIN }],
+  box: [{ events: [SENT, text('部分'), refusal(code), END] }, { content: ARTICLE_TEXTS.sensitive, unlock: 'now', button: AGAIN, history: PROMPTED }],
 });
 
 const ENDINGS: Record<string, Case> = {
@@ -161,24 +170,24 @@ const ENDINGS: Record<string, Case> = {
     stream: [{ events: [SENT, FAILURE] }, { content: TEXTS.waiting + lost, unlock: 'now', toast: true }],
     relay: [{ events: [FAILURE] }, { content: lost, think: TEXTS.thinkFailed, unlock: 'now', toast: true }],
     // asked for, then nothing: the old text is gone, so the box says why
-    box: [{ events: [SENT, FAILURE] }, { content: TEXTS.networkLost, unlock: 'now', toast: true, button: AGAIN }],
+    box: [{ events: [SENT, FAILURE] }, { content: TEXTS.networkLost, unlock: 'now', toast: true, button: AGAIN, history: PROMPTED }],
   },
   'an error before the request went out': {
     // the box keeps what it showed, under its old label
-    box: [{ events: [FAILURE] }, { content: '', unlock: 'now', toast: true, button: ARTICLE_TEXTS.idle }],
+    box: [{ events: [FAILURE] }, { content: '', unlock: 'now', toast: true, button: ARTICLE_TEXTS.idle, history: PROMPTED }],
   },
   'an error mid-answer: what came is kept, marked, with the network message': {
     // a collected answer is shown only once checked: the placeholder stays
     collect: [{ events: [SENT, text('半'), FAILURE] }, { content: TEXTS.waiting + lost, unlock: 'now', toast: true }],
     stream: [{ events: [SENT, text('由 845.1'), FAILURE] }, { content: sparkCutLost('由 845.1'), unlock: 'now', toast: true }],
     relay: [{ events: [think('想'), think('好'), text('答**一'), FAILURE] }, { content: relayCut('答**一'), think: '想好', unlock: 'now', toast: true }],
-    box: [{ events: [SENT, text('利好\n流动'), FAILURE] }, { content: sparkCutLost('利好<br>流动'), unlock: 'now', toast: true, button: AGAIN }],
+    box: [{ events: [SENT, text('利好\n流动'), FAILURE] }, { content: sparkCutLost('利好<br>流动'), unlock: 'now', toast: true, button: AGAIN, history: PROMPTED }],
   },
   'the stream closes mid-answer without its end (the service stopped, a proxy gave up): as an error': {
     collect: [{ events: [SENT, text('半'), CUT] }, { content: TEXTS.waiting + lost, unlock: 'now', toast: true }],
     stream: [{ events: [SENT, text('第一行\n由 845.1'), CUT] }, { content: sparkCutLost('第一行<br>由 845.1'), unlock: 'now', toast: true }],
     relay: [{ events: [think('想'), text('## 答\n\n- 一'), CUT] }, { content: relayCut('## 答\n\n- 一'), think: '想', unlock: 'now', toast: true }],
-    box: [{ events: [SENT, text('利好\n流动'), CUT] }, { content: sparkCutLost('利好<br>流动'), unlock: 'now', toast: true, button: AGAIN }],
+    box: [{ events: [SENT, text('利好\n流动'), CUT] }, { content: sparkCutLost('利好<br>流动'), unlock: 'now', toast: true, button: AGAIN, history: PROMPTED }],
   },
   'the stream closes in the reasoning without its end': {
     relay: [{ events: [think('想了一半'), CUT] }, { content: relayCut(''), think: '想了一半', unlock: 'now', toast: true }],
@@ -187,29 +196,36 @@ const ENDINGS: Record<string, Case> = {
   'too long, 10907': {
     collect: [{ events: [SENT, refusal(10907), END] }, { content: TEXTS.errorCode + 10907, title: TEXTS.errorCode + 10907, unlock: 'later' }],
     stream: [{ events: [SENT, refusal(10907), END] }, { content: TEXTS.errorCode + 10907, unlock: 'later' }],
-    box: [{ events: [SENT, refusal(10907), END] }, { content: ARTICLE_TEXTS.tooLong, unlock: 'now', button: AGAIN }],
+    box: [{ events: [SENT, refusal(10907), END] }, { content: ARTICLE_TEXTS.tooLong, unlock: 'now', button: AGAIN, history: PROMPTED }],
   },
   'the stream closes before anything came: the network message and its toast': {
     collect: [{ events: [SENT, CUT] }, { content: TEXTS.networkLost, unlock: 'later', toast: true }],
     stream: [{ events: [SENT, CUT] }, { content: TEXTS.networkLost, unlock: 'later', toast: true }],
     relay: [{ events: [CUT] }, { content: TEXTS.networkLost, think: TEXTS.thinkFailed, unlock: 'later', toast: true }],
-    box: [{ events: [SENT, CUT] }, { content: TEXTS.networkLost, unlock: 'now', toast: true, button: AGAIN }],
+    box: [{ events: [SENT, CUT] }, { content: TEXTS.networkLost, unlock: 'now', toast: true, button: AGAIN, history: PROMPTED }],
   },
   'an error code in the middle of the answer': {
     // Spark's code wins over the text before it; the relay's service writes its failure into the answer and ends it
     collect: [{ events: [SENT, text('部分'), refusal(10012), END] }, { content: TEXTS.errorCode + 10012, title: TEXTS.errorCode + 10012, unlock: 'later' }],
     relay: [
       { events: [think('想'), text('答'), text('\n\n模型服务暂时不可用'), END] },
-      { content: renderMarkdown('答\n\n模型服务暂时不可用'), think: '想', saved: renderMarkdown('答\n\n模型服务暂时不可用'), title: '答\n模型服务暂时不可用\n', unlock: 'later' },
+      {
+        content: renderMarkdown('答\n\n模型服务暂时不可用'),
+        think: '想',
+        saved: renderMarkdown('答\n\n模型服务暂时不可用'),
+        title: '答\n模型服务暂时不可用\n',
+        unlock: 'later',
+        history: [{ type: '1', content: '问' }, { type: 0, content: '答\n\n模型服务暂时不可用' }],
+      },
     ],
-    box: [{ events: [SENT, text('部分'), refusal(10008), END] }, { content: TEXTS.errorCode + 10008, unlock: 'now', button: AGAIN }],
+    box: [{ events: [SENT, text('部分'), refusal(10008), END] }, { content: TEXTS.errorCode + 10008, unlock: 'now', button: AGAIN, history: PROMPTED }],
   },
   'an answer': {
     collect: [{ events: [SENT, text('译文'), END] }, { content: '译文', saved: '译文', title: '译文', unlock: 'later' }],
     stream: [{ events: [SENT, text('报告\n'), text('正文'), END] }, { content: '报告<br>正文', saved: '报告<br>正文', title: '报告正文', unlock: 'later' }],
-    relay: [{ events: [think('想'), text('答'), END] }, { content: renderMarkdown('答'), think: '想', saved: renderMarkdown('答'), title: '答\n', unlock: 'later' }],
+    relay: [{ events: [think('想'), text('答'), END] }, { content: renderMarkdown('答'), think: '想', saved: renderMarkdown('答'), title: '答\n', unlock: 'later', history: [{ type: '1', content: '问' }, { type: 0, content: '答' }] }],
     // the box keeps nothing: no record is made
-    box: [{ events: [SENT, text('利好\n流动性'), text('。'), END] }, { content: '利好<br>流动性。', unlock: 'now', button: AGAIN }],
+    box: [{ events: [SENT, text('利好\n流动性'), text('。'), END] }, { content: '利好<br>流动性。', unlock: 'now', button: AGAIN, history: PROMPTED }],
   },
   'a call of the turn gets no answer: the network message': {
     collect: [{ prepared: { kind: 'unreachable' } }, { content: TEXTS.networkLost, unlock: 'now', toast: true }],
@@ -258,6 +274,7 @@ describe('every ending of a turn, on every display', () => {
     expect(run.titles.at(-1)).toBe(outcome.title);
     expect(run.deps.platform.toastTitles().includes('网络异常')).toBe(!!outcome.toast);
     expect(run.deps.platform.pageToasts.map((t) => t.title)).toEqual(outcome.warning ? [outcome.warning] : []);
+    expect(run.history).toEqual(outcome.history ?? []);
     expect(run.locked()).toBe(outcome.unlock === 'later');
     await advance(100);
     expect(run.locked()).toBe(false);

@@ -107,7 +107,7 @@ describe('zoomed to 200 %', () => {
 
     await page.getByRole('button', { name: '设置' }).click();
     await reach(page, 'mine/mine');
-    await page.getByText('用户名：13900008001').waitFor();
+    await page.getByText('用户名：139****8001').waitFor();
     await screenshot(page, 'zoom-mine');
     expect(await lostText(page, TOP)).toEqual([]);
     expect(errors).toEqual([]);

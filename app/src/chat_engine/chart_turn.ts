@@ -1,5 +1,5 @@
 import type { ChatRecord } from '@qimora/protocol';
-import { unavailableText } from '../service/call';
+import { unavailableText } from '../runtime/calls';
 import {
   averageLines, CANDLES_DRAWN, candleChartData, chartSettings, isDrawn, lineChartData, ma, readCandleTrend, readRateTrend, windowLabel, type ChartData,
   type ChartPlaceholder, type ChartSettings, type TrendRow,

@@ -1,10 +1,10 @@
 import type { RelayHistoryMessage, SparkMessage, SparkRequest } from '@qimora/protocol';
 import { markRaw, reactive } from 'vue';
-import type { PageDeps } from '../service/deps';
-import { toLogin } from '../service/login_prompt';
-import { toastIfOffline, watchNetwork } from '../service/network';
-import { SparkClient } from '../service/spark_client';
-import { isTourist } from '../service/storage';
+import type { PageDeps } from '../runtime/deps';
+import { toLogin } from '../runtime/navigation';
+import { toastIfOffline, watchNetwork } from '../runtime/network';
+import { SparkClient } from './spark_client';
+import { isTourist } from '../runtime/storage';
 import type { ChatContext, ChatHooks } from './context';
 import { createDisplay } from './display';
 import { add_dialogue, change_dialogue, check_add, clean_allDialog, delete_dialogue, gethistory_dialogue, open_delete_dialogue } from './dialogues';

@@ -1,4 +1,4 @@
-import type { PageDeps } from '../service/deps';
+import type { PageDeps } from '../runtime/deps';
 import { TEXTS } from './texts';
 import type { AfterAnswer, Prepared } from './endings';
 import type { Turn } from './turn';

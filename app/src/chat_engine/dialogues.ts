@@ -1,5 +1,5 @@
-import type { ServiceResponse } from '../service/call';
-import { isTourist } from '../service/storage';
+import type { ServiceResponse } from '../runtime/calls';
+import { isTourist } from '../runtime/storage';
 import type { ChatContext } from './context';
 import { cleanTitle } from './message_list';
 import { getRecord, resetReads } from './records';

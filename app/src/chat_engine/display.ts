@@ -1,7 +1,7 @@
 import { SENSITIVE_CODES, type ChatPiece } from '@qimora/protocol';
-import { markCutLines } from '../service/answer_cut';
-import type { PageScope } from '../service/page_scope';
-import { getnowdate, nowDisplay, toDisplayTime } from '../service/time';
+import { markCutLines } from './answer_cut';
+import type { PageScope } from '../runtime/page_scope';
+import { getnowdate, nowDisplay, toDisplayTime } from '../runtime/time';
 import type { ShownEnding } from './endings';
 import type { AnswerPlan } from './profile';
 import { decodeEntities, htmlToText, MarkdownTyping, renderMarkdown, stripBr } from './render';

@@ -1,8 +1,8 @@
 import { searchVariants } from '@qimora/protocol';
-import { unavailableText } from '../service/call';
-import type { PageDeps } from '../service/deps';
-import { onlineBeforeSend } from '../service/network';
-import { isTourist } from '../service/storage';
+import { unavailableText } from '../runtime/calls';
+import type { PageDeps } from '../runtime/deps';
+import { onlineBeforeSend } from '../runtime/network';
+import { isTourist } from '../runtime/storage';
 import { createRelayChatPage, createSparkChatPage, type ChatPageOptions } from './chat_page';
 import { chartFields, createChartTurn, sourceNote, type ChartOperations, type ChartPageState, type ChartRenderer } from './chart_turn';
 import type { ChatContext, ChatHooks } from './context';

@@ -1,4 +1,4 @@
-import { pxToRpx } from '../service/time';
+import { pxToRpx } from '../runtime/time';
 import type { ChatContext } from './context';
 import { htmlToText, stripBr } from './render';
 import { newDialogueEntry, welcomeEntry } from './state';

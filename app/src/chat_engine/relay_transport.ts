@@ -1,6 +1,6 @@
 import { ARK_MODEL, ArkReader, CompletionsReader, type ChatPiece, type RelayHistoryMessage } from '@qimora/protocol';
-import type { PageDeps } from '../service/deps';
-import { endWithSocket, EventQueue } from '../service/event_queue';
+import type { PageDeps } from '../runtime/deps';
+import { endWithSocket, EventQueue } from './event_queue';
 import type { AnswerEvent, AnswerTransport } from './transport';
 
 const COMPLETIONS_MODEL = 'deepseek-r1-distill-qwen';

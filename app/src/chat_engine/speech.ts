@@ -1,7 +1,7 @@
-import { copyText, ReadAloud } from '../service/read_aloud';
-import { isTourist } from '../service/storage';
+import { copyText, ReadAloud } from '../read_aloud/read_aloud';
+import { isTourist } from '../runtime/storage';
 import type { ChatContext } from './context';
-import { htmlToCopyText, linesToText } from '../service/html_text';
+import { htmlToCopyText, linesToText } from './html_text';
 import { htmlToText, stripBr } from './render';
 import { TEXTS } from './texts';
 import type { MessageEntry, TextPart } from './types';

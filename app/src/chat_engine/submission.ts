@@ -1,6 +1,6 @@
-import { onlineBeforeSend } from '../service/network';
-import { isTourist } from '../service/storage';
-import { getnowdate } from '../service/time';
+import { onlineBeforeSend } from '../runtime/network';
+import { isTourist } from '../runtime/storage';
+import { getnowdate } from '../runtime/time';
 import type { ChatContext } from './context';
 import { shown, toBottom } from './message_list';
 import { placeholderEntry, questionEntry } from './state';

@@ -8,7 +8,7 @@ import { leave, makeDeps, type TestDeps } from '../../test/fakes';
 import { ASSISTANTS } from '../assistants';
 import { createAI_financePage } from '../pages/AI_finance/AI_finance';
 import { createAI_reportPage } from '../pages/AI_report/AI_report';
-import { getnowdate } from '../service/time';
+import { getnowdate } from '../runtime/time';
 import { UNLOCK_AFTER_MS } from './chat_page';
 import { createDisplay } from './display';
 import type { AfterAnswer, Prepared } from './endings';

@@ -1,6 +1,6 @@
 import type { Platform } from '../platform/types';
-import type { PageScope } from '../service/page_scope';
-import { getnowdate } from '../service/time';
+import type { PageScope } from '../runtime/page_scope';
+import { getnowdate } from '../runtime/time';
 import type { Display } from './display';
 import type { AfterAnswer, Ending, Prepared, ShownEnding } from './endings';
 import type { ModelHistory } from './history';

@@ -1,6 +1,6 @@
 import { shallowReactive, shallowRef, type Component, type ShallowRef } from 'vue';
-import type { Navigator } from '../service/navigation';
-import type { PageScope } from '../service/page_scope';
+import type { Navigator } from '../runtime/navigation';
+import type { PageScope } from '../runtime/page_scope';
 import { parseRoute } from './route';
 import type { PageDefinition, PageModel, PageModule } from './types';
 

@@ -1,6 +1,6 @@
 import { ASSISTANTS } from '../../assistants';
 import { createRelayChatPage, questionCheck, TEXTS } from '../../chat_engine';
-import type { PageDeps } from '../../service/deps';
+import type { PageDeps } from '../../runtime/deps';
 
 const FINANCE_PROFILE = ASSISTANTS.finance.profile;
 

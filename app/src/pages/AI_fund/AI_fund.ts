@@ -1,7 +1,7 @@
 import { FUND_PROMPT_FAILED } from '@qimora/protocol';
 import { ASSISTANTS } from '../../assistants';
 import { createMarketPage, FUND_ORDER, marketCall, namedItem, type ChartRenderer, type MarketProfile } from '../../chat_engine';
-import type { PageDeps } from '../../service/deps';
+import type { PageDeps } from '../../runtime/deps';
 
 /** The fund assistant: a fund found by the service, its prompt over the relay, its candlesticks with four decimals. */
 export const FUND_PROFILE: MarketProfile = {

@@ -4,9 +4,9 @@ import { flush, leave, makeDeps, type TestDeps } from '../../../test/fakes';
 import { loadConfig } from '../../config';
 import { FakePlatform, type FakeAnswer } from '../../platform/fake';
 import { PageStack } from '../../router/page_stack';
-import { createService } from '../../service/call';
-import { PageScope } from '../../service/page_scope';
-import { clearForLogout, createStorage } from '../../service/storage';
+import { createService } from '../../runtime/calls';
+import { PageScope } from '../../runtime/page_scope';
+import { clearForLogout, createStorage } from '../../runtime/storage';
 import { createAIListPage, PRELOAD_DELAY } from './AI_list';
 
 const news = { body: { datas: [{ id: 1, title: 't1', digest: 'd1', ctime: '2025-01-06 09:30:00', src: 'x' }, { id: 2, title: 't2', digest: 'd2', ctime: '2025-01-06 09:31:00' }] } };

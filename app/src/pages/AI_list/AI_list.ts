@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
-import type { PageDeps } from '../../service/deps';
-import { articleRoute, createNewsFeed, feedFields } from '../../service/news_feed';
-import { toastIfOffline, watchNetwork } from '../../service/network';
-import { createMessagePoll, createUpdateDialog, pollFields, updateFields } from '../../service/updates';
+import type { PageDeps } from '../../runtime/deps';
+import { articleRoute, createNewsFeed, feedFields } from '../../news/news_feed';
+import { toastIfOffline, watchNetwork } from '../../runtime/network';
+import { createMessagePoll, createUpdateDialog, pollFields, updateFields } from '../../updates';
 import { LAUNCHER, NAMED_PAGES } from './launcher';
 
 const GUIDE_FADE = 300;

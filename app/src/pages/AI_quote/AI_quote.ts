@@ -1,7 +1,7 @@
 import { NO_MARKET_DATA } from '@qimora/protocol';
 import { ASSISTANTS } from '../../assistants';
 import { createMarketPage, marketCall, namedItem, QUOTE_ORDER, type ChartRenderer, type MarketProfile } from '../../chat_engine';
-import type { PageDeps } from '../../service/deps';
+import type { PageDeps } from '../../runtime/deps';
 
 /** The futures assistant: a contract found by the service, its prompt over Spark, its candlesticks. */
 export const QUOTE_PROFILE: MarketProfile = {

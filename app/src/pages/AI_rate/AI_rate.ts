@@ -1,7 +1,7 @@
 import { CURRENCY_NAMES, NO_MARKET_DATA } from '@qimora/protocol';
 import { ASSISTANTS } from '../../assistants';
 import { createMarketPage, marketCall, type ChartRenderer, type MarketProfile } from '../../chat_engine';
-import type { PageDeps } from '../../service/deps';
+import type { PageDeps } from '../../runtime/deps';
 
 const RATE_TREND = marketCall('/app/getExchageRate', (currency) => ({ currency }));
 

@@ -1,9 +1,9 @@
 import { isBlankField, PROJECT_FIELDS, PROJECT_ONLY_SPACES, projectProblem, type ReportProject } from '@qimora/protocol';
 import { ASSISTANTS } from '../../assistants';
 import { createSparkChatPage, type AfterAnswer, type Prepared, type Turn } from '../../chat_engine';
-import type { PageDeps } from '../../service/deps';
-import { MESSAGES } from '../../service/messages';
-import { isTourist } from '../../service/storage';
+import type { PageDeps } from '../../runtime/deps';
+import { MESSAGES } from '../../runtime/messages';
+import { isTourist } from '../../runtime/storage';
 
 const REPORT_PROFILE = ASSISTANTS.report.profile;
 

@@ -1,7 +1,7 @@
 import { NO_MARKET_DATA } from '@qimora/protocol';
 import { ASSISTANTS } from '../../assistants';
 import { createMarketPage, marketCall, namedItem, STOCK_ORDER, type ChartRenderer, type MarketProfile } from '../../chat_engine';
-import type { PageDeps } from '../../service/deps';
+import type { PageDeps } from '../../runtime/deps';
 
 /** The stock assistant: an A-share found by the service, its prompt over the relay, its candlesticks. */
 export const STOCK_PROFILE: MarketProfile = {

@@ -1,6 +1,6 @@
 import { ASSISTANTS } from '../../assistants';
 import { answerCheck, createSparkChatPage, questionCheck } from '../../chat_engine';
-import type { PageDeps } from '../../service/deps';
+import type { PageDeps } from '../../runtime/deps';
 
 const TRANSLATE_PROFILE = ASSISTANTS.translate.profile;
 

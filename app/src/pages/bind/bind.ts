@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
-import { makeKeyName, storedUser, systemToast } from '../../service/account';
-import type { PageDeps } from '../../service/deps';
-import { MESSAGES } from '../../service/messages';
-import { recordPageHooks } from '../../service/record_page';
-import { isTourist } from '../../service/storage';
+import { makeKeyName, storedUser, systemToast } from '../../account/account';
+import type { PageDeps } from '../../runtime/deps';
+import { MESSAGES } from '../../runtime/messages';
+import { recordPageHooks } from '../../account/record_page';
+import { isTourist } from '../../runtime/storage';
 
 export const TAKEN_BY_OTHER = '此微信已被其他账号绑定!';
 export const TRY_AGAIN = '重新尝试';

@@ -2,11 +2,11 @@ import { reactive } from 'vue';
 import type { UserInformation } from '@qimora/protocol';
 import {
   createCountdown, isResultOk, makeKeyName, pageToast, phoneProblem, requestSmsCode, systemToast,
-} from '../../service/account';
-import type { PageDeps } from '../../service/deps';
-import { MESSAGES } from '../../service/messages';
-import { HOME_ROUTE } from '../../service/navigation';
-import { toastIfOffline, watchNetwork } from '../../service/network';
+} from '../../account/account';
+import type { PageDeps } from '../../runtime/deps';
+import { MESSAGES } from '../../runtime/messages';
+import { HOME_ROUTE } from '../../runtime/navigation';
+import { toastIfOffline, watchNetwork } from '../../runtime/network';
 
 const CODE_TEXT = '发送验证码';
 const BIND_VERIFY_TEXT = '重新发送';

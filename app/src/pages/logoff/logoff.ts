@@ -1,11 +1,11 @@
 import { reactive } from 'vue';
-import { createCountdown, isResultOk, pageToast, requestSmsCode, storedUsername } from '../../service/account';
-import type { PageDeps } from '../../service/deps';
-import { MESSAGES } from '../../service/messages';
-import { LOGIN_ROUTE } from '../../service/navigation';
-import { recordPageHooks } from '../../service/record_page';
-import { isTourist } from '../../service/storage';
-import { pxToRpx } from '../../service/time';
+import { createCountdown, isResultOk, pageToast, requestSmsCode, storedUsername } from '../../account/account';
+import type { PageDeps } from '../../runtime/deps';
+import { MESSAGES } from '../../runtime/messages';
+import { LOGIN_ROUTE } from '../../runtime/navigation';
+import { recordPageHooks } from '../../account/record_page';
+import { isTourist } from '../../runtime/storage';
+import { pxToRpx } from '../../runtime/time';
 
 const VERIFY_TEXT = '获取验证码';
 export const CONFIRM_TEXT = '我已知晓并接受注销后各类信息的处理结果, 确认注销';

@@ -1,8 +1,8 @@
 import { NEWS_LIST_MAX, type NewsItem } from '@qimora/protocol';
 import { reactive } from 'vue';
-import type { PageDeps } from '../../service/deps';
+import type { PageDeps } from '../../runtime/deps';
 import { ANALYSIS_BUSY, analysisFields, createNewsAnalysis, DIGEST_TEXTS } from '../../chat_engine/news_analysis';
-import { storedNews, timeOfDay } from '../../service/news_feed';
+import { storedNews, timeOfDay } from '../../news/news_feed';
 
 export const MORE_NEWS_TEXTS = {
   limit: `最多只能选取${NEWS_LIST_MAX}条新闻`,

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
-import type { PageDeps } from '../../service/deps';
-import { toastIfOffline, watchNetwork } from '../../service/network';
+import type { PageDeps } from '../../runtime/deps';
+import { toastIfOffline, watchNetwork } from '../../runtime/network';
 import {
   buildBoard, emptyMatrix, fall, isNeighbour, markLines, matrixOf, swapTiles, type Matrix, type Random, type Tile,
 } from './board';

@@ -1,9 +1,9 @@
 import type { UserInformation } from '@qimora/protocol';
 import type { PageToastType, Platform } from '../platform/types';
-import type { Service } from './call';
-import type { PageScope } from './page_scope';
-import type { AppStorage } from './storage';
-import { MESSAGES } from './messages';
+import type { Service } from '../runtime/calls';
+import type { PageScope } from '../runtime/page_scope';
+import type { AppStorage } from '../runtime/storage';
+import { MESSAGES } from '../runtime/messages';
 
 /** A mainland mobile number: 11 digits, the first "1", the second 3 to 9. */
 const PHONE_RULE = /^1[3-9]\d{9}$/;

@@ -1,8 +1,8 @@
 import type { MessageDatas } from '@qimora/protocol';
-import type { PageDeps } from '../deps';
-import { LOGIN_ROUTE } from '../navigation';
-import type { ServiceResponse } from '../call';
-import { isTourist } from '../storage';
+import type { PageDeps } from '../runtime/deps';
+import { LOGIN_ROUTE } from '../runtime/navigation';
+import type { ServiceResponse } from '../runtime/calls';
+import { isTourist } from '../runtime/storage';
 import { NO_UPDATE, noticeApplies } from './rules';
 import type { UpdateDialog, UpdateFields } from './update_dialog';
 

@@ -1,5 +1,5 @@
 import type { UpdateMap } from '@qimora/protocol';
-import type { PageDeps } from '../deps';
+import type { PageDeps } from '../runtime/deps';
 import { splitNewContent } from './rules';
 
 /** The update dialog's state; the home page and the profile page each hold their own copy. */

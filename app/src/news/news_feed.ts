@@ -1,6 +1,6 @@
 import type { NewsItem } from '@qimora/protocol';
-import type { PageDeps } from './deps';
-import { toastIfOffline } from './network';
+import type { PageDeps } from '../runtime/deps';
+import { toastIfOffline } from '../runtime/network';
 
 const ARTICLE_ROUTE = '/pages/news/news';
 

@@ -1,4 +1,4 @@
-import { MESSAGES } from './messages';
+import { MESSAGES } from '../runtime/messages';
 
 /**
  * Text with "<br>" line breaks, the cut mark on a line of its own after it, then `lost` (the network message) if

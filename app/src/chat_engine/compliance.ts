@@ -1,6 +1,6 @@
 import type { PageDeps } from '../runtime/deps';
-import { TEXTS } from './texts';
 import type { AfterAnswer, Prepared } from './endings';
+import { TEXTS } from './texts';
 import type { Turn } from './turn';
 
 /** The verdict of the content check: "pass" or another text; null when the check got no usable answer. */

@@ -1,14 +1,14 @@
 import { SENSITIVE_CODES, type ChatPiece } from '@qimora/protocol';
-import { markCutLines } from './answer_cut';
 import type { PageScope } from '../runtime/page_scope';
 import { getnowdate, nowDisplay, toDisplayTime } from '../runtime/time';
+import { markCutLines } from './answer_cut';
 import type { ShownEnding } from './endings';
 import type { AnswerPlan } from './profile';
 import { decodeEntities, htmlToText, MarkdownTyping, renderMarkdown, stripBr } from './render';
 import { TEXTS } from './texts';
 import type { Turn } from './turn';
-import { Typewriter, type TypingPlan } from './typewriter';
 import type { MessageEntry } from './types';
+import { Typewriter, type TypingPlan } from './typewriter';
 
 /** How one turn's answer reaches the screen while it arrives and when it ends, and what of it is stored. */
 export interface Display {

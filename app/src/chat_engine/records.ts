@@ -1,6 +1,6 @@
 import type { ChatRecord } from '@qimora/protocol';
-import { toDisplayTime } from '../runtime/time';
 import type { ServiceResponse } from '../runtime/calls';
+import { toDisplayTime } from '../runtime/time';
 import type { ChatContext } from './context';
 import { toBottom } from './message_list';
 import { welcomeEntry } from './state';

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeDeps } from '../../test/fakes';
 import { sparkFrame } from '../../test/chat_helpers';
-import type { AnswerEvent } from './transport';
+import { makeDeps } from '../../test/fakes';
 import { SparkClient } from './spark_client';
+import type { AnswerEvent } from './transport';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

@@ -1,9 +1,9 @@
 import { readSparkFrame, type SparkMessage, type SparkRequest } from '@qimora/protocol';
-import type { AnswerEvent, AnswerRequest, AnswerTransport } from './transport';
 import type { SocketTask } from '../platform/types';
 import type { PageDeps } from '../runtime/deps';
-import { endWithSocket, EventQueue } from './event_queue';
 import { MESSAGES } from '../runtime/messages';
+import { endWithSocket, EventQueue } from './event_queue';
+import type { AnswerEvent, AnswerRequest, AnswerTransport } from './transport';
 
 /** A signed address is fetched again when it is this old. */
 const ADDRESS_MAX_AGE_MS = 295000;

@@ -1,5 +1,5 @@
-import { nowDisplay, toDisplayTime } from '../runtime/time';
 import type { PageDeps } from '../runtime/deps';
+import { nowDisplay, toDisplayTime } from '../runtime/time';
 import type { ChatProfile } from './profile';
 import { TEXTS } from './texts';
 import type { ChatState, DialogueEntry, MessageEntry } from './types';

@@ -1,5 +1,5 @@
-import { MESSAGES } from '../runtime/messages';
 import { READ_ALOUD_TEXTS } from '../read_aloud/read_aloud';
+import { MESSAGES } from '../runtime/messages';
 
 /** Every user-visible text of the chat engine, in one place. */
 export const TEXTS = {

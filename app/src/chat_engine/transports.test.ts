@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { chunk, LAST_CHUNK, sparkFrame, SPARK_LAST } from '../../test/chat_helpers';
 import { flush, makeDeps, type TestDeps } from '../../test/fakes';
 import type { FakeSocket } from '../platform/fake';
-import { SparkClient } from './spark_client';
 import { relayTransport } from './relay_transport';
+import { SparkClient } from './spark_client';
 import type { AnswerEvent, AnswerTransport } from './transport';
 
 beforeEach(() => vi.useFakeTimers());

@@ -1,8 +1,9 @@
 import { NEWS_LIST_MAX, type NewsItem } from '@qimora/protocol';
 import { reactive } from 'vue';
-import type { PageDeps } from '../../runtime/deps';
-import { ANALYSIS_BUSY, analysisFields, createNewsAnalysis, DIGEST_TEXTS } from '../../chat_engine/news_analysis';
+import { ANALYSIS_BUSY, createNewsAnalysis, DIGEST_TEXTS } from '../../chat_engine/news_analysis';
+import { analysisFields } from '../../chat_engine/news_box';
 import { storedNews, timeOfDay } from '../../news/news_feed';
+import type { PageDeps } from '../../runtime/deps';
 
 export const MORE_NEWS_TEXTS = {
   limit: `最多只能选取${NEWS_LIST_MAX}条新闻`,

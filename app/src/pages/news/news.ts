@@ -1,8 +1,9 @@
 import type { NewsItem } from '@qimora/protocol';
 import { reactive } from 'vue';
-import type { PageDeps } from '../../runtime/deps';
-import { analysisFields, ARTICLE_TEXTS, createNewsAnalysis } from '../../chat_engine/news_analysis';
+import { ARTICLE_TEXTS, createNewsAnalysis } from '../../chat_engine/news_analysis';
+import { analysisFields } from '../../chat_engine/news_box';
 import { isNewsItem, timeOfDay } from '../../news/news_feed';
+import type { PageDeps } from '../../runtime/deps';
 
 const MORE_NEWS_ROUTE = '/pages/more_news/more_news';
 /** What the page shows when the route names no item of the stored feed. */

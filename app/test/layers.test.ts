@@ -8,7 +8,7 @@ const SRC = join(import.meta.dirname, '../src');
 /**
  * The app's lower folders and what each may import besides itself: imports run one way, pages → chat_engine →
  * account, news, read_aloud, updates → runtime → platform. The folders above these (pages, router, components)
- * may import any of them.
+ * may import any of them; only the page registry loads pages.
  */
 const MAY_IMPORT: Record<string, readonly string[]> = {
   chat_engine: ['account', 'news', 'read_aloud', 'updates', 'runtime', 'platform', 'config'],
@@ -28,6 +28,7 @@ function appImports(file: string): string[] {
 }
 
 const top = (path: string) => path.split(/[\\/]/)[0];
+const REGISTRY = join('router', 'pages.ts');
 
 describe('the import directions of the app', () => {
   const files = sourceFiles(SRC).map((f) => ({ file: f, where: relative(SRC, f) }));
@@ -39,7 +40,7 @@ describe('the import directions of the app', () => {
       for (const target of appImports(file)) {
         const to = top(target);
         if (to === from) continue;
-        if (to === 'pages') wrong.push(`${where} imports the page ${target}`);
+        if (to === 'pages' && where !== REGISTRY) wrong.push(`${where} imports the page ${target}`);
         else if (MAY_IMPORT[from] && !MAY_IMPORT[from].includes(to)) wrong.push(`${where} imports ${target}`);
       }
     }
@@ -54,6 +55,6 @@ describe('the import directions of the app', () => {
   it('are read as written', () => {
     const file = join(SRC, 'chat_engine/chat_page.ts');
     expect(appImports(file)).toContain(join('runtime', 'deps'));
-    expect(appImports(join(SRC, 'pages/AI_rate/index.ts'))).toContain(join('components', 'market', 'MarketChatPage.vue'));
+    expect(appImports(join(SRC, 'pages/market/market.ts'))).toEqual(expect.arrayContaining([join('components', 'market', 'chart_image'), join('components', 'market', 'MarketChatPage.vue')]));
   });
 });

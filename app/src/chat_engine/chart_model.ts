@@ -1,5 +1,6 @@
 // The trend charts of the market pages as data: the trend answers read and checked, the chart data built from
 // them, the moving averages and the chart settings. Pure: no view, no timers, no service.
+import type { PriceColumn } from '@qimora/protocol';
 
 /** The chart kind of an assistant: a rate line, or candlesticks with three moving averages. */
 export type ChartKind = 'line' | 'candle';
@@ -14,12 +15,11 @@ export interface CandleOrder {
   decimals: number;
 }
 
-/** Futures rows: date, open, close, high, low. */
-export const QUOTE_ORDER: CandleOrder = { candle: [1, 2, 4, 3], close: 2, decimals: 2 };
-/** Stock rows: date, open, high, low, close. */
-export const STOCK_ORDER: CandleOrder = { candle: [1, 4, 3, 2], close: 4, decimals: 2 };
-/** Fund rows: as stock rows, averages with four decimals. */
-export const FUND_ORDER: CandleOrder = { candle: [1, 4, 3, 2], close: 4, decimals: 4 };
+/** Where rows of the date and then `columns` keep their prices (a kind's trend rows), averages with `decimals`. */
+export function candleOrder(columns: readonly PriceColumn[], decimals: number): CandleOrder {
+  const at = (c: PriceColumn) => columns.indexOf(c) + 1;
+  return { candle: [at('open'), at('close'), at('low'), at('high')], close: at('close'), decimals };
+}
 
 /** A trend row as the service sends it: the x-axis label, then four prices (numbers or numeric texts). */
 export type TrendRow = readonly unknown[];

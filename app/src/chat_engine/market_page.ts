@@ -12,14 +12,14 @@ import { TEXTS } from './texts';
 import type { Turn } from './turn';
 import type { Prepared } from './endings';
 
-export const MARKET_TEXTS = {
+const MARKET_TEXTS = {
   searchFailed: '搜索失败',
   thinkFailed: TEXTS.thinkFailed,
   thinkDone: '思考结束',
 } as const;
 
 /** The lookup fields of a market page. */
-export interface LookupFields {
+interface LookupFields {
   /** The pick of the turn in progress: the value its prompt and trend are asked for. */
   savecontent: string;
   select_list: PickItem[];
@@ -32,7 +32,7 @@ export interface LookupFields {
   options?: readonly string[];
 }
 
-export interface LookupOperations {
+interface LookupOperations {
   /** Looks up the typed text and opens the pick list. */
   search(): Promise<void>;
   /** The pick list was confirmed: the first chosen item's value is submitted. */

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
-import type { PageDeps } from '../../service/deps';
-import { articleRoute, createNewsFeed, feedFields } from '../../service/news_feed';
-import { toastIfOffline, watchNetwork } from '../../service/network';
+import type { PageDeps } from '../../runtime/deps';
+import { articleRoute, createNewsFeed, feedFields } from '../../news/news_feed';
+import { toastIfOffline, watchNetwork } from '../../runtime/network';
 
 /** The developer page: the news feed as a plain paged list under the standard title bar. */
 export function createTestPage(deps: PageDeps) {

@@ -1,11 +1,12 @@
 import type { UserInformation } from '@qimora/protocol';
 import type { PageToastType, Platform } from '../platform/types';
-import type { Service } from './call';
-import type { PageScope } from './page_scope';
-import type { AppStorage } from './storage';
+import type { Service } from '../runtime/calls';
+import type { PageScope } from '../runtime/page_scope';
+import type { AppStorage } from '../runtime/storage';
+import { MESSAGES } from '../runtime/messages';
 
 /** A mainland mobile number: 11 digits, the first "1", the second 3 to 9. */
-export const PHONE_RULE = /^1[3-9]\d{9}$/;
+const PHONE_RULE = /^1[3-9]\d{9}$/;
 
 /** The warning for a phone field, or null when the number is well-formed. Empty and malformed differ. */
 export function phoneProblem(tel: string): string | null {
@@ -51,7 +52,7 @@ export function systemToast(platform: Platform, title: string, position?: 'botto
 }
 
 /** A once-a-second count-down from `seconds`: `tick` gets the seconds left (seconds-1 down to 1), `done` runs at 0. */
-export interface Countdown {
+interface Countdown {
   start(): void;
   stop(): void;
   readonly running: boolean;
@@ -99,7 +100,7 @@ export function requestSmsCode(
   stop: () => void,
   opts: { onSent?: () => void; failText?: string } = {},
 ): Promise<unknown> {
-  const failText = opts.failText ?? '请求失败！';
+  const failText = opts.failText ?? MESSAGES.requestFailed;
   return service.post('/message/getVerifyCode', { tel, prefix }, {
     success: (res) => {
       if (res.statusCode === 401) return stop();

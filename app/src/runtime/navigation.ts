@@ -20,3 +20,8 @@ export const HOME_ROUTE = '/pages/AI_list/AI_list';
 export function startRoute(storage: AppStorage): string {
   return storage.get('jwtToken') || isTourist(storage) ? HOME_ROUTE : LOGIN_ROUTE;
 }
+
+/** The log-in prompt's confirm: relaunch the log-in page. */
+export function toLogin(nav: Navigator): void {
+  nav.relaunch(LOGIN_ROUTE);
+}

@@ -1,19 +1,19 @@
 import type { MessageDatas } from '@qimora/protocol';
-import type { PageDeps } from '../deps';
-import { LOGIN_ROUTE } from '../navigation';
-import type { ServiceResponse } from '../call';
-import { isTourist } from '../storage';
+import type { PageDeps } from '../runtime/deps';
+import { LOGIN_ROUTE } from '../runtime/navigation';
+import type { ServiceResponse } from '../runtime/calls';
+import { isTourist } from '../runtime/storage';
 import { NO_UPDATE, noticeApplies } from './rules';
 import type { UpdateDialog, UpdateFields } from './update_dialog';
 
-export const POLL_INTERVAL = 33000;
-export const POLL_RETRY = 3000;
-export const NOTICE_DURATION = 23000;
-export const STARTUP_CHECK_DELAY = 1500;
+const POLL_INTERVAL = 33000;
+const POLL_RETRY = 3000;
+const NOTICE_DURATION = 23000;
+const STARTUP_CHECK_DELAY = 1500;
 export const CHECKING_TEXT = '正在检查更新...';
 
 /** The home page's poll state, next to its update dialog fields. */
-export interface PollFields extends UpdateFields {
+interface PollFields extends UpdateFields {
   notice_show: boolean;
   roll_list: string[];
   noticeMask_show: boolean;
@@ -38,7 +38,7 @@ export function pollFields(): Omit<PollFields, keyof UpdateFields> {
   };
 }
 
-export interface PollHooks {
+interface PollHooks {
   /** Whether the home page is the visible top page (only then may a poll answer close the loading message). */
   isTop(): boolean;
 }

@@ -1,7 +1,7 @@
 import type { NoticeMap, UpdateMap } from '@qimora/protocol';
 
 /** The phone as the notice and update rules see it. */
-export interface PhoneInfo {
+interface PhoneInfo {
   brand: string;
   version: string;
 }

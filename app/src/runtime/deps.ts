@@ -1,6 +1,6 @@
 import type { AppConfig } from '../config';
 import type { Platform } from '../platform/types';
-import type { Service } from './call';
+import type { Service } from './calls';
 import type { Navigator } from './navigation';
 import type { PageScope } from './page_scope';
 import type { AppStorage } from './storage';

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi, afterEach } from 'vitest';
-import { addZero, getnowdate, pxToRpx, toDisplayTime } from '../src/service/time';
-import { clearForLogout, isTourist } from '../src/service/storage';
-import { onlineBeforeSend, toastIfOffline, watchNetwork } from '../src/service/network';
+import { addZero, getnowdate, pxToRpx, toDisplayTime } from '../src/runtime/time';
+import { clearForLogout, isTourist } from '../src/runtime/storage';
+import { onlineBeforeSend, toastIfOffline, watchNetwork } from '../src/runtime/network';
 import { makeDeps } from './fakes';
 
 describe('time helpers', () => {

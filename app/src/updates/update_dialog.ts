@@ -1,5 +1,5 @@
 import type { UpdateMap } from '@qimora/protocol';
-import type { PageDeps } from '../deps';
+import type { PageDeps } from '../runtime/deps';
 import { splitNewContent } from './rules';
 
 /** The update dialog's state; the home page and the profile page each hold their own copy. */
@@ -28,8 +28,8 @@ export function updateFields(): UpdateFields {
   };
 }
 
-export const DOWNLOAD_PATH = '/app/appDownload';
-export const UPDATE_TEXTS = {
+const DOWNLOAD_PATH = '/app/appDownload';
+const UPDATE_TEXTS = {
   updating: '正在更新...',
   updateFailed: '更新失败，请稍后重试',
 } as const;

@@ -56,9 +56,9 @@ export class EventQueue<T> implements AsyncIterable<T> {
 }
 
 /** What every socket exchange ends with: an error at once, or the close (after the stream's end, or before it: cut). */
-export type ExchangeEnding = { kind: 'failure' } | { kind: 'end' } | { kind: 'cut' };
+type ExchangeEnding = { kind: 'failure' } | { kind: 'end' } | { kind: 'cut' };
 
-export interface ExchangeSocket {
+interface ExchangeSocket {
   onError(cb: (err: unknown) => void): void;
   onClose(cb: (code: number, reason: string) => void): void;
 }

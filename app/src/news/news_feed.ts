@@ -1,8 +1,8 @@
 import type { NewsItem } from '@qimora/protocol';
-import type { PageDeps } from './deps';
-import { toastIfOffline } from './network';
+import type { PageDeps } from '../runtime/deps';
+import { toastIfOffline } from '../runtime/network';
 
-export const ARTICLE_ROUTE = '/pages/news/news';
+const ARTICLE_ROUTE = '/pages/news/news';
 
 /** A feed row was tapped: the article page reads the item from the feed's snapshot under `news`. */
 export function articleRoute(storage: PageDeps['storage'], list: readonly NewsItem[], index: number): string {
@@ -10,11 +10,30 @@ export function articleRoute(storage: PageDeps['storage'], list: readonly NewsIt
   return `${ARTICLE_ROUTE}?index=${index}`;
 }
 
-export type FeedMode = 'first' | 'refresh' | 'more';
-export type LoadStatus = 'nomore' | 'loadmore' | 'loading';
+/** The time of day of a news item (the part of its `ctime` after the first space). */
+export function timeOfDay(item: Pick<NewsItem, 'ctime'> | null): string {
+  const ctime = item?.ctime ?? '';
+  const i = ctime.indexOf(' ');
+  return i < 0 ? ctime : ctime.slice(i + 1);
+}
+
+/** Whether a stored value is a news item the pages can show and analyse. */
+export function isNewsItem(n: unknown): n is NewsItem {
+  if (!n || typeof n !== 'object') return false;
+  const o = n as Record<string, unknown>;
+  return typeof o.title === 'string' && typeof o.digest === 'string' && typeof o.ctime === 'string';
+}
+
+/** The usable items of a stored news snapshot, in order. */
+export function storedNews(value: unknown): NewsItem[] {
+  return Array.isArray(value) ? value.filter(isNewsItem) : [];
+}
+
+type FeedMode = 'first' | 'refresh' | 'more';
+type LoadStatus = 'nomore' | 'loadmore' | 'loading';
 
 export const LATEST_TIP = '已经是最新了，稍后再刷新吧 ~';
-export const TIP_DURATION = 2000;
+const TIP_DURATION = 2000;
 
 /** The feed's state, held by the page that shows the feed. */
 export interface FeedFields {
@@ -170,4 +189,3 @@ export function createNewsFeed(deps: PageDeps, state: FeedFields) {
   };
 }
 
-export type NewsFeed = ReturnType<typeof createNewsFeed>;

@@ -3,7 +3,7 @@ import type { HttpResponse, Platform } from '../platform/types';
 import { LOGIN_ROUTE, type Navigator } from './navigation';
 import type { AppStorage } from './storage';
 
-export const DEFAULT_TIMEOUT = 60000;
+const DEFAULT_TIMEOUT = 60000;
 
 /** A response of the service: any status; the body is the answer envelope when the service wrote it. */
 export interface ServiceResponse<D = unknown> {
@@ -11,7 +11,7 @@ export interface ServiceResponse<D = unknown> {
   data: Answer<D>;
 }
 
-export interface CallHandlers<D> {
+interface CallHandlers<D> {
   /** A response arrived, whatever its status (500 included). */
   success?: (res: ServiceResponse<D>) => void;
   /** No response arrived: no network, time-out, connection refused. */

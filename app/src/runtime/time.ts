@@ -18,6 +18,11 @@ export function toDisplayTime(recordTime: string): string {
   return `${recordTime.slice(i + 1)} ${recordTime.slice(0, i)}`;
 }
 
+/** The current local time in display form. */
+export function nowDisplay(): string {
+  return toDisplayTime(getnowdate());
+}
+
 /** Device pixels to screen units in which the window is 750 units wide. */
 export function pxToRpx(px: number, windowWidth: number): number {
   return (px * 750) / windowWidth;

@@ -1,6 +1,6 @@
-import type { PageDeps } from './deps';
-import { toLogin } from './login_prompt';
-import { toastIfOffline, watchNetwork } from './network';
+import type { PageDeps } from '../runtime/deps';
+import { toLogin } from '../runtime/navigation';
+import { toastIfOffline, watchNetwork } from '../runtime/network';
 
 interface RecordPage {
   login_show: boolean;

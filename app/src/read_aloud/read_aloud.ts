@@ -1,5 +1,5 @@
 import type { AudioPlayer } from '../platform/types';
-import type { PageDeps } from './deps';
+import type { PageDeps } from '../runtime/deps';
 
 /** Longest text for the short synthesis call, in UTF-16 code units. */
 export const SHORT_TTS_LIMIT = 300;

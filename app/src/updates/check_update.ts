@@ -1,5 +1,5 @@
-import type { PageDeps } from '../deps';
-import { isTourist } from '../storage';
+import type { PageDeps } from '../runtime/deps';
+import { isTourist } from '../runtime/storage';
 import { CHECKING_TEXT } from './message_poll';
 import { NO_UPDATE } from './rules';
 import type { UpdateDialog, UpdateFields } from './update_dialog';

@@ -1,7 +1,7 @@
 import type { NoticeMap, UpdateMap } from '@qimora/protocol';
 import { reactive } from 'vue';
 import { describe, expect, it } from 'vitest';
-import { makeDeps } from '../../../test/fakes';
+import { makeDeps } from '../../test/fakes';
 import { createUpdateCheck, createUpdateDialog, noticeApplies, splitNewContent, updateFields } from '.';
 
 const offered: UpdateMap = { brand: 'all', version: '1.4.0', newContent: 'a', isForce: 'no' };

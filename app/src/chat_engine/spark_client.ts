@@ -1,34 +1,15 @@
-import { readSparkFrame, type SparkRequest } from '@qimora/protocol';
+import { readSparkFrame, type SparkMessage, type SparkRequest } from '@qimora/protocol';
 import type { SocketTask } from '../platform/types';
-import type { PageDeps } from './deps';
+import type { PageDeps } from '../runtime/deps';
+import { MESSAGES } from '../runtime/messages';
 import { endWithSocket, EventQueue } from './event_queue';
+import type { AnswerEvent, AnswerRequest, AnswerTransport } from './transport';
 
 /** A signed address is fetched again when it is this old. */
-export const ADDRESS_MAX_AGE_MS = 295000;
-const NETWORK_TROUBLE = '网络异常';
-/** What an answer shows for a Spark error code, the code following. */
-export const SPARK_ERROR_TEXT = '出错了，请退出页面后重试或联系我们；错误码：';
+const ADDRESS_MAX_AGE_MS = 295000;
 
-/**
- * What one Spark exchange yields, in order: the request went out, answer pieces or a refusal, then one ending:
- * `end` when the socket closed after the exchange's last frame, `cut` when it closed before it.
- */
-export type SparkEvent =
-  | { kind: 'sent' }
-  | { kind: 'text'; text: string }
-  | { kind: 'refusal'; code: number }
-  | { kind: 'failure' }
-  | { kind: 'end' }
-  | { kind: 'cut' };
-
-/** A request record with the defaults and an empty conversation. */
-export function sparkRequest(appId: string): SparkRequest {
-  return {
-    header: { app_id: appId, uid: '123' },
-    parameter: { chat: { domain: 'generalv3', temperature: 0.5, max_tokens: 4096 } },
-    payload: { message: { text: [] } },
-  };
-}
+/** The parameters of a request record: who asks, and how the model answers. */
+type SparkParameters = Pick<SparkRequest, 'header' | 'parameter'>;
 
 function timeOf(value: number | string): number {
   if (typeof value === 'number') return value;
@@ -39,19 +20,33 @@ function timeOf(value: number | string): number {
 
 /**
  * The Spark chat service as any page reaches it: a signed address from our service (kept while it is fresh), the
- * stored parameters, and one exchange per socket (the request record once open, frames until Spark closes).
+ * stored parameters, and one exchange per socket (the request record once open, frames until Spark closes). An
+ * exchange yields, in order: `sent`, answer pieces or a refusal, then `end` when the socket closed after the
+ * exchange's last frame, `cut` when it closed before it, or `failure` at a socket error.
  */
-export class SparkClient {
+export class SparkClient implements AnswerTransport<SparkMessage> {
   /** The signed socket address; "" before the first fetch. */
   socketUrl = '';
   /** When the service signed it (milliseconds or a date-time text); "" before the first fetch. */
   urltime: number | string = '';
+  /** The parameters every request is sent with: the defaults until the stored ones are applied. */
+  readonly parameters: SparkParameters;
 
   /** `addressFailed` runs after the toast of every fetch that brought no address (a 401 aside). */
   constructor(
-    private deps: Pick<PageDeps, 'platform' | 'service' | 'storage'>,
+    private deps: Pick<PageDeps, 'platform' | 'service' | 'storage' | 'config'>,
     private hooks: { addressFailed?(): void } = {},
-  ) {}
+  ) {
+    this.parameters = {
+      header: { app_id: deps.config.sparkAppId, uid: '123' },
+      parameter: { chat: { domain: 'generalv3', temperature: 0.5, max_tokens: 4096 } },
+    };
+  }
+
+  /** The request record of a conversation: these parameters (shared, not copied) and its messages. */
+  record(messages: SparkMessage[]): SparkRequest {
+    return { header: this.parameters.header, parameter: this.parameters.parameter, payload: { message: { text: messages } } };
+  }
 
   /** Fetches a signed address; false (after the "网络异常" toast) when none came. */
   async getAuthUrl(): Promise<boolean> {
@@ -59,7 +54,7 @@ export class SparkClient {
     const d = res?.data?.datas;
     if (!d || typeof d.authUrl !== 'string' || !d.authUrl) {
       if (res?.statusCode !== 401) {
-        this.deps.platform.showToast({ title: NETWORK_TROUBLE, icon: 'none', duration: 2000 });
+        this.deps.platform.showToast({ title: MESSAGES.networkTrouble, icon: 'none', duration: 2000 });
         this.hooks.addressFailed?.();
       }
       return false;
@@ -80,11 +75,11 @@ export class SparkClient {
     return this.fresh() || (await this.getAuthUrl());
   }
 
-  /** Copies the Spark parameters the notices poll stored into a request record. */
-  applyStoredParameters(body: SparkRequest): void {
+  /** Takes the Spark parameters the notices poll stored. */
+  applyStoredParameters(): void {
     const stored = this.deps.storage.get('xunfei_body');
     if (!stored || typeof stored !== 'object') return;
-    const { header, parameter } = body;
+    const { header, parameter } = this.parameters;
     if (typeof stored.app_id === 'string' && stored.app_id) header.app_id = stored.app_id;
     if (typeof stored.uid === 'string' && stored.uid) header.uid = stored.uid;
     if (typeof stored.domain === 'string' && stored.domain) parameter.chat.domain = stored.domain;
@@ -93,13 +88,15 @@ export class SparkClient {
   }
 
   /**
-   * One exchange: opens the held address, sends `body` once open and yields its events. An abort closes the socket
-   * with 1000 "正常关闭"; the close that follows still ends the exchange as usual (cut, unless the last frame came).
+   * One exchange: opens the held address, sends the request's record once open and yields its events. An abort
+   * closes the socket with 1000 "正常关闭"; the close that follows still ends the exchange as usual (cut, unless the
+   * last frame came).
    */
-  stream(body: SparkRequest, signal: AbortSignal): AsyncIterable<SparkEvent> {
+  stream(request: AnswerRequest<SparkMessage>, signal: AbortSignal): AsyncIterable<AnswerEvent> {
     const { platform } = this.deps;
     const log = (...a: unknown[]) => platform.log(...a);
-    const events = new EventQueue<SparkEvent>();
+    const body = this.record(request.messages);
+    const events = new EventQueue<AnswerEvent>();
     let finished = false;
     const socket: SocketTask = platform.connectSocket(this.socketUrl);
     log('socket链接已创建！');

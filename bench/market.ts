@@ -2,8 +2,8 @@
 // request's arrival to its answer, read from Fastify, as a ratio to the 2 ms goal and to /app/check_login measured
 // the same way in the same run. The calls go over HTTP to the service as it runs, logging each request and
 // compressing the answers (service.ts). The first pass over the universe builds every series (cold); the second
-// finds them made.
-import { CURRENCY_NAMES } from '@qimora/protocol';
+// finds them made. Every kind of instrument is measured, through the calls its descriptor names.
+import { fieldValue, INSTRUMENT_KINDS, type InstrumentCall } from '@qimora/protocol';
 import { sampleMarket } from '../server/src/market/index.js';
 import { goal, ratio } from './lib.js';
 import { benchService, percentile as p } from './service.js';
@@ -11,6 +11,7 @@ import { benchService, percentile as p } from './service.js';
 const GOAL_MS = 2;
 
 type Call = [path: string, body: Record<string, string>];
+const ask = (call: InstrumentCall, value: string): Call => [call.path, { [call.field]: value }];
 
 export async function benchMarket(): Promise<void> {
   const service = await benchService();
@@ -19,13 +20,11 @@ export async function benchMarket(): Promise<void> {
     const send = ([path, body]: Call) => service.call(path, body, token);
 
     const universe = sampleMarket();
-    const turns: [Call, Call][] = [
-      ...CURRENCY_NAMES.map((currency): [Call, Call] => [['/app/getExchangeRatePrompt', { currency }], ['/app/getExchageRate', { currency }]]),
-      ...universe.instruments('quote').map((i): [Call, Call] => [['/app/getQuotePrompt', { quote_id: i.code }], ['/app/getQuoteTrend', { quote_id: i.code }]]),
-      ...universe.instruments('fund').map((i): [Call, Call] => [['/app/getFundPrompt', { ts_code: i.code }], ['/app/getFundTrend', { ts_code: i.code }]]),
-      ...universe.instruments('stock').map((i): [Call, Call] => [['/app/getStockAnalysisPrompt', { code: i.code }], ['/app/getStockTrend', { stockCode: i.code }]]),
-    ];
-    const searches: Call[] = ['银行', 'zs', '600', '沪深300', '铜', 'cu', 'ETF', '科技'].flatMap((t): Call[] => [['/app/search', { val: t }], ['/app/queryFund', { fund: t }], ['/app/queryByName', { quote_name: t }]]);
+    const turns: [Call, Call][] = INSTRUMENT_KINDS.flatMap((kind) =>
+      universe.instruments(kind.type).map((i): [Call, Call] => [ask(kind.prompt, fieldValue(kind, i)), ask(kind.trend, fieldValue(kind, i))]),
+    );
+    const searchCalls = INSTRUMENT_KINDS.flatMap((kind) => (kind.search ? [kind.search] : []));
+    const searches: Call[] = ['银行', 'zs', '600', '沪深300', '铜', 'cu', 'ETF', '科技'].flatMap((t) => searchCalls.map((c) => ask(c, t)));
     await send(['/app/check_login', {}]);
 
     const passes: Record<string, number[]>[] = [];
@@ -41,17 +40,17 @@ export async function benchMarket(): Promise<void> {
       passes.push(Object.fromEntries(paths.map((path) => [path, service.times(path)])));
     }
 
-    const group = (run: Record<string, number[]>, test: (path: string) => boolean) => Object.entries(run).filter(([k]) => test(k)).flatMap(([, v]) => v);
+    const group = (run: Record<string, number[]>, calls: InstrumentCall[]) => calls.flatMap((c) => run[c.path] ?? []);
     const baseline = p(passes[1]!['/app/check_login']!, 0.5);
-    const rows: [string, (path: string) => boolean][] = [
-      ['prompt calls', (k) => /Prompt$/.test(k)],
-      ['trend calls', (k) => /(Trend|getExchageRate)$/.test(k)],
-      ['searches', (k) => ['/app/search', '/app/queryFund', '/app/queryByName'].includes(k)],
+    const rows: [string, InstrumentCall[]][] = [
+      ['prompt calls', INSTRUMENT_KINDS.map((k) => k.prompt)],
+      ['trend calls', INSTRUMENT_KINDS.map((k) => k.trend)],
+      ['searches', searchCalls],
     ];
     console.log(`universe: ${turns.length} instruments; /app/check_login p50 ${baseline.toFixed(3)} ms (baseline)`);
-    for (const [name, test] of rows) {
+    for (const [name, calls] of rows) {
       for (const [i, label] of ['cold', 'warm'].entries()) {
-        const v = group(passes[i]!, test);
+        const v = group(passes[i]!, calls);
         const p50 = p(v, 0.5);
         console.log(`${name} (${label}, ${v.length} calls): p50 ${p50.toFixed(3)} ms, p99 ${p(v, 0.99).toFixed(3)} ms; / check_login ${ratio(p50, baseline)}`);
         goal(`market ${name} (${label}): p50 / ${GOAL_MS} ms`, p50 / GOAL_MS, '<=', 1);

@@ -12,7 +12,7 @@ import { issueToken } from '../server/src/http/tokens.js';
 import { loadSettings } from '../server/src/settings.js';
 import type { Store } from '../server/src/store/types.js';
 
-export interface BenchService {
+interface BenchService {
   store: Store;
   /** A token of the account of a number, created on first use. */
   signIn(phone: string): Promise<{ token: string; userId: number }>;

@@ -46,7 +46,7 @@ const BLOCKS = [
 /** Characters after which the sample answer repeats itself: the length of each measured window. */
 const WINDOW = BLOCKS.reduce((n, b) => n + b.length + 1, 0);
 
-export function sampleAnswer(length: number): string {
+function sampleAnswer(length: number): string {
   let text = '';
   for (let i = 0; text.length < length; i++) text += BLOCKS[i % BLOCKS.length] + '\n';
   return text.slice(0, length);

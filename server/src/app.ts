@@ -13,7 +13,7 @@ import { registerHeaders, socketGuard } from './http/web-security.js';
 import { sweepOrphanCharts } from './images/index.js';
 import { loadContentCheck } from './legal/index.js';
 import { loggerOptions, RequestLog } from './logging.js';
-import { MarketSnapshots, sampleMarket, tushareClient, tushareMarket, type MarketData } from './market/index.js';
+import { KIND_READINGS, MarketSnapshots, sampleMarket, tushareClient, tushareMarket, type MarketData } from './market/index.js';
 import { sampleFeed } from './news/sample-feed.js';
 import { tushareNews } from './news/tushare-news.js';
 import type { NewsSource } from './news/source.js';
@@ -119,7 +119,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
         ? tushareNews(tushareCalls, { ...tushare!.news, now: deps.clock, log: tushareLog })
         : sampleFeed({ replayFrom: settings.news.replayFrom, speed: settings.news.replaySpeed, startedAt: Date.now() })),
     speech: deps.speech ?? espeakSynthesiser(),
-    ai: deps.provider ?? createProvider(settings.ai),
+    ai: deps.provider ?? createProvider(settings.ai, KIND_READINGS),
     relay: deps.relay ?? relayRegistry(settings.relay, redis),
     sockets: socketGuard(settings, redis, app.log),
     redis,

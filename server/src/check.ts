@@ -3,10 +3,11 @@ import { isAbsolute, resolve } from 'node:path';
 import pino from 'pino';
 import WebSocket from 'ws';
 import { createProvider } from './ai/index.js';
-import { CURRENCY_CODES, sampleMarket, SourceUnavailable, tushareClient, tushareMarket, type MarketData, type SourceLog } from './market/index.js';
+import { SettingsError } from './env.js';
+import { CURRENCY_CODES, KIND_READINGS, sampleMarket, SourceUnavailable, tushareClient, tushareMarket, type MarketData, type SourceLog } from './market/index.js';
 import { sampleFeed } from './news/sample-feed.js';
 import { tushareNews } from './news/tushare-news.js';
-import { loadSettings, SettingsError, type Settings } from './settings.js';
+import { loadSettings, type Settings } from './settings.js';
 import { isPhone } from './sms/codes.js';
 import { outboxSender, smsText } from './sms/sender.js';
 import { tencentSmsSender } from './sms/tencent.js';
@@ -58,7 +59,7 @@ async function checkNews(settings: Settings): Promise<void> {
 }
 
 async function checkAi(settings: Settings): Promise<void> {
-  const provider = createProvider(settings.ai);
+  const provider = createProvider(settings.ai, KIND_READINGS);
   for (const reasoning of [false, true]) {
     const model = reasoning ? settings.ai.reasoningModel : settings.ai.model;
     let text = '';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { batchedLookup } from '../src/store/batch.js';
+import { batchedLookup } from '../src/store/sql/batch.js';
 
 describe('batched lookups', () => {
   it('read the keys asked for in one turn together, answer each caller its own row or null, and fail only their own batch', async () => {

@@ -1,6 +1,6 @@
 import { SPARK_CODES } from '@qimora/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { parseEmbedded } from '../src/ai/offline/embed.js';
+import { parseEmbedded } from '../src/ai/prompt-format/blocks.js';
 import { loadSampleDay, secondsOfDay } from '../src/news/sample-feed.js';
 import { makeApp, post, type TestApp } from './helpers.js';
 import { exchange, sparkRequest } from './spark-client.js';

@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { expect, it } from 'vitest';
 import type { RelayRegistry, RelaySink } from '../src/relay/registry.js';
 
-export interface RegistryPair {
+interface RegistryPair {
   socketSide: RelayRegistry;
   postSide: RelayRegistry;
   close(): Promise<void>;

@@ -1,6 +1,9 @@
 // The behaviour every Store implementation must show, run against each of them.
+import type { Kysely } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { NewRecord } from '../src/store/records.js';
+import type { Schema } from '../src/store/sql/schema.js';
+import { sqlStore } from '../src/store/sql/store.js';
 import { StoreInputError, type Store } from '../src/store/types.js';
 
 export function storeContract(open: () => Promise<Store>): void {
@@ -166,6 +169,15 @@ export function storeContract(open: () => Promise<Store>): void {
       expect(await store.records.usage(other)).toEqual({ recordBytes: 0, chartBytes: 0 });
     });
 
+    it('keeps titles and usage true to the records left when saves and deletions of a dialogue race', async () => {
+      const u = (await store.users.ensureByPhone('13900000027')).id;
+      const save = (i: number) => store.records.add(record(u, { dialogid: 5, content: `问题${String(i).padStart(3, '0')}` })); // 9 bytes
+      await Promise.all([...Array.from({ length: 10 }, (_, i) => save(i)), store.records.deleteDialogue(u, 'finance', 5), ...Array.from({ length: 10 }, (_, i) => save(10 + i))]);
+      const left = await store.records.page(u, 'finance', 5, 0, 100);
+      expect(await store.records.usage(u)).toEqual({ recordBytes: 9 * left.length, chartBytes: 0 });
+      expect(await store.records.dialogues(u, 'finance')).toEqual(left.length ? [{ dialogid: 5, title: left[0].content }] : []);
+    });
+
     it('keeps any text exactly or refuses it as bad input, never with another error', async () => {
       const u = (await store.users.ensureByPhone('13900000024')).id;
       const text = '含\u0000空字符 😀 ' + 'é'.repeat(10);
@@ -254,33 +266,26 @@ export function storeContract(open: () => Promise<Store>): void {
   });
 }
 
-/** Records saved before the store kept each dialogue's title with it, in the order they were saved. */
-export const RECORDS_BEFORE_TITLES: [type: string, dialogid: number, role: 0 | 1, content: string][] = [
-  ['finance', 0, 1, '问零'],
-  ['finance', 0, 0, '<p>答<b>零</b></p>'],
-  ['finance', 1, 1, '只有问题'],
-  ['rate', 0, 1, '美元'],
-  ['rate', 0, 0, '走势<br>平稳'],
-  ['finance', 0, 1, '再问零'],
-];
-
-/**
- * The titles a store opened on those records must list, and keep exact when records are deleted by hand (one at a
- * time, by `deleteRecord(content)`): the title goes back to the newest record left, the dialogue with its last one.
- */
-export async function expectTitlesFromRecords(store: Store, userId: number, deleteRecord: (content: string) => Promise<void>): Promise<void> {
-  expect(await store.records.dialogues(userId, 'finance')).toEqual([
-    { dialogid: 0, title: '答零' },
-    { dialogid: 1, title: '只有问题' },
-  ]);
-  expect(await store.records.dialogues(userId, 'rate')).toEqual([{ dialogid: 0, title: '走势平稳' }]);
-  await deleteRecord('<p>答<b>零</b></p>');
-  await deleteRecord('只有问题');
-  await deleteRecord('再问零');
-  expect(await store.records.dialogues(userId, 'finance')).toEqual([{ dialogid: 0, title: '问零' }]);
-  await store.records.add({ userId, type: 'finance', dialogid: 1, role: 1, content: '新问题', think: null, createTime: '2026-01-02 10:00:00', chartId: null });
-  expect(await store.records.dialogues(userId, 'finance')).toEqual([
-    { dialogid: 1, title: '新问题' },
-    { dialogid: 0, title: '问零' },
-  ]);
+/** The statements the store sends: `migrated` answers a database of the kind under test with its schema made. */
+export function statementContract(migrated: () => Promise<Kysely<Schema>>): void {
+  it('reads the accounts asked for in one turn with one statement, each caller getting its own', async () => {
+    let statements = 0;
+    const counted = (await migrated()).withPlugin({
+      transformQuery: ({ node }) => node,
+      transformResult: async ({ result }) => (statements++, result), // once per statement run, however it was built
+    });
+    const store = sqlStore(counted, { soleWriter: false });
+    try {
+      const phones = ['13900000051', '13900000052', '13900000053'];
+      const ids = await Promise.all(phones.map(async (p) => (await store.users.ensureByPhone(p)).id));
+      statements = 0;
+      const found = await Promise.all([...ids, ids[0] + 1000, ids[1]].map((id) => store.users.byId(id)));
+      expect(found.map((u) => u?.phone ?? null)).toEqual([...phones, null, phones[1]]);
+      expect(statements).toBe(1);
+      await Promise.all(ids.map((id) => store.users.byId(id)));
+      expect(statements).toBe(2);
+    } finally {
+      await store.close();
+    }
+  });
 }

@@ -1,7 +1,7 @@
 import { RELAY_THINK, ThinkSplitter, type ChatPiece, type ThinkSplitOptions } from './think.js';
 
 /** The text that ends every complete frame of the completions variant. */
-export const FRAME_END = '"status":null}';
+const FRAME_END = '"status":null}';
 const PING = ': ping - ';
 const PING_LINE = /^\s*: ping - .*$/gm;
 /** The line some OpenAI-style streams end with instead of (or after) a frame with a finish reason. */

@@ -1,5 +1,5 @@
 /** What a reader takes from one Spark answer frame. */
-export interface SparkReading {
+interface SparkReading {
   /** `header.code`: 0 for an answer piece, otherwise the error that ends the exchange. */
   code: number;
   /** The piece of the answer (empty when the code is not 0). */

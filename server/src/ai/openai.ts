@@ -1,10 +1,10 @@
-import type { AiSettings } from '../settings.js';
+import type { AiSettings } from './settings.js';
 import { SseReader } from './sse.js';
 import { MODEL_THINK, ThinkSplitter } from '@qimora/protocol';
 import { ProviderError, type ChatChunk, type ChatProvider, type ChatRequest } from './types.js';
 
 /** The endpoint and its bounds (the `ai` settings), plus a fetch to use instead of the global one in tests. */
-export type OpenAiOptions = Pick<AiSettings, 'baseUrl' | 'apiKey' | 'model' | 'reasoningModel' | 'idleTimeoutMs' | 'maxGenerationMs'> & {
+type OpenAiOptions = Pick<AiSettings, 'baseUrl' | 'apiKey' | 'model' | 'reasoningModel' | 'idleTimeoutMs' | 'maxGenerationMs'> & {
   fetch?: typeof fetch;
 };
 

@@ -22,7 +22,7 @@ export type CallReq<P extends CallPath> = FastifyRequest<{ Body: CallRequest<P> 
 export type CallHandler<P extends CallPath> = (req: CallReq<P>, reply: FastifyReply) => Promise<Answer<CallDatas<P>> | FastifyReply>;
 
 /** How often one client may make a call: per address (before any token) or per signed-in user. */
-export interface CallRate {
+interface CallRate {
   max: number;
   /** Window in milliseconds; a minute unless told. */
   windowMs?: number;
@@ -31,7 +31,7 @@ export interface CallRate {
   beforeBody?: boolean;
 }
 
-export interface CallOptions {
+interface CallOptions {
   /** The JSON schema of the body (see schema.ts); null for downloads, which read no body. */
   body: object | null;
   /** POST unless told; downloads take GET as well. */
@@ -42,7 +42,7 @@ export interface CallOptions {
 }
 
 const SERVICE_AREAS = /^\/(?:app|xf|mobile|message)(?:\/|$)/;
-export const TOKEN_REFUSED = '登录已失效，请重新登录';
+const TOKEN_REFUSED = '登录已失效，请重新登录';
 
 /**
  * Declares the route of a service call. The path comes from protocol's `ServiceCalls`; the body is typed by

@@ -33,7 +33,7 @@ export class PerKeyCap<K = string> {
 }
 
 /** A cap that holds across the instances of one service when they share a Redis (sockets open, speech jobs). */
-export interface SharedCap {
+interface SharedCap {
   /** Takes a place for the key; resolves with its release (safe to call twice), or null when the key is at its cap. */
   take(key: string | number): Promise<(() => void) | null>;
   /** Stops renewing the places this instance holds (they lapse); the service is stopping. */

@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Socket } from 'node:net';
-import type { HttpLimitSettings } from '../settings.js';
 import { PerKeyCap } from './caps.js';
 import { BODY_TOO_LARGE } from './errors.js';
+import type { HttpLimitSettings } from './settings.js';
 
 /**
  * The Fastify server options of these limits: Node's HTTP server sends 408 and closes a connection whose headers

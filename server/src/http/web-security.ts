@@ -6,7 +6,7 @@ import type { RedisConnections } from '../redis.js';
 import { sharedCap } from './caps.js';
 
 /** Where the native shells load the app from (Capacitor on Android and iOS). */
-export const NATIVE_ORIGINS = ['https://localhost', 'http://localhost', 'capacitor://localhost'];
+const NATIVE_ORIGINS = ['https://localhost', 'http://localhost', 'capacitor://localhost'];
 
 /**
  * The security headers of every answer, with a strict Content-Security-Policy for the app: scripts only from
@@ -65,8 +65,8 @@ export interface SocketGuard {
   close(): void;
 }
 
-export const ORIGIN_REFUSED = '不允许从该来源连接';
-export const TOO_MANY_SOCKETS = '连接过多，请稍后再试';
+const ORIGIN_REFUSED = '不允许从该来源连接';
+const TOO_MANY_SOCKETS = '连接过多，请稍后再试';
 
 /**
  * The checks of a WebSocket upgrade, before the socket exists: the page's Origin must be this service's own, a

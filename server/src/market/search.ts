@@ -4,7 +4,7 @@ import { BoundedMap } from './bounded-map.js';
 import type { Instrument } from './types.js';
 
 /** Full-width forms folded, letters upper-cased, spaces dropped: how both the query and the keys are compared. */
-export function searchForm(text: string): string {
+function searchForm(text: string): string {
   return text.normalize('NFKC').toUpperCase().replace(/\s+/g, '');
 }
 

@@ -1,6 +1,5 @@
 import type { NewsItem } from '@qimora/protocol';
-import { embedNews, type NewsPiece } from '../ai/offline/index.js';
-import { NOT_FROM_FEED } from '../ai/offline/news-writer.js';
+import { embedNews, NOT_FROM_FEED, type NewsPiece } from '../ai/prompt-format/index.js';
 
 /** A text to read: the feed's item with this text, or the text alone when the feed holds none. */
 export type NewsText = { item: NewsItem } | { digest: string };

@@ -47,7 +47,7 @@ interface WaitingPost {
   timer: NodeJS.Timeout | undefined;
 }
 
-export interface RedisRelayOptions {
+interface RedisRelayOptions {
   /** How long a socket waits for its POST and a POST for its socket. */
   waitMs: number;
   /** A socket whose remote POST has said nothing (not even a keep-alive) for this long is closed. */

@@ -9,7 +9,7 @@ import { completionsMessages, historyMessages } from '../relay/messages.js';
 import { socketSink } from '../relay/socket-sink.js';
 import type { RouteContext } from './context.js';
 
-export const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
+const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
 
 const uuid = { type: 'string', pattern: UUID_V4.source } as const;
 const history = (minItems: number) =>

@@ -8,9 +8,9 @@ import { BAD_KEY_NAME, BAD_PHONE, isKeyName, SIGN_IN_RATE, tokenOf, WECHAT_EXPIR
 import type { RouteContext } from './context.js';
 
 /** How long a WeChat log-in waits for its phone binding. */
-export const PENDING_SECONDS = 600;
-export const TAKEN_BY_OTHER = '此微信已被其他账号绑定!';
-export const TRY_AGAIN = '重新尝试';
+const PENDING_SECONDS = 600;
+const TAKEN_BY_OTHER = '此微信已被其他账号绑定!';
+const TRY_AGAIN = '重新尝试';
 export const KEY_NAME_TAKEN = '该登录标识已被使用，请重新发起微信登录';
 const NOT_CONFIGURED = '微信登录暂未开通';
 

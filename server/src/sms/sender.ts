@@ -6,7 +6,7 @@ import type { FastifyBaseLogger } from 'fastify';
 export type SmsPrefix = 'VERIFYMOBILE' | 'BINDMOBILE';
 export const SMS_PREFIXES: readonly SmsPrefix[] = ['VERIFYMOBILE', 'BINDMOBILE'];
 
-export interface SmsMessage {
+interface SmsMessage {
   phone: string;
   prefix: SmsPrefix;
   code: string;

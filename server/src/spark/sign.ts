@@ -1,15 +1,15 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 
 /** How far a signed date may be from the clock of the endpoint that checks it. */
-export const SIGNATURE_WINDOW_SECONDS = 300;
+const SIGNATURE_WINDOW_SECONDS = 300;
 
-export interface SigningKey {
+interface SigningKey {
   apiKey: string;
   apiSecret: Uint8Array;
 }
 
 /** The text the signature covers: host, date and request line, joined by line feeds. */
-export function signedText(host: string, date: string, path: string): string {
+function signedText(host: string, date: string, path: string): string {
   return `host: ${host}\ndate: ${date}\nGET ${path} HTTP/1.1`;
 }
 
@@ -39,7 +39,7 @@ function authorizationFields(authorization: unknown): Record<string, string> {
 }
 
 /** An account as far as its addresses depend on it: deleting it, or signing out everywhere, revokes them. */
-export interface SigningAccount {
+interface SigningAccount {
   id: number;
   tokenVersion: number;
 }

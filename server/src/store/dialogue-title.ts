@@ -5,8 +5,7 @@ export const TITLE_CHARS = 60;
 
 /**
  * What each assistant's page takes out of a title: the pages of plain text with "<br>" line breaks only those, the
- * pages of rendered Markdown every tag, the report page every tag and every line feed. The PostgreSQL schema
- * holds the same rules as the SQL function `dialogue_title` (migration 060).
+ * pages of rendered Markdown every tag, the report page every tag and every line feed.
  */
 const CLEANING: Record<AssistantType, 'br' | 'tags' | 'tags-lf'> = {
   translate: 'br',

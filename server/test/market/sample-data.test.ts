@@ -2,20 +2,22 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { parseEmbedded } from '../../src/ai/offline/embed.js';
+import { parseEmbedded } from '../../src/ai/prompt-format/blocks.js';
 import { createContentCheck, DEFAULT_WORDS_FILE, parseWordList } from '../../src/legal/content-check.js';
 import { shippedCalendar } from '../../src/market/calendar/index.js';
-import { marketPrompt, nameInitials, sampleMarket, type MarketKind } from '../../src/market/index.js';
-import { loadSampleDataSet, SAMPLE_DATA_DIR } from '../../src/market/sample/dataset.js';
+import { loadFunds } from '../../src/market/kinds/fund/sample.js';
+import { loadStocks } from '../../src/market/kinds/stock/sample.js';
+import { MARKET_KINDS, marketPrompt, nameInitials, sampleMarket, type MarketKind } from '../../src/market/index.js';
+import { SAMPLE_DATA_DIR } from '../../src/market/sample/csv.js';
 
 const beijing = (iso: string) => Date.parse(`${iso}+08:00`);
 
 describe('the bundled sample data set', () => {
-  const data = loadSampleDataSet();
+  const data = { funds: loadFunds(SAMPLE_DATA_DIR), stocks: loadStocks(SAMPLE_DATA_DIR) };
   const market = sampleMarket({ now: () => beijing('2026-12-24T10:00:00') });
 
   it('holds the 24 currencies, 40+ futures contracts, 60+ funds and 300+ A-shares with well-formed codes', () => {
-    expect(data.currencies).toHaveLength(24);
+    expect(market.instruments('rate')).toHaveLength(24);
     const contracts = market.instruments('quote');
     expect(contracts.length).toBeGreaterThanOrEqual(40);
     for (const c of contracts) {
@@ -46,7 +48,7 @@ describe('the bundled sample data set', () => {
         const s = (await market.series(kind, i.code))!;
         expect(s.bars.map((b) => b.date)).toEqual(days);
         expect(s.bars.every((b) => b.low > 0 && b.low <= Math.min(b.open, b.close) && b.high >= Math.max(b.open, b.close))).toBe(true);
-        const prompt = marketPrompt(s);
+        const prompt = marketPrompt(MARKET_KINDS[kind], s);
         expect(check(prompt), i.code).toBe('pass');
         expect(prompt.length).toBeLessThan(16000);
         expect(parseEmbedded(prompt)).toMatchObject({ kind: 'market', skipped: 0 });
@@ -123,7 +125,7 @@ describe('the bundled sample data set', () => {
           const text = readFileSync(join(SAMPLE_DATA_DIR, f), 'utf8');
           writeFileSync(join(dir, f), f === file ? change(text) : text);
         }
-        expect(() => loadSampleDataSet(dir), file).toThrow(error);
+        expect(() => sampleMarket({ dir }), file).toThrow(error);
       } finally {
         rmSync(dir, { recursive: true, force: true });
       }

@@ -1,7 +1,8 @@
-import { CURRENCY_NAMES } from '@qimora/protocol';
+import { CURRENCY_NAMES, fieldValue } from '@qimora/protocol';
 import { randomUUID } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
-import { parseEmbedded } from '../../src/ai/offline/embed.js';
+import { parseEmbedded } from '../../src/ai/prompt-format/blocks.js';
+import { KIND_MODULES, sampleMarket } from '../../src/market/index.js';
 import { makeApp, post, type TestApp } from '../helpers.js';
 import { openRelay, readArk } from '../relay-reader.js';
 import { exchange, sparkRequest } from '../spark-client.js';
@@ -141,6 +142,21 @@ describe('prompts and trends', () => {
       expect(r.high).toBeGreaterThanOrEqual(Math.max(r.open, r.close));
       expect(r.low).toBeLessThanOrEqual(Math.min(r.open, r.close));
       expect(r.low).toBeGreaterThan(0);
+    }
+  });
+
+  it.each(KIND_MODULES.map((k) => [k.descriptor.type, k] as const))('%s, as every kind: its sample instruments are found by its search, and the trend answers the prompt\'s rows in its descriptor\'s columns', async (_type, { descriptor }) => {
+    const { call } = await serve();
+    const listed = sampleMarket({ now: () => THURSDAY }).instruments(descriptor.type);
+    for (const i of [listed[0]!, listed.at(-1)!]) {
+      const value = fieldValue(descriptor, i);
+      if (descriptor.search) expect((await call(descriptor.search.path, { [descriptor.search.field]: i.code })).body.datas).toContainEqual({ [descriptor.search.code]: i.code, [descriptor.search.name]: i.name });
+      const rows = promptRows((await call(descriptor.prompt.path, { [descriptor.prompt.field]: value })).body.msg);
+      const { datas } = (await call(descriptor.trend.path, { [descriptor.trend.field]: value })).body;
+      const columns = descriptor.trend.columns;
+      const trendRows = columns ? datas.map(([date, ...prices]: [string, ...number[]]) => ({ date, ...Object.fromEntries(columns.map((c, j) => [c, prices[j]])) })) : datas.date.map((date: string, j: number) => ({ date, close: datas.value[j] }));
+      expect(trendRows, i.code).toEqual(rows);
+      expect(rows).toHaveLength(120);
     }
   });
 

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { CANNOT_ANSWER, ENGINE_NOTE, NO_PREDICTION } from '../../src/ai/offline/answer-writer.js';
-import { embedData, embedNews, embedReport } from '../../src/ai/offline/embed.js';
+import { embedData, embedNews, embedReport } from '../../src/ai/prompt-format/blocks.js';
 import { bundledKnowledge } from '../../src/ai/offline/knowledge.js';
 import { bestMatch } from '../../src/ai/offline/match.js';
 import { createOfflineProvider } from '../../src/ai/offline/provider.js';
 import { TRANSLATES_OFFLINE } from '../../src/ai/offline/translate.js';
 import { ProviderError, type ChatChunk, type ChatMessage, type ChatRequest } from '../../src/ai/types.js';
+import { KIND_READINGS } from '../../src/market/index.js';
 
 const ROLE: ChatMessage = { role: 'system', content: '你的角色是Qimora智能AI,由Qimoratech开发，专门回答财务金融类问题。' };
 const user = (content: string): ChatMessage => ({ role: 'user', content });
@@ -14,7 +15,7 @@ function request(messages: ChatMessage[], extra: Partial<ChatRequest> = {}): Cha
   return { messages, reasoning: false, signal: new AbortController().signal, ...extra };
 }
 
-async function collect(req: ChatRequest, provider = createOfflineProvider()): Promise<ChatChunk[]> {
+async function collect(req: ChatRequest, provider = createOfflineProvider({ sources: { readings: KIND_READINGS } })): Promise<ChatChunk[]> {
   const out: ChatChunk[] = [];
   for await (const c of provider.stream(req)) out.push(c);
   return out;
@@ -291,7 +292,7 @@ describe('offline provider: streaming', () => {
   it('gives the same answer to the same request', async () => {
     const req = () => request([ROLE, user(embedData('示例', RISING))], { reasoning: true });
     const a = await collect(req());
-    const b = await collect(req(), createOfflineProvider({ pieceChars: 7 }));
+    const b = await collect(req(), createOfflineProvider({ pieceChars: 7, sources: { readings: KIND_READINGS } }));
     expect(textOf(a)).toBe(textOf(b));
     expect(textOf(a, 'reasoning')).toBe(textOf(b, 'reasoning'));
   });

@@ -1,7 +1,7 @@
 // Requests written by hand on a socket, for what an ordinary client never does: send headers and hold the body back.
 import { connect, type Socket } from 'node:net';
 
-export interface RawAnswer {
+interface RawAnswer {
   /** 0 when nothing came back before the connection ended or `waitMs` passed. */
   status: number;
   headers: Record<string, string>;
@@ -12,13 +12,13 @@ export interface RawAnswer {
 }
 
 /** The request line and headers of a POST, with the length it declares. */
-export function postHead(path: string, headers: Record<string, string | number>): string {
+function postHead(path: string, headers: Record<string, string | number>): string {
   const lines = [`POST ${path} HTTP/1.1`, 'Host: 127.0.0.1', ...Object.entries(headers).map(([k, v]) => `${k}: ${v}`)];
   return `${lines.join('\r\n')}\r\n\r\n`;
 }
 
 /** Reads what the service answers on `socket` until it closes the connection or `waitMs` passes. */
-export function readAnswer(socket: Socket, waitMs: number): Promise<RawAnswer> {
+function readAnswer(socket: Socket, waitMs: number): Promise<RawAnswer> {
   const started = performance.now();
   return new Promise((resolve) => {
     let raw = '';

@@ -1,17 +1,23 @@
 // The figures a K-line shows besides its shapes: the moving averages, a bar's rise or fall, and the crosshair's
 // text. Pure, so the builder and its tests share them.
 import type { Bar } from '@qimora/protocol';
-import { FALLING, PALETTE, RISING } from '../../chat_engine/chart_model';
+import { FALLING, RISING } from '../../chat_engine/chart_model';
 
 /** Candles (with a volume grid under them) or a line of closes (exchange rates, which trade no volume). */
 export type KLineKind = 'candle' | 'line';
 
-/** The moving averages of the candles, each over the closes of its last `window` bars. */
+/** The colour of a rate's line, and of the shortest average (as in the answers' charts). */
+export const LINE_BLUE = '#1890FF';
+
+/**
+ * The moving averages of the candles, each over the closes of its last `window` bars, in the colours the answers'
+ * charts give MA5, MA10 and MA30.
+ */
 export const AVERAGES = [
-  { name: 'MA5', window: 5, color: PALETTE[0] },
-  { name: 'MA10', window: 10, color: PALETTE[1] },
+  { name: 'MA5', window: 5, color: LINE_BLUE },
+  { name: 'MA10', window: 10, color: '#91CB74' },
   { name: 'MA20', window: 20, color: '#9a60b4' },
-  { name: 'MA30', window: 30, color: PALETTE[2] },
+  { name: 'MA30', window: 30, color: '#FAC858' },
 ] as const;
 export type AverageName = (typeof AVERAGES)[number]['name'];
 /** Which averages are drawn. */

@@ -5,9 +5,9 @@ import type { Bar } from '@qimora/protocol';
 import type { BarSeriesOption, CandlestickSeriesOption, LineSeriesOption } from 'echarts/charts';
 import type { DataZoomComponentOption, GraphicComponentOption, GridComponentOption, LegendComponentOption, TooltipComponentOption } from 'echarts/components';
 import type { ComposeOption } from 'echarts/core';
-import { FALLING, PALETTE, RISING } from '../../chat_engine/chart_model';
+import { FALLING, RISING } from '../../chat_engine/chart_model';
 import { AXIS, GRID_LINE, LABEL, NOTE } from '../market/chart_option';
-import { AVERAGES, CROSSHAIR_STYLES, movingAverage, priceText, rises, volumeText, type AveragesShown, type KLineKind } from './kline_figures';
+import { AVERAGES, CROSSHAIR_STYLES, LINE_BLUE, movingAverage, priceText, rises, volumeText, type AveragesShown, type KLineKind } from './kline_figures';
 import { MAX_IN_VIEW, MIN_IN_VIEW, type ViewWindow } from './kline_window';
 
 export type KLineOption = ComposeOption<
@@ -45,7 +45,6 @@ const VOLUME_TOP = 74;
 function label(text: string, at: { left?: number; right?: number; top: number | string }, fontSize = 11): GraphicComponentOption {
   return { type: 'text', silent: true, zlevel: STILL_LAYER, ...at, style: { text, fontSize, fill: NOTE } };
 }
-const LINE_COLOR = PALETTE[0];
 
 function grids(kind: KLineKind): GridComponentOption[] {
   // the same sides for both grids, whatever their labels: ECharts would narrow a grid whose labels reach the edge,
@@ -105,7 +104,7 @@ function averageSeries(bars: readonly Bar[]): LineSeriesOption[] {
 
 function priceSeries(bars: readonly Bar[], kind: KLineKind, period: string): (CandlestickSeriesOption | LineSeriesOption)[] {
   if (kind === 'line') {
-    return [{ id: 'close', name: period, type: 'line', data: bars.map((b) => b.close), symbol: 'none', showSymbol: false, silent: true, lineStyle: { width: 1.5, color: LINE_COLOR }, itemStyle: { color: LINE_COLOR } }];
+    return [{ id: 'close', name: period, type: 'line', data: bars.map((b) => b.close), symbol: 'none', showSymbol: false, silent: true, lineStyle: { width: 1.5, color: LINE_BLUE }, itemStyle: { color: LINE_BLUE } }];
   }
   return [
     {

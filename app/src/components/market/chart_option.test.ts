@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { averageLines, candleChartData, chartSettings, FUND_ORDER, lineChartData, STOCK_ORDER, windowLabel, type TrendRow } from '../../chat_engine/chart_model';
+import { FUND, STOCK } from '@qimora/protocol';
+import { averageLines, candleChartData, candleOrder, chartSettings, lineChartData, windowLabel, type TrendRow } from '../../chat_engine/chart_model';
 import { trendOption } from './chart_option';
+
+const STOCK_ORDER = candleOrder(STOCK.trend.columns, 2);
+const FUND_ORDER = candleOrder(FUND.trend.columns, 4);
 
 const rows: TrendRow[] = Array.from({ length: 40 }, (_, i) => [`2026-02-${i}`, 10, 12, 8, 10 + i]);
 const NOTE = '示例数据（截至2026-12-22）';

@@ -5,7 +5,7 @@ import type { DataZoomComponentOption, GridComponentOption, LegendComponentOptio
 import type { ComposeOption } from 'echarts/core';
 import { FALLING, RISING, type AverageLine, type ChartData, type ChartSettings } from '../../chat_engine/chart_model';
 
-export type TrendOption = ComposeOption<
+type TrendOption = ComposeOption<
   LineSeriesOption | CandlestickSeriesOption | GridComponentOption | LegendComponentOption | TooltipComponentOption | DataZoomComponentOption | TitleComponentOption
 >;
 

@@ -3,7 +3,7 @@
 import { periodBars, type Bar, type Period } from '@qimora/protocol';
 import { markRaw } from 'vue';
 import type { KLineKind } from '../../components/instrument/kline_figures';
-import type { PageDeps } from '../../service/deps';
+import type { PageDeps } from '../../runtime/deps';
 
 /** Daily bars held when the page opens, and all there are. */
 export const DEMO_SHOWN = 750;

@@ -1,8 +1,8 @@
 import type { Period } from '@qimora/protocol';
 import { reactive } from 'vue';
-import type { PageDeps } from '../../service/deps';
-import { articleRoute, createNewsFeed, feedFields } from '../../service/news_feed';
-import { toastIfOffline, watchNetwork } from '../../service/network';
+import type { PageDeps } from '../../runtime/deps';
+import { articleRoute, createNewsFeed, feedFields } from '../../news/news_feed';
+import { toastIfOffline, watchNetwork } from '../../runtime/network';
 import { createKlineDemo, klineDemoFields } from './kline_demo';
 
 /**

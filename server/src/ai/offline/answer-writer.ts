@@ -1,12 +1,12 @@
 import { MODE_SUFFIX, type PreviousTurn } from './dialogue.js';
 import type { Block, Doc } from './doc.js';
-import { clip } from './format.js';
+import { clip } from '../prompt-format/index.js';
 import type { Topic } from './knowledge.js';
 import type { WrittenAnalysis } from './market-writer.js';
 import { KIND_PLAN, type FollowUpMode, type QuestionKind } from './question.js';
 
 /** The closing note of every free answer: what it is worth, and once, what wrote it and from what knowledge. */
-export const CAUTION = '提示：以上为一般性财税知识，仅供参考，不构成针对个人情况的税务、法律或投资建议；政策可能调整，请以主管部门的最新规定为准，必要时咨询专业人士。';
+const CAUTION = '提示：以上为一般性财税知识，仅供参考，不构成针对个人情况的税务、法律或投资建议；政策可能调整，请以主管部门的最新规定为准，必要时咨询专业人士。';
 export const ENGINE_NOTE =
   '本回答由本应用内置的答疑引擎根据内置财税知识（整理至 2026 年 12 月）写成，不是大模型生成的；内置知识里没有的内容，它会直接说明答不了。';
 const closing = (withCaution: boolean) => `${withCaution ? `${CAUTION}\n` : ''}${ENGINE_NOTE}`;
@@ -14,7 +14,7 @@ const closing = (withCaution: boolean) => `${withCaution ? `${CAUTION}\n` : ''}$
 export const CANNOT_ANSWER = '抱歉，这个问题我回答不了：内置的财税知识里没有与它对应的内容，我不想拿不相关的内容凑数。';
 export const NO_PREDICTION = '抱歉，我不预测股票、基金等的涨跌，也不推荐具体的买卖标的：任何人都无法可靠地预测短期价格，据此买卖风险很大。';
 
-export const CAN_HELP_WITH = [
+const CAN_HELP_WITH = [
   '股票交易：T+1 与涨跌幅、交易费用、打新、融资融券、科创板和北交所、港股通、可转债、国债逆回购',
   '基金：分类与费用、ETF 与 LOF、定投，银行理财、存款与存款保险、国债和债券',
   '个人所得税：税率、每月预扣、专项附加扣除、年度汇算、年终奖、个人养老金',
@@ -134,7 +134,7 @@ export function writeComparison(question: string, sides: [ComparisonSide, Compar
   return { doc: out, reasoning };
 }
 
-export type NoFitReason = 'unknown' | 'prediction' | 'follow-up-without-topic' | 'follow-up-unknown' | 'unclear';
+type NoFitReason = 'unknown' | 'prediction' | 'follow-up-without-topic' | 'follow-up-unknown' | 'unclear';
 
 /**
  * A plain "cannot answer" with the topics nearest to the question, when there are any; for an unclear question,

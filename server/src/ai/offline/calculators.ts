@@ -1,5 +1,5 @@
 import type { Block } from './doc.js';
-import { grouped } from './format.js';
+import { grouped } from '../prompt-format/index.js';
 import type { CalculatorName } from './knowledge.js';
 
 /** Figures worked out from an amount the question gives: "月薪一万二个税每个月交多少", "年终奖3万交多少税". */

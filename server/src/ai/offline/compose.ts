@@ -3,8 +3,7 @@ import { writeComparison, writeGreeting, writeNoFit, writeThanks, writeTopicAnsw
 import { previousTurn } from './dialogue.js';
 import { resolveFollowUp } from './follow-up.js';
 import { renderDoc, type DocFormat } from './doc.js';
-import { parseEmbedded } from './embed.js';
-import { clip } from './format.js';
+import { clip, parseEmbedded, readingOf, type KindReading } from '../prompt-format/index.js';
 import type { Instrument } from './instruments.js';
 import { bundledKnowledge, type KnowledgeBase, type Topic } from './knowledge.js';
 import type { WrittenAnalysis } from './market-writer.js';
@@ -17,7 +16,7 @@ import { writeProjectReport } from './report-writer.js';
 import { bundledTranslation, writeTranslation, type TranslationSources } from './translate.js';
 
 /** The whole answer to one request: the reasoning part and the answer text. */
-export interface ComposedAnswer {
+interface ComposedAnswer {
   reasoning: string;
   text: string;
 }
@@ -28,6 +27,8 @@ export interface ComposeSources {
   translation: TranslationSources;
   /** The instruments news readings may name (a market data set's universe); the sample news's own when absent. */
   instruments?: readonly Instrument[];
+  /** What each kind of instrument says about its figures (decimals, risk notes), known by its 【品种】 name. */
+  readings?: readonly KindReading[];
 }
 
 const TRANSLATE_LEAD = /^你是一位翻译专家[^：:]*[：:]/;
@@ -133,7 +134,7 @@ export function composeAnswer(messages: readonly ChatMessage[], format: DocForma
   if (embedded) {
     const w =
       embedded.kind === 'market'
-        ? writeMarketAnalysis(embedded.subject, embedded.rows, embedded.market, embedded.skipped, embedded.source)
+        ? writeMarketAnalysis(embedded.subject, embedded.rows, readingOf(sources?.readings ?? [], embedded.market), embedded.skipped, embedded.source)
         : embedded.kind === 'news'
           ? writeNewsAnalysis(embedded.items, { source: embedded.source, instruments: sources?.instruments })
           : writeProjectReport(embedded.project);

@@ -1,13 +1,13 @@
 import { amountIn } from './calculators.js';
 import type { PreviousTurn } from './dialogue.js';
-import { clip } from './format.js';
+import { clip } from '../prompt-format/index.js';
 import { normalise, type KnowledgeBase } from './knowledge.js';
 import { answers, compact, rank, topicKnows, topicMentions, wordSpans, wordsIn, type Match } from './match.js';
 import { asksForMore } from './question.js';
 import { leadFor, type Lead } from './reading.js';
 
 /** What a short follow-up ("那创业板呢？", "那手续费呢", "那一万五呢") asks, given the turn before it. */
-export type FollowUp = { kind: 'more' } | { kind: 'answer'; match: Match; lead: Lead };
+type FollowUp = { kind: 'more' } | { kind: 'answer'; match: Match; lead: Lead };
 
 /** Earlier questions are read from their beginning, as questions are. */
 const READ_CHARS = 1000;

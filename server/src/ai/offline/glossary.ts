@@ -6,7 +6,7 @@ import { KNOWLEDGE_DIR } from './knowledge.js';
 export type Glossary = ReadonlyArray<readonly [string, string]>;
 
 /** Reads a list of [Chinese, English] pairs; a malformed file fails loudly at start. */
-export function loadPairs(file: string, dir = KNOWLEDGE_DIR): Glossary {
+function loadPairs(file: string, dir = KNOWLEDGE_DIR): Glossary {
   const list: unknown = JSON.parse(readFileSync(join(dir, file), 'utf8'));
   if (!Array.isArray(list) || !list.every((p) => Array.isArray(p) && p.length === 2 && p.every((s) => typeof s === 'string'))) {
     throw new Error(`${file}: expected a list of [Chinese, English] pairs`);

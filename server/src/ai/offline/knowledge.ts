@@ -7,13 +7,13 @@ import type { Block } from './doc.js';
  * A fact a topic holds that a question may ask for by name ("门槛", "赎回费", "交易时间"): the answer leads with it.
  * `asks` are the words that ask for it; they place a question within the topic but never name the topic alone.
  */
-export interface TopicFact {
+interface TopicFact {
   asks: string[];
   answer: Block[];
 }
 
 /** Calculators a topic can run on an amount the question gives ("月薪一万二"): see calculators.ts. */
-export const CALCULATORS = ['salary-withholding', 'year-end-bonus'] as const;
+const CALCULATORS = ['salary-withholding', 'year-end-bonus'] as const;
 export type CalculatorName = (typeof CALCULATORS)[number];
 
 /** One topic of the bundled finance and tax knowledge base. */

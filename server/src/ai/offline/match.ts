@@ -24,7 +24,7 @@ const ASKING = /(多少|怎么|如何|哪些|什么|吗|能不能|可以|是否)
  * Longer keywords are more specific; bare numbers ("13%"), single letters and question phrases say the least, while
  * Latin words and codes ("etf", "t+1", "r-001") name a subject.
  */
-export function baseWeight(keyword: string): number {
+function baseWeight(keyword: string): number {
   const len = Array.from(keyword).length;
   if (!CJK.test(keyword)) return /[a-z]{2,}/.test(keyword) || (/[a-z]/.test(keyword) && len >= 3) ? 2 : 1;
   return ASKING.test(keyword) ? Math.min(len, 4) / 2 : Math.min(len, 4);
@@ -58,7 +58,7 @@ function vocabularyOf(kb: KnowledgeBase): Vocabulary {
 }
 
 /** A word of the vocabulary where the question holds it (or a synonym that stands for it, or a word typed by sound). */
-export interface Occurrence {
+interface Occurrence {
   word: string;
   start: number;
   end: number;
@@ -126,7 +126,7 @@ export interface Match {
 }
 
 /** How much a word says about which topic is meant: its length, divided by the root of the number of topics using it. */
-export function specificity(word: string, kb: KnowledgeBase): number {
+function specificity(word: string, kb: KnowledgeBase): number {
   return baseWeight(word) / Math.sqrt(vocabularyOf(kb).spread.get(compact(word)) ?? 1);
 }
 
@@ -236,7 +236,7 @@ export function rank(question: string, kb: KnowledgeBase): Match[] {
 }
 
 /** Without a whole named keyword, weak evidence (bare numbers, keywords found in pieces) must add up to this. */
-export const MIN_SCORE = 2;
+const MIN_SCORE = 2;
 
 /** Whether a match is good enough to answer from: field words and fact-asking words alone never are. */
 export const answers = (m: Match | undefined): m is Match => !!m && m.hits.length + (m.named ? 1 : 0) > 0 && (m.named || m.score >= MIN_SCORE);

@@ -1,5 +1,5 @@
 import type { Doc } from './doc.js';
-import type { NewsPiece } from './embed.js';
+import { NOT_FROM_FEED, type NewsPiece } from '../prompt-format/index.js';
 import { findInstruments, SAMPLE_INSTRUMENTS, type Instrument } from './instruments.js';
 import type { WrittenAnalysis } from './market-writer.js';
 
@@ -108,9 +108,6 @@ function impact(leaning: Leaning, what: string): string {
 
 const CAUTION = '以上解读依据新闻文本中的关键词归纳，未核实新闻以外的信息，仅供参考，不构成投资建议。';
 
-/** How a news prompt's source line marks a text the feed does not hold (the user's own, or one no longer listed). */
-export const NOT_FROM_FEED = '不在资讯列表中，来源未核实';
-
 /**
  * The risk notes, with where the news came from when the prompt said so: sample data and its date, the feed's
  * source, or a text the feed does not hold.
@@ -123,7 +120,7 @@ function riskNotes(source: string | undefined, extra: string[] = []): string[] {
   return [...from, CAUTION, ...extra];
 }
 
-export interface NewsReadingOptions {
+interface NewsReadingOptions {
   /** Where the news came from, as the prompt's 【数据来源】 line gave it. */
   source?: string;
   /** The instruments the reading may name; the sample news's own by default. */

@@ -6,7 +6,7 @@ import { answers, compact, rank, subjectsIn, topicKnows, topicMentions, wordsIn,
 import { questionKind } from './question.js';
 
 /** How a question stands on its own: which topic answers it and what it opens with, or why none does. */
-export type QuestionReading =
+type QuestionReading =
   | { kind: 'answer'; match: Match; lead: Lead; missing?: { known: string; unknown: string } }
   | { kind: 'compare'; sides: [ComparisonSide, ComparisonSide]; readings: Reading[] }
   | { kind: 'unclear'; choices: Topic[]; words: string[] }

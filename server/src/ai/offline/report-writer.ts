@@ -1,7 +1,14 @@
 import type { Doc, Table } from './doc.js';
-import type { ProjectSummary } from './embed.js';
-import { fixed, grouped, parseAmount } from './format.js';
+import { fixed, grouped, type ProjectSummary } from '../prompt-format/index.js';
 import type { WrittenAnalysis } from './market-writer.js';
+
+/** Reads a number as people type it: "1,200", "１２００", "3.5万" is not accepted (units are the caller's). */
+function parseAmount(text: string): number | null {
+  const half = text.replace(/[０-９．]/g, (c) => String.fromCharCode(c.charCodeAt(0) - 0xfee0)).replace(/[,，\s]/g, '');
+  if (!/^\d+(\.\d+)?$/.test(half)) return null;
+  const n = Number(half);
+  return Number.isFinite(n) ? n : null;
+}
 
 const SQM_PER_MU = 10000 / 15;
 

@@ -52,7 +52,7 @@ export function soundIndex(words: readonly string[]): SoundIndex {
 /** How many characters of a word may be typed as another character of the same sound. */
 const allowedSwaps = (length: number) => Math.max(1, Math.floor(length / 3));
 
-export interface Sounded {
+interface Sounded {
   word: string;
   start: number;
   end: number;

@@ -29,13 +29,13 @@ const ENGLISH_LEAD = /^(please\s+)?translate(\s+(it|this|the following))?(\s+(in
 const ENGLISH_TAIL = /[,.\s]*(please\s+)?translate(\s+(it|this))?\s+(into|to)\s+(?<lang>english|chinese)[.!\s]*$/i;
 const QUOTES = /^["“”'‘’「」『』《》【】]+|["“”'‘’「」『』《》【】]+$/g;
 
-export interface TranslationRequest {
+interface TranslationRequest {
   source: string;
   target: Target | null;
 }
 
 /** Splits the typed request into the text to translate and the language asked for (null: the other of the two). */
-export function readRequest(typed: string): TranslationRequest {
+function readRequest(typed: string): TranslationRequest {
   let text = typed.trim();
   let target: Target | null = null;
   const take = (re: RegExp, holds: (m: RegExpExecArray) => boolean = () => true) => {

@@ -2,14 +2,14 @@
  * Calendar dates of Beijing time (UTC+8, no daylight saving) as YYYY-MM-DD texts, and the day numbers they are
  * counted with: days since 1970-01-01.
  */
-export const DAY_MS = 86_400_000;
+const DAY_MS = 86_400_000;
 const BEIJING_OFFSET_MS = 8 * 3_600_000;
 /** 1970-01-01 was a Thursday; weekdays are counted from the following Monday, day 4. */
 const FIRST_MONDAY = 4;
 const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 /** Days since 1970-01-01 of the Beijing calendar date at `ms`. */
-export function beijingDay(ms: number): number {
+function beijingDay(ms: number): number {
   return Math.floor((ms + BEIJING_OFFSET_MS) / DAY_MS);
 }
 

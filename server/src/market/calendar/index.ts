@@ -2,9 +2,9 @@ import { beijingDate, dayOfIso, isoOfDay } from './days.js';
 import type { TradingCalendar } from './trading-calendar.js';
 
 export type { TradingCalendar } from './trading-calendar.js';
-export { shippedCalendar, type ShippedCalendar } from './shipped.js';
-export { PUBLISHED_YEARS, type HolidayName } from './holidays.js';
-export { beijingDate, dayOfIso, isoOfDay, weekdayNumber, yearMonth } from './days.js';
+export { shippedCalendar } from './shipped.js';
+export { PUBLISHED_YEARS } from './holidays.js';
+export { dayOfIso, weekdayNumber, yearMonth } from './days.js';
 
 /** The last trading day strictly before the Beijing date at `ms`: the day of the last complete daily bar. */
 export function lastTradingDayBefore(calendar: TradingCalendar, ms: number): string {

@@ -7,7 +7,7 @@ const FIRST_YEAR = 1901;
 const LAST_YEAR = 2099;
 
 /** The shipped calendar, with the holiday a closed weekday is closed for. */
-export interface ShippedCalendar extends TradingCalendar {
+interface ShippedCalendar extends TradingCalendar {
   /** The public holiday the exchanges close for on `date`, or null (a trading day, or a weekend). */
   holidayOf(date: string): HolidayName | null;
 }

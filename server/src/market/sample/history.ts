@@ -35,7 +35,7 @@ export function uniform(seed: number, day: number, stream: number): number {
 }
 
 /** A standard normal number for (seed, day, stream), by Box-Muller. */
-export function gaussian(seed: number, day: number, stream: number): number {
+function gaussian(seed: number, day: number, stream: number): number {
   const u = uniform(seed, day, stream * 2);
   const v = uniform(seed, day, stream * 2 + 1);
   return Math.sqrt(-2 * Math.log(u)) * Math.cos(2 * Math.PI * v);
@@ -84,7 +84,7 @@ export function logPath(level: number, parts: readonly PathPart[], from: number,
   return out;
 }
 
-export function roundTo(v: number, decimals: number): number {
+function roundTo(v: number, decimals: number): number {
   const f = 10 ** decimals;
   return Math.round(v * f) / f;
 }

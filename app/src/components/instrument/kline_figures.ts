@@ -45,7 +45,7 @@ export function rises(bars: readonly Bar[], i: number): boolean {
 }
 
 /** A bar's change against the close before it: the source's own figure, else worked out from the bar before. */
-export function changeOf(bars: readonly Bar[], i: number): number | null {
+function changeOf(bars: readonly Bar[], i: number): number | null {
   const b = bars[i];
   if (b.change !== undefined) return b.change;
   return i > 0 ? b.close - bars[i - 1].close : null;

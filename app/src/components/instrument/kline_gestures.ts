@@ -18,7 +18,7 @@ export interface GestureTimers {
 /** A press held this long without moving shows the crosshair. */
 export const LONG_PRESS_MS = 350;
 /** A finger that moves less than this is still a tap or a press. */
-export const SLOP_PX = 8;
+const SLOP_PX = 8;
 
 export interface CrosshairGestures {
   /** A finger down (or the mouse button); `fingers`: how many are on the chart now. */

@@ -10,7 +10,7 @@ export interface ViewWindow {
 }
 
 /** Bars in view when a K-line opens: about a quarter of a year of daily candles; a line shows more points. */
-export const IN_VIEW: Record<KLineKind, number> = { candle: 60, line: 120 };
+const IN_VIEW: Record<KLineKind, number> = { candle: 60, line: 120 };
 /** The narrowest and widest views a pinch can reach, in bars. */
 export const MIN_IN_VIEW = 10;
 export const MAX_IN_VIEW = 250;

@@ -16,7 +16,7 @@ export const DEMO_LAST_DAY = '2026-12-22';
 const DAY_MS = 86_400_000;
 
 /** `count` weekdays up to DEMO_LAST_DAY, oldest first: a random walk from a fixed seed, so every run draws the same. */
-export function demoDays(count: number, kind: KLineKind): Bar[] {
+function demoDays(count: number, kind: KLineKind): Bar[] {
   let seed = kind === 'line' ? 11 : 7;
   const next = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
   const dates: string[] = [];

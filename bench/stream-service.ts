@@ -29,8 +29,8 @@ const provider: ChatProvider = {
 };
 
 const dataDir = process.env.DATA_DIR!;
-// One loopback address stands for many phones here: its socket caps are lifted.
-const settings = loadSettings({ DATA_DIR: dataDir, APP_DIST: join(dataDir, 'none'), LOG_LEVEL: 'silent', WS_PER_ADDRESS: '100000', WS_OPENS_PER_MINUTE: '1000000' });
+// One loopback address stands for many phones here: its socket and connection caps are lifted.
+const settings = loadSettings({ DATA_DIR: dataDir, APP_DIST: join(dataDir, 'none'), LOG_LEVEL: 'silent', WS_PER_ADDRESS: '100000', WS_OPENS_PER_MINUTE: '1000000', CONNECTIONS_PER_ADDRESS: '0' });
 const app = await buildApp(settings, { logger: false, provider });
 const user = await (app as any).qimoraStore.users.ensureByPhone('13900000002');
 const token = await issueToken(settings.tokenSecret, 3600, { userId: user.id, version: user.tokenVersion });

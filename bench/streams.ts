@@ -11,10 +11,15 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { request } from 'node:http';
 import WebSocket from 'ws';
+import { ANSWER_MAX_CHARS } from '../server/src/ai/bounded.js';
 import type { StreamMode } from './stream-service.js';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
-const FRAMES = 3000;
+/**
+ * Pieces of a burst. Each carries its number and the moment it left (about 22 characters), and the service ends a
+ * generation's answer at ANSWER_MAX_CHARS: the burst stays well inside it.
+ */
+const FRAMES = Math.floor(ANSWER_MAX_CHARS / 25);
 const PACED_FRAMES = 300;
 const PACE_MS = 2;
 const now = () => performance.timeOrigin + performance.now();

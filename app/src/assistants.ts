@@ -3,7 +3,7 @@ import type { KindPage } from './chat_engine/market_profile';
 import { chatProfile, type ChatProfile } from './chat_engine/profile';
 
 /** One assistant: how the home page names it and the profile its chat page is built from. */
-export interface AssistantRow {
+interface AssistantRow {
   /** The launcher's key (`toAI`). */
   key: string;
   /** Name and one-line description in the launcher. */
@@ -13,7 +13,7 @@ export interface AssistantRow {
 }
 
 /** The row of a kind of instrument's assistant: its market page adds the kind's descriptor to `market`. */
-export interface KindRow extends AssistantRow {
+interface KindRow extends AssistantRow {
   market: KindPage;
 }
 

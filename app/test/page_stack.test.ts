@@ -3,11 +3,11 @@ import { describe, expect, it } from 'vitest';
 import { assistantPath } from '../src/assistants';
 import { FakePlatform } from '../src/platform/fake';
 import { PageStack } from '../src/router/page_stack';
-import { PageScope } from '../src/service/page_scope';
+import { PageScope } from '../src/runtime/page_scope';
 import type { PageDefinition, PageModel } from '../src/router/types';
 import { PAGES, ENTRY_PATH, QUIT_PATH } from '../src/router/pages';
-import { startRoute } from '../src/service/navigation';
-import { createStorage } from '../src/service/storage';
+import { startRoute } from '../src/runtime/navigation';
+import { createStorage } from '../src/runtime/storage';
 
 function harness() {
   const events: string[] = [];

@@ -25,7 +25,7 @@ export function candleOrder(columns: readonly PriceColumn[], decimals: number): 
 export type TrendRow = readonly unknown[];
 
 /** A series of the chart data. */
-export interface ChartSeries {
+interface ChartSeries {
   name: string;
   type: ChartKind;
   /** Line: one value per category; candle: [open, close, low, high] per category. */
@@ -46,7 +46,7 @@ export interface AverageLine {
 }
 
 /** How a tooltip looks when the chart has one. */
-export interface TooltipSettings {
+interface TooltipSettings {
   radius: number;
   /** The category's label is shown with the values. */
   categoryLabel: boolean;
@@ -83,7 +83,7 @@ export interface ChartSettings {
 }
 
 /** What a chart says about its figures besides drawing them. */
-export type ChartLabels = Pick<ChartSettings, 'note' | 'window' | 'unit' | 'decimals'>;
+type ChartLabels = Pick<ChartSettings, 'note' | 'window' | 'unit' | 'decimals'>;
 
 /** The window of a chart of `days` daily points. */
 export function windowLabel(days: number): string {
@@ -95,13 +95,13 @@ export interface ChartPlaceholder {
   canshow: true;
 }
 
-export const PALETTE = ['#1890FF', '#91CB74', '#FAC858'] as const;
+const PALETTE = ['#1890FF', '#91CB74', '#FAC858'] as const;
 export const RISING = '#f04864';
 export const FALLING = '#2fc25b';
 /** The candlesticks drawn: the last rows of the trend. */
 export const CANDLES_DRAWN = 30;
 /** Points in view at a time in the enlarged chart. */
-export const ENLARGED_IN_VIEW = 30;
+const ENLARGED_IN_VIEW = 30;
 const AVERAGES = [
   { name: 'MA5', window: 5, color: PALETTE[0] },
   { name: 'MA10', window: 10, color: PALETTE[1] },

@@ -1,5 +1,5 @@
-import type { ServiceResponse } from '../service/call';
-import { isTourist } from '../service/storage';
+import type { ServiceResponse } from '../runtime/calls';
+import { isTourist } from '../runtime/storage';
 import type { ChatContext } from './context';
 import { cleanTitle } from './message_list';
 import { getRecord, resetReads } from './records';
@@ -7,7 +7,7 @@ import { newDialogueEntry, welcomeEntry } from './state';
 import { TEXTS } from './texts';
 
 /** Most dialogues one assistant keeps. */
-export const MAX_DIALOGUES = 15;
+const MAX_DIALOGUES = 15;
 
 function warn(ctx: ChatContext, title: string): void {
   ctx.deps.platform.showPageToast({ title, type: 'warning', position: 'center' });

@@ -1,25 +1,25 @@
 import { searchVariants } from '@qimora/protocol';
-import { unavailableText } from '../service/call';
-import type { PageDeps } from '../service/deps';
-import { onlineBeforeSend } from '../service/network';
-import { isTourist } from '../service/storage';
+import { unavailableText } from '../runtime/calls';
+import type { PageDeps } from '../runtime/deps';
+import { onlineBeforeSend } from '../runtime/network';
+import { isTourist } from '../runtime/storage';
 import { createRelayChatPage, createSparkChatPage, type ChatPageOptions } from './chat_page';
-import { chartFields, createChartTurn, sourceNote, type ChartOperations, type ChartPageState } from './chart_turn';
+import { chartFields, createChartTurn, sourceNote, type ChartOperations, type ChartPageState, type ChartRenderer } from './chart_turn';
 import type { ChatContext, ChatHooks } from './context';
 import type { MarketCall, MarketProfile, PickItem } from './market_profile';
 import { isBlank } from './submission';
 import { TEXTS } from './texts';
 import type { Turn } from './turn';
-import type { Prepared } from './turn_runner';
+import type { Prepared } from './endings';
 
-export const MARKET_TEXTS = {
+const MARKET_TEXTS = {
   searchFailed: '搜索失败',
   thinkFailed: TEXTS.thinkFailed,
   thinkDone: '思考结束',
 } as const;
 
 /** The lookup fields of a market page. */
-export interface LookupFields {
+interface LookupFields {
   /** The pick of the turn in progress: the value its prompt and trend are asked for. */
   savecontent: string;
   select_list: PickItem[];
@@ -32,7 +32,7 @@ export interface LookupFields {
   options?: readonly string[];
 }
 
-export interface LookupOperations {
+interface LookupOperations {
   /** Looks up the typed text and opens the pick list. */
   search(): Promise<void>;
   /** The pick list was confirmed: the first chosen item's value is submitted. */
@@ -54,9 +54,10 @@ export function filterNames(options: readonly string[], text: string): string[] 
 
 /**
  * A market assistant's page: a lookup instead of free questions, the prompt of the pick as what the model
- * receives, and the trend chart under every answer. Spark or relay, as the assistant's profile says.
+ * receives, and the trend chart under every answer (its image made by `charts`). Spark or relay, as the
+ * assistant's profile says.
  */
-export function createMarketPage(deps: PageDeps, market: MarketProfile) {
+export function createMarketPage(deps: PageDeps, market: MarketProfile, charts: ChartRenderer) {
   const { platform, service, storage } = deps;
   const profile = market.chat;
   const lookup = market.lookup;
@@ -96,7 +97,7 @@ export function createMarketPage(deps: PageDeps, market: MarketProfile) {
   };
   const page = profile.family === 'spark' ? createSparkChatPage(deps, profile, { ...opts, releaseOnAddressFailure: true }) : createRelayChatPage(deps, profile, opts);
   const ctx: ChatContext<ChartPageState> = { deps, profile, page, hooks };
-  chart = createChartTurn(ctx, market);
+  chart = createChartTurn(ctx, market, charts);
 
   const warn = (title: string) => platform.showPageToast({ title, type: 'warning', position: 'center' });
   const show = (items: PickItem[], note: string | null) => {

@@ -8,7 +8,7 @@ export interface MarketCall<P extends CallPath = CallPath> {
   body(value: string): CallRequest<P>;
 }
 
-export function marketCall<P extends CallPath>(path: P, body: (value: string) => CallRequest<P>): MarketCall<P> {
+function marketCall<P extends CallPath>(path: P, body: (value: string) => CallRequest<P>): MarketCall<P> {
   return { path, body };
 }
 
@@ -22,12 +22,12 @@ export interface PickItem {
  * How the instrument is looked up: a fixed list filtered on the page, or a search call of the service. A fixed
  * list learns where the figures come from (the note shown with it) from `noteFrom`, asked about its first name.
  */
-export type Lookup =
+type Lookup =
   | { kind: 'list'; options: readonly string[]; noteFrom: MarketCall }
   | { kind: 'search'; call: MarketCall; item(raw: unknown): PickItem | null };
 
 /** The texts of a market page's lookup and answers. */
-export interface MarketTexts {
+interface MarketTexts {
   /** The search text is empty. */
   emptySearch: string;
   /** Nothing matches it. */
@@ -51,7 +51,7 @@ export interface MarketProfile {
 }
 
 /** A pick list item "name（code）" from a search answer's item, or null when the item lacks either. */
-export function namedItem(codeKey: string, nameKey: string): (raw: unknown) => PickItem | null {
+function namedItem(codeKey: string, nameKey: string): (raw: unknown) => PickItem | null {
   return (raw) => {
     if (!raw || typeof raw !== 'object') return null;
     const code = (raw as Record<string, unknown>)[codeKey];

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { advance, ARK_END, askPage, bodyOf, openPage, signedIn } from '../../test/chat_helpers';
 import type { TestDeps } from '../../test/fakes';
-import { getnowdate } from '../service/time';
 import { flush } from '../../test/fakes';
+import { getnowdate } from '../runtime/time';
 import { createRelayChatPage } from './chat_page';
 import { chatProfile } from './profile';
 import { TEXTS } from './texts';
@@ -19,7 +19,7 @@ const PROFILE = chatProfile({
   pageSize: 6,
   answer: 'ark',
   input: { placeholder: '', maxlength: 20 },
-  emptyText: TEXTS.emptyQuestion,
+  emptyText: '请输入您的问题',
   titleClean: 'tags',
   textClean: 'tags',
   avatar: '/img/a.svg',

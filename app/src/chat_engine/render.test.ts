@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { markCutLines } from '../service/answer_cut';
-import { htmlToCopyText, linesToText } from '../service/html_text';
+import { markCutLines } from './answer_cut';
+import { htmlToCopyText, linesToText } from './html_text';
 import { htmlToText, MarkdownTyping, renderMarkdown, safeHtml } from './render';
 
 describe('rendering answers', () => {

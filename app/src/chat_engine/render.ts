@@ -134,4 +134,4 @@ export function safeFragment(html: string): DocumentFragment | null {
   return p.sanitize(stripInlineCode(html), { FORBID_TAGS, FORBID_ATTR, ALLOW_DATA_ATTR: false, RETURN_DOM_FRAGMENT: true });
 }
 
-export { decodeEntities, htmlToText, stripBr, stripTags } from '../service/html_text';
+export { decodeEntities, htmlToText, stripBr, stripTags } from './html_text';

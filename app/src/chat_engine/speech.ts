@@ -1,13 +1,13 @@
-import { copyText, ReadAloud } from '../service/read_aloud';
-import { isTourist } from '../service/storage';
+import { copyText, ReadAloud } from '../read_aloud/read_aloud';
+import { isTourist } from '../runtime/storage';
 import type { ChatContext } from './context';
-import { htmlToCopyText, linesToText } from '../service/html_text';
+import { htmlToCopyText, linesToText } from './html_text';
 import { htmlToText, stripBr } from './render';
 import { TEXTS } from './texts';
 import type { MessageEntry, TextPart } from './types';
 
 /** The text of a bubble that read-aloud uses. */
-export function entryText(ctx: ChatContext, entry: MessageEntry, part: TextPart = 'talk'): string {
+function entryText(ctx: ChatContext, entry: MessageEntry, part: TextPart = 'talk'): string {
   // a question is shown as typed, so it is read and copied as typed
   if (entry.role === 1) return part === 'think' ? '' : entry.content;
   if (ctx.profile.family === 'relay') return htmlToText(part === 'think' ? entry.think ?? '' : entry.content);
@@ -16,7 +16,7 @@ export function entryText(ctx: ChatContext, entry: MessageEntry, part: TextPart 
 }
 
 /** The text of a bubble that copy puts on the clipboard: as read aloud, but with its paragraphs, list lines and line breaks. */
-export function entryCopyText(ctx: ChatContext, entry: MessageEntry, part: TextPart = 'talk'): string {
+function entryCopyText(ctx: ChatContext, entry: MessageEntry, part: TextPart = 'talk'): string {
   if (entry.role === 1) return part === 'think' ? '' : entry.content;
   // the reasoning is plain text: its line feeds are its layout
   if (ctx.profile.family === 'relay') return part === 'think' ? htmlToText(entry.think ?? '') : htmlToCopyText(entry.content);

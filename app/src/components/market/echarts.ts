@@ -29,7 +29,7 @@ export function drawChart(el: HTMLElement, settings: ChartSettings, data: ChartD
 }
 
 /** The drawing as a base64 PNG data URL. */
-export function exportImage(chart: ECharts): string {
+function exportImage(chart: ECharts): string {
   return chart.getDataURL(exportOptions());
 }
 

@@ -6,9 +6,9 @@ import { ASSISTANTS } from '../../assistants';
 import { loadConfig } from '../../config';
 import { FakePlatform, type FakeAnswer } from '../../platform/fake';
 import { PageStack } from '../../router/page_stack';
-import { createService } from '../../service/call';
-import { PageScope } from '../../service/page_scope';
-import { clearForLogout, createStorage } from '../../service/storage';
+import { createService } from '../../runtime/calls';
+import { PageScope } from '../../runtime/page_scope';
+import { clearForLogout, createStorage } from '../../runtime/storage';
 import { createAIListPage, PRELOAD_DELAY } from './AI_list';
 
 const SEVEN = ['AI量化分析诊股', 'AI量化分析期货', 'AI基金分析', 'AI汇率分析', 'AI市场分析报告', 'AI财务咨询', 'AI翻译助手'];

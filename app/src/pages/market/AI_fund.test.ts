@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CHART_WAIT_MS } from '../../chat_engine';
-import { advance, ARK_END, bodyOf, openPage } from '../../../test/chat_helpers';
-import { exportCharts, marketDeps, NOTE, searchFor, trendRows } from '../../../test/market_helpers';
+import { advance, ARK_END, bodyOf } from '../../../test/chat_helpers';
+import { exportCharts, openMarketPage, marketDeps, NOTE, searchFor, trendRows } from '../../../test/market_helpers';
 import type { TestDeps } from '../../../test/fakes';
 import { createKindPage } from './market';
 
@@ -20,7 +20,7 @@ const fundDeps = (promptMsg: string, records: any[] = []) =>
     },
     { records },
   );
-const open = (deps: TestDeps) => openPage(createAI_fundPage, deps);
+const open = (deps: TestDeps) => openMarketPage(createAI_fundPage, deps);
 
 async function pickFund(page: Awaited<ReturnType<typeof open>>): Promise<void> {
   await searchFor(page, '沪深300');

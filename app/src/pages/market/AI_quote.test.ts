@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CHART_WAIT_MS } from '../../chat_engine';
-import { advance, bodyOf, openPage, sparkFrame } from '../../../test/chat_helpers';
-import { exportCharts, marketDeps, PNG, searchFor, trendRows } from '../../../test/market_helpers';
+import { advance, bodyOf, sparkFrame } from '../../../test/chat_helpers';
+import { exportCharts, openMarketPage, marketDeps, PNG, searchFor, trendRows } from '../../../test/market_helpers';
 import type { TestDeps } from '../../../test/fakes';
 import { createKindPage } from './market';
 
@@ -16,7 +16,7 @@ const quoteDeps = (promptMsg = '请分析CU2702') =>
     '/app/getQuotePrompt': [{ body: { msg: promptMsg } }],
     '/app/getQuoteTrend': [{ body: { datas: trendRows(35, 2) } }],
   });
-const open = (deps: TestDeps) => openPage(createAI_quotePage, deps);
+const open = (deps: TestDeps) => openMarketPage(createAI_quotePage, deps);
 
 describe('futures page', () => {
   it('finds contracts by name, submits the code, reads rows as (open, close, high, low) and saves the chart', async () => {

@@ -1,8 +1,8 @@
 import { CURRENCY_NAMES } from '@qimora/protocol';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CHART_WAIT_MS, filterNames, IMAGE_WAIT_MAX_MS, TEXTS } from '../../chat_engine';
-import { advance, bodyOf, openPage, SPARK_LAST, sparkFrame } from '../../../test/chat_helpers';
-import { exportCharts, held, marketDeps, NOTE, PNG, searchFor } from '../../../test/market_helpers';
+import { advance, bodyOf, SPARK_LAST, sparkFrame } from '../../../test/chat_helpers';
+import { exportCharts, openMarketPage, held, marketDeps, NOTE, PNG, searchFor } from '../../../test/market_helpers';
 import type { TestDeps } from '../../../test/fakes';
 import { createKindPage } from './market';
 
@@ -20,7 +20,7 @@ const rateDeps = (answers: Record<string, any[]> = {}, opts = {}) =>
   marketDeps({ '/app/getExchangeRatePrompt': [{ body: { msg: PROMPT } }], ...answers, '/app/getExchageRate': [TREND, ...(answers['/app/getExchageRate'] ?? [TREND])] }, opts);
 /** The trend calls of the answers (the pick list's own first one left out). */
 const trendCalls = (deps: TestDeps) => deps.platform.calls('/app/getExchageRate').slice(1);
-const open = (deps: TestDeps) => openPage(createAI_ratePage, deps);
+const open = (deps: TestDeps) => openMarketPage(createAI_ratePage, deps);
 type Page = Awaited<ReturnType<typeof open>>;
 const saves = (deps: TestDeps) => deps.platform.calls('/app/save_record').map(bodyOf);
 const sentMessages = (deps: TestDeps) => JSON.parse(deps.platform.lastSocket().sent[0]).payload.message.text;
@@ -132,7 +132,7 @@ describe('rate turn', () => {
     await advance(CHART_WAIT_MS - 1);
     expect(asked).toHaveLength(0);
     await advance(1);
-    expect(asked).toEqual([answer]);
+    expect(asked).toEqual([answer.chartData]);
     const [q, a] = saves(deps);
     expect(q).toMatchObject({ role: 1, content: '美元', type: 'rate', dialogid: 0 });
     expect(a).toMatchObject({ role: 0, content: '美元走势<br>偏弱', chartURL: PNG, type: 'rate', dialogid: 0 });
@@ -151,7 +151,7 @@ describe('rate turn', () => {
     const trend = held();
     const deps = rateDeps({ '/app/getExchageRate': [trend.answer, TREND] });
     const page = await open(deps);
-    const asked = exportCharts(page, (e) => `data:image/png;base64,${e === first ? 'AAAA' : 'BBBB'}`);
+    const asked = exportCharts(page, (data) => `data:image/png;base64,${data === first.chartData ? 'AAAA' : 'BBBB'}`);
     await pick(page, '美元');
     const first = page.msg_list.at(-1)!;
     await answerWith(deps, '第一个回答');
@@ -166,7 +166,7 @@ describe('rate turn', () => {
     await advance(CHART_WAIT_MS);
     expect(first.opts).toMatchObject({ kind: 'line' });
     expect(second.opts).toBeNull();
-    expect(asked).toEqual([first]);
+    expect(asked).toEqual([first.chartData]);
     expect(saves(deps).map((s) => [s.content, s.chartURL])).toEqual([
       ['美元', undefined],
       ['第一个回答', 'data:image/png;base64,AAAA'],
@@ -270,7 +270,6 @@ describe('rate chart failures', () => {
   it('an image that never comes is waited for a bounded time; then the answer is saved without one', async () => {
     const deps = rateDeps();
     const page = await open(deps);
-    page.chart_views.setOffscreen(() => undefined);
     await pick(page, '美元');
     await answerWith(deps, '答');
     await advance(CHART_WAIT_MS + IMAGE_WAIT_MAX_MS - 100);

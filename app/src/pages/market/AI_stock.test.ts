@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CHART_WAIT_MS } from '../../chat_engine';
-import { advance, ARK_END, bodyOf, openPage } from '../../../test/chat_helpers';
-import { exportCharts, held, marketDeps, NOTE, PNG, searchFor, trendRows } from '../../../test/market_helpers';
+import { advance, ARK_END, bodyOf } from '../../../test/chat_helpers';
+import { exportCharts, openMarketPage, held, marketDeps, NOTE, PNG, searchFor, trendRows } from '../../../test/market_helpers';
 import type { TestDeps } from '../../../test/fakes';
 import { createKindPage } from './market';
 
@@ -20,7 +20,7 @@ const stockDeps = (answers: Record<string, any[]> = {}) =>
     '/app/ark/chat': [() => new Promise(() => undefined)],
     ...answers,
   });
-const open = (deps: TestDeps) => openPage(createAI_stockPage, deps);
+const open = (deps: TestDeps) => openMarketPage(createAI_stockPage, deps);
 type Page = Awaited<ReturnType<typeof open>>;
 const saves = (deps: TestDeps) => deps.platform.calls('/app/save_record').map(bodyOf);
 

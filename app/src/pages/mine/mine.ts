@@ -1,10 +1,10 @@
 import { reactive } from 'vue';
-import { maskPhone, storedUsername } from '../../service/account';
-import type { PageDeps } from '../../service/deps';
-import { toLogin } from '../../service/login_prompt';
-import { toastIfOffline, watchNetwork } from '../../service/network';
-import { clearForLogout, isTourist } from '../../service/storage';
-import { createUpdateCheck, createUpdateDialog, updateFields } from '../../service/updates';
+import { maskPhone, storedUsername } from '../../account/account';
+import type { PageDeps } from '../../runtime/deps';
+import { toLogin } from '../../runtime/navigation';
+import { toastIfOffline, watchNetwork } from '../../runtime/network';
+import { clearForLogout, isTourist } from '../../runtime/storage';
+import { createUpdateCheck, createUpdateDialog, updateFields } from '../../updates';
 
 export const LOGOUT_TEXT = '退出不会删除任何数据,下次仍可使用本账号进行登录,是否确认退出？';
 const ROUTES: Record<string, string> = {

@@ -1,7 +1,7 @@
 import type { NewsItem } from '@qimora/protocol';
 import type { FakeAnswer } from '../../platform/fake';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DIGEST_TEXTS } from '../../service/news_analysis';
+import { DIGEST_TEXTS } from '../../chat_engine/news_analysis';
 import type { TestDeps } from '../../../test/fakes';
 import { advance, bodyOf, signedIn, SPARK_LAST, sparkFrame } from '../../../test/chat_helpers';
 import { createMoreNewsPage } from './more_news';

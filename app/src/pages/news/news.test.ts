@@ -1,7 +1,7 @@
 import type { NewsItem } from '@qimora/protocol';
 import type { FakeAnswer, FakeSocket } from '../../platform/fake';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ARTICLE_TEXTS } from '../../service/news_analysis';
+import { ARTICLE_TEXTS } from '../../chat_engine/news_analysis';
 import { leave, makeDeps, type TestDeps } from '../../../test/fakes';
 import { advance, bodyOf, signedIn, sparkFrame } from '../../../test/chat_helpers';
 import { createNewsPage } from './news';

@@ -10,3 +10,4 @@ export * from './market.js';
 export * from './report.js';
 export * from './csp.js';
 export * from './kinds/index.js';
+export * from './periods.js';

@@ -11,3 +11,4 @@ export * from './report.js';
 export * from './csp.js';
 export * from './kinds/index.js';
 export * from './periods.js';
+export * from './watchlist.js';

@@ -8,10 +8,17 @@ interface TushareHistory {
   note(asOf: string): string;
 }
 
+/** Dates of a history request, as Tushare takes them (YYYYMMDD, both included). */
+export interface DateRange {
+  start_date: string;
+  end_date: string;
+}
+
 /** An instrument Tushare lists today, with the way to fetch its history. */
 export interface Listed {
   instrument: Instrument;
-  history(): Promise<TushareHistory>;
+  /** The recent bars (as many as the sample series hold), or every bar of `range`. */
+  history(range?: DateRange): Promise<TushareHistory>;
 }
 
 /** What a kind's part of the source may use: the client, the clock and caches of fetched data that keep the last good. */

@@ -118,6 +118,19 @@ export interface DialoguesTable {
   last_id: number;
 }
 
+/** One instrument of an account's watchlist. */
+export interface WatchlistTable {
+  user_id: number;
+  kind: string;
+  code: string;
+  /** The name when it was added. */
+  name: string;
+  /** The account's order, smallest first (pinned entries before the others). */
+  position: number;
+  pinned: Flag;
+  added_at: Generated<string>;
+}
+
 export interface Schema {
   users: UsersTable;
   sms_codes: SmsCodesTable;
@@ -129,4 +142,5 @@ export interface Schema {
   report_projects: ReportProjectsTable;
   storage_usage: StorageUsageTable;
   dialogues: DialoguesTable;
+  watchlist: WatchlistTable;
 }

@@ -8,6 +8,7 @@ import { sqlRecords } from './records.js';
 import type { Schema } from './schema.js';
 import { sqlSmsCodes } from './sms-codes.js';
 import { sqlUsers } from './users.js';
+import { sqlWatchlist } from './watchlist.js';
 
 export interface SqlStoreOptions {
   /** This process is the database's only writer (SQLite), so accounts may be kept in memory. */
@@ -24,6 +25,7 @@ export function sqlStore(db: Kysely<Schema>, options: SqlStoreOptions): Store {
     wechatPending: sqlWechatPending(db),
     feedback: sqlFeedback(db),
     records: sqlRecords(db),
+    watchlist: sqlWatchlist(db),
     close: () => (closed ??= db.destroy()),
   };
 }

@@ -10,6 +10,7 @@ import { usersPollBrand } from './040-users-poll-brand.js';
 import { storageUsage } from './050-storage-usage.js';
 import { dialogueTitles } from './060-dialogue-titles.js';
 import { dialogueTriggersGone } from './070-dialogue-triggers-gone.js';
+import { watchlist } from './080-watchlist.js';
 
 /** Every step of the schema, in order; a new one goes at the end with a higher number. */
 export const SCHEMA_STEPS: SchemaStep[] = [
@@ -24,4 +25,5 @@ export const SCHEMA_STEPS: SchemaStep[] = [
   storageUsage,
   dialogueTitles,
   dialogueTriggersGone,
+  watchlist,
 ];

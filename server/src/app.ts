@@ -39,6 +39,8 @@ import { sessionRoutes } from './routes/session.js';
 import { speechRoutes } from './routes/speech.js';
 import { staticRoutes } from './routes/static.js';
 import { wechatRoutes } from './routes/wechat.js';
+import { instrumentRoutes } from './routes/instruments.js';
+import { watchlistRoutes } from './routes/watchlist.js';
 import type { Settings } from './settings.js';
 import { smsCodes } from './sms/codes.js';
 import { sendLimits } from './sms/send-limits.js';
@@ -131,7 +133,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   await app.register(websocket, { options: { maxPayload: 1024 * 1024 } });
   refuseStrayUpgrades(app);
 
-  for (const routes of [sessionRoutes, authRoutes, accountRoutes, wechatRoutes, agreementRoutes, feedbackRoutes, legalRoutes, recordRoutes, saveRecordRoutes, reportRoutes, sparkRoutes, relayRoutes, marketRoutes, newsRoutes, noticeRoutes, chartRoutes, speechRoutes, staticRoutes]) {
+  for (const routes of [sessionRoutes, authRoutes, accountRoutes, wechatRoutes, agreementRoutes, feedbackRoutes, legalRoutes, recordRoutes, saveRecordRoutes, reportRoutes, sparkRoutes, relayRoutes, marketRoutes, watchlistRoutes, instrumentRoutes, newsRoutes, noticeRoutes, chartRoutes, speechRoutes, staticRoutes]) {
     await app.register(async (scope) => routes(scope, ctx));
   }
   return app;

@@ -14,6 +14,7 @@ import { sweepOrphanCharts } from './images/index.js';
 import { loadContentCheck } from './legal/index.js';
 import { loggerOptions, RequestLog } from './logging.js';
 import { KIND_READINGS, MarketSnapshots, sampleMarket, tushareClient, tushareMarket, type MarketData } from './market/index.js';
+import { sampleClock } from './market/sample/settings.js';
 import { sampleFeed } from './news/sample-feed.js';
 import { tushareNews } from './news/tushare-news.js';
 import type { NewsSource } from './news/source.js';
@@ -66,7 +67,7 @@ export interface AppDeps {
   wechat?: WechatProvider;
   /** A market data source instead of the bundled sample data set. */
   market?: MarketData;
-  /** The clock of the market data's trading days, its caches and the market snapshots (tests). */
+  /** The clock of the market data's trading days (unless SAMPLE_TODAY names one), its caches and the market snapshots (tests). */
   clock?: () => number;
   /** A news source instead of the bundled sample feed. */
   news?: NewsSource;
@@ -113,7 +114,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
       sendLimits(settings.accounts.sms, store.smsCodes, redis),
     ),
     wechat: deps.wechat ?? (settings.accounts.wechat ? wechatOAuth(settings.accounts.wechat) : null),
-    market: deps.market ?? (tushareCalls ? tushareMarket(tushareCalls, { cacheMinutes: tushare!.cacheMinutes, now: deps.clock, log: tushareLog }) : sampleMarket({ now: deps.clock })),
+    market: deps.market ?? (tushareCalls ? tushareMarket(tushareCalls, { cacheMinutes: tushare!.cacheMinutes, now: deps.clock, log: tushareLog }) : sampleMarket({ now: sampleClock(settings.sample) ?? deps.clock })),
     marketSnapshots: new MarketSnapshots({ now: deps.clock }),
     news:
       deps.news ??

@@ -6,6 +6,7 @@ import { bool, generatedSecret, int, readableFile, serverUrl, SettingsError } fr
 import { limitSettings, type LimitSettings } from './http/settings.js';
 import { jobSettings, type JobSettings } from './jobs/settings.js';
 import { tushareSettings, type TushareSettings } from './market/tushare/settings.js';
+import { sampleSettings, type SampleSettings } from './market/sample/settings.js';
 import { newsSettings, type NewsSettings } from './news/settings.js';
 import { pushSettings, type PushSettings } from './push/settings.js';
 import { relaySettings, type RelaySettings } from './relay/settings.js';
@@ -59,6 +60,8 @@ export interface Settings {
   limits: LimitSettings;
   /** Tushare Pro as the source of market data (and news); null keeps the bundled sample data. */
   tushare: TushareSettings | null;
+  /** The bundled sample market data: the day it takes for today. */
+  sample: SampleSettings;
   /** Push to the installed web app and the shells, and when pushes wait. */
   push: PushSettings;
   /** Background jobs (on BullMQ with REDIS_URL, else in this process). */
@@ -108,6 +111,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     accounts: { touristMode: bool(env, 'TOURIST_MODE', true), sms: smsSettings(env, sharedDir), wechat: wechatSettings(env) },
     limits: limitSettings(env),
     tushare: tushareSettings(env),
+    sample: sampleSettings(env),
     push: pushSettings(env, sharedDir),
     jobs: jobSettings(env),
   };

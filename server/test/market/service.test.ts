@@ -236,6 +236,11 @@ describe('determinism and snapshots', () => {
     expect((await later.call('/app/getStockTrend', { stockCode: '600519' })).body.msg).toBe('示例数据（截至2026-12-25）');
   });
 
+  it('takes the day SAMPLE_TODAY names for today, whatever the clock says', async () => {
+    const { call } = await serve({ now: THURSDAY }, { SAMPLE_TODAY: '2026-12-28' });
+    expect((await call('/app/getStockTrend', { stockCode: '600519' })).body.msg).toBe('示例数据（截至2026-12-25）');
+  });
+
   it('answers a trend from the rows of the user\'s prompt even when a new trading day began in between', async () => {
     const clock = { now: beijing('2026-12-24T23:59:50') };
     const { t, ask } = await serve(clock);

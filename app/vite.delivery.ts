@@ -9,8 +9,8 @@ import { constants } from 'node:zlib';
 
 /** The modules of the shared shell chunk, fetched with the entry. */
 const SHELL = [
-  // not what only chat, market or news pages use: what they import (the renderer, ECharts) would come along
-  /[\\/]app[\\/]src[\\/](?:(?:runtime|account|news|read_aloud|updates)[\\/]|components[\\/](?!chat[\\/]|market[\\/]|NewsAnalysisBox))/,
+  // not what only chat, market, instrument or news pages use: what they import (the renderer, ECharts) would come along
+  /[\\/]app[\\/]src[\\/](?:(?:runtime|account|news|read_aloud|updates)[\\/]|components[\\/](?!chat[\\/]|market[\\/]|instrument[\\/]|NewsAnalysisBox))/,
   // what every start runs before its first page: the browser's platform, the settings, the assistant list
   /[\\/]app[\\/]src[\\/](?:platform[\\/](?!native)|config\.ts|assistants\.ts|chat_engine[\\/]profile\.ts)/,
   /[\\/]node_modules[\\/]@capacitor[\\/]core[\\/]/,

@@ -3,6 +3,7 @@ import { benchChartDraw } from './chart-draw.js';
 import { benchCheckLogin } from './check-login.js';
 import { benchDialogues } from './dialogues.js';
 import { benchFirstScreen } from './first-screen.js';
+import { benchKline } from './kline.js';
 import { goals } from './lib.js';
 import { benchMarket } from './market.js';
 import { benchScaleOut } from './scale-out.js';
@@ -21,6 +22,7 @@ const benches: [string, () => Promise<void>][] = [
   ['app: typing an answer in the chat pages', benchTyping],
   ['app: first screen on a phone', benchFirstScreen],
   ['app: trend chart drawn and exported', benchChartDraw],
+  ['app: instrument kline (K-line) drawn, crosshair, zoom and pan', benchKline],
 ];
 
 // `npm run bench -- typing first`: only the benches whose names hold one of the words

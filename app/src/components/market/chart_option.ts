@@ -9,10 +9,10 @@ type TrendOption = ComposeOption<
   LineSeriesOption | CandlestickSeriesOption | GridComponentOption | LegendComponentOption | TooltipComponentOption | DataZoomComponentOption | TitleComponentOption
 >;
 
-const AXIS = '#c9ced8';
-const LABEL = '#8a909c';
-const GRID_LINE = '#eef0f4';
-const NOTE = '#a3a9b6';
+export const AXIS = '#c9ced8';
+export const LABEL = '#8a909c';
+export const GRID_LINE = '#eef0f4';
+export const NOTE = '#a3a9b6';
 /** The small chart's drawing time; it is exported well after it has finished. */
 const DRAW_MS = 500;
 

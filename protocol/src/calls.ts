@@ -1,7 +1,9 @@
 import type { ChatRecord, MessageDatas, NewsItem, ReportProject, UpdateMap, UserInformation } from './models.js';
 import { INSTRUMENT_KINDS, kindCalls, type KindCalls } from './kinds/index.js';
-import type { AlertCondition, AlertList, AlertRow, CentrePage, CentreSummary, DevicePlatform, InstrumentRef, NotifySettings, WebPushSubscription } from './notify.js';
+import type { AlertCondition, AlertList, AlertRow, CentrePage, CentreSummary, DevicePlatform, NotifySettings, WebPushSubscription } from './notify.js';
+import type { Period } from './periods.js';
 import type { RelayHistoryMessage } from './relay.js';
+import type { BarsPage, InstrumentQuote, InstrumentRef, SearchHit, WatchEntry } from './watchlist.js';
 
 type NoFields = Record<string, never>;
 
@@ -77,6 +79,35 @@ interface ServiceCalls extends KindCalls {
   '/app/stockNewsPrompt': { req: { news: string }; datas: null };
   /** `news`: 1 to NEWS_LIST_MAX digests of feed items, in the order chosen. As /app/stockNewsPrompt otherwise. */
   '/app/stockNewsListPrompt': { req: { news: string[] }; datas: null };
+
+  // watchlist (自选) and the instrument page. A malformed kind or code is a 400; the watchlist calls answer the
+  // caller's whole list as it stands after the change, pinned entries first, then the caller's order.
+  '/app/watchlist': { req: NoFields; datas: WatchEntry[] };
+  /** Adds at the top, below the pinned entries; an entry already there stays where it is. 400 for an instrument no source lists, and WATCHLIST_FULL at the cap. */
+  '/app/watchlist_add': { req: InstrumentRef; datas: WatchEntry[] };
+  /** Removes the entries named (one or more); ones not on the list are passed over. */
+  '/app/watchlist_remove': { req: { items: InstrumentRef[] }; datas: WatchEntry[] };
+  /**
+   * Puts the entries named in this order in the places they hold among themselves: the whole list, or one kind's
+   * entries as a tab shows them. 409 when one of them is no longer on the list (changed on another device).
+   */
+  '/app/watchlist_reorder': { req: { items: InstrumentRef[] }; datas: WatchEntry[] };
+  /** Pins an entry to the top (or unpins it, to the top of the others); 409 when it is not on the list. */
+  '/app/watchlist_pin': { req: InstrumentRef & { pinned: boolean }; datas: WatchEntry[] };
+  /** The latest figures of every entry, in the list's order. `msg`: the notes of the figures. */
+  '/app/watchlist_quotes': { req: NoFields; datas: InstrumentQuote[] };
+  /** Instruments of every kind by name, code, pinyin initials or the words people use ("黄金"); best first, at most 20. `msg`: the listings' note. */
+  '/app/instrument_search': { req: { text: string }; datas: SearchHit[] };
+  /** The instrument page's header: its latest figures and whether it is on the caller's list; null when no source has it. */
+  '/app/instrument_quote': { req: InstrumentRef; datas: (InstrumentQuote & { watched: boolean }) | null };
+  /**
+   * The bars of a period, `count` (up to BARS_PAGE_MAX, BARS_PAGE_DEFAULT unless told) ending at the latest, or
+   * those of the periods before the one holding `before` (YYYY-MM-DD): the older history as the chart pans left.
+   * Weeks and months are built from the daily bars. `msg`: the note of the figures; null datas when no source has it.
+   */
+  '/app/instrument_bars': { req: InstrumentRef & { period: Period; before?: string; count?: number }; datas: BarsPage | null };
+  /** The feed's items whose title or text names the instrument, newest first, at most 20. `msg`: the feed's note. */
+  '/app/instrument_news': { req: InstrumentRef; datas: NewsItem[] };
 
   // account
   /** "VERIFYMOBILE": log-in and deletion; "BINDMOBILE": binding a number to a WeChat log-in. 429 when sent too often. */
@@ -204,6 +235,18 @@ export const CALL_RULES = {
   '/app/stockNews': open(),
   '/app/stockNewsPrompt': signedIn(16 * KiB),
   '/app/stockNewsListPrompt': signedIn(64 * KiB),
+
+  '/app/watchlist': signedIn(),
+  '/app/watchlist_add': signedIn(),
+  // a whole list of WATCHLIST_MAX entries, about 40 bytes each
+  '/app/watchlist_remove': signedIn(16 * KiB),
+  '/app/watchlist_reorder': signedIn(16 * KiB),
+  '/app/watchlist_pin': signedIn(),
+  '/app/watchlist_quotes': signedIn(),
+  '/app/instrument_search': signedIn(),
+  '/app/instrument_quote': signedIn(),
+  '/app/instrument_bars': signedIn(),
+  '/app/instrument_news': signedIn(),
 
   '/message/getVerifyCode': open(),
   '/mobile/auth/loginByTel': open(),

@@ -12,3 +12,4 @@ export * from './csp.js';
 export * from './kinds/index.js';
 export * from './notify.js';
 export * from './periods.js';
+export * from './watchlist.js';

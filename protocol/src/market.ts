@@ -21,6 +21,11 @@ export function searchVariants(text: string): string[] {
   return variants;
 }
 
+/** The words people type for what `name` writes as listed: "沪金2702" -> ["黄金"], "美元" -> ["美金", "美刀"]. */
+export function aliasesOf(name: string): string[] {
+  return SEARCH_ALIASES.filter(([, listed]) => name.includes(listed)).map(([word]) => word);
+}
+
 /** The prompt text of the prompt calls (other than the fund's) when the service has no data for the instrument. */
 export const NO_MARKET_DATA = '没有该信息';
 /** A fund prompt containing this text (anywhere) means the service has no data for the fund. */

@@ -1,11 +1,4 @@
-import type { KindType } from './kinds/index.js';
-
-/** An instrument as the app picks it and the service finds it: its kind's type code and the kind's code for it. */
-export interface InstrumentRef {
-  kind: KindType;
-  /** "600519", "510300.SH", "CU2702", "USD". */
-  code: string;
-}
+import type { InstrumentRef } from './watchlist.js';
 
 /**
  * What an alert watches on each new daily bar: the close at or above / at or below `value` (in the instrument's

@@ -50,6 +50,8 @@ import { sessionRoutes } from './routes/session.js';
 import { speechRoutes } from './routes/speech.js';
 import { staticRoutes } from './routes/static.js';
 import { wechatRoutes } from './routes/wechat.js';
+import { instrumentRoutes } from './routes/instruments.js';
+import { watchlistRoutes } from './routes/watchlist.js';
 import type { Settings } from './settings.js';
 import { smsCodes } from './sms/codes.js';
 import { sendLimits } from './sms/send-limits.js';
@@ -75,7 +77,7 @@ export interface AppDeps {
   wechat?: WechatProvider;
   /** A market data source instead of the bundled sample data set. */
   market?: MarketSource;
-  /** The clock of the market data's trading days, its caches and the market snapshots (tests). */
+  /** The clock of the market data's trading days (unless SAMPLE_TODAY names one), its caches and the market snapshots (tests). */
   clock?: () => number;
   /** A news source instead of the bundled sample feed. */
   news?: NewsSource;
@@ -153,7 +155,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   await app.register(websocket, { options: { maxPayload: 1024 * 1024 } });
   refuseStrayUpgrades(app);
 
-  for (const routes of [sessionRoutes, authRoutes, accountRoutes, wechatRoutes, agreementRoutes, feedbackRoutes, legalRoutes, recordRoutes, saveRecordRoutes, reportRoutes, sparkRoutes, relayRoutes, marketRoutes, newsRoutes, noticeRoutes, alertRoutes, messageRoutes, pushRoutes, chartRoutes, speechRoutes, staticRoutes]) {
+  for (const routes of [sessionRoutes, authRoutes, accountRoutes, wechatRoutes, agreementRoutes, feedbackRoutes, legalRoutes, recordRoutes, saveRecordRoutes, reportRoutes, sparkRoutes, relayRoutes, marketRoutes, watchlistRoutes, instrumentRoutes, newsRoutes, noticeRoutes, alertRoutes, messageRoutes, pushRoutes, chartRoutes, speechRoutes, staticRoutes]) {
     await app.register(async (scope) => routes(scope, ctx));
   }
   return app;

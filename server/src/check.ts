@@ -5,6 +5,7 @@ import WebSocket from 'ws';
 import { createProvider } from './ai/index.js';
 import { SettingsError } from './env.js';
 import { CURRENCY_CODES, KIND_READINGS, sampleMarket, SourceUnavailable, tushareClient, tushareMarket, type MarketData, type SourceLog } from './market/index.js';
+import { sampleClock } from './market/sample/settings.js';
 import { sampleFeed } from './news/sample-feed.js';
 import { tushareNews } from './news/tushare-news.js';
 import { loadSettings, type Settings } from './settings.js';
@@ -33,7 +34,7 @@ const oneLine = (text: string) => text.replace(/\s+/g, ' ').trim().slice(0, 200)
 const log: SourceLog = { warn: (obj, msg) => console.error(`warning: ${msg} ${JSON.stringify(obj)}`) };
 
 function marketOf(settings: Settings): MarketData {
-  if (!settings.tushare) return sampleMarket();
+  if (!settings.tushare) return sampleMarket({ now: sampleClock(settings.sample) });
   return tushareMarket(tushareClient(settings.tushare, { log }), { cacheMinutes: settings.tushare.cacheMinutes, log });
 }
 

@@ -16,7 +16,7 @@ async function checkDeletionCode(phone: string) {
 }
 
 describe('account deletion', () => {
-  it('needs a freshly checked SMS code, then removes the records and files of the user, keeps feedback unlinked, revokes tokens', async () => {
+  it('needs a freshly checked SMS code, then removes the records, watchlist and files of the user, keeps feedback unlinked, revokes tokens', async () => {
     t = await makeApp();
     const phone = '13900000031';
     const { token, userId } = await t.tokenFor(phone);
@@ -24,6 +24,7 @@ describe('account deletion', () => {
     for (const who of [token, bystander.token]) {
       const saved = await post(t.app, '/app/save_record', { role: 1, content: '问题', createTime: '2026-01-01 10:00:00', type: 'finance', dialogid: 7 }, who);
       expect(saved.statusCode).toBe(200);
+      expect((await post(t.app, '/app/watchlist_add', { kind: 'stock', code: '600519' }, who)).statusCode).toBe(200);
     }
     expect((await post(t.app, '/app/save_feedback', { type: '要举报', content: '内容' }, token)).statusCode).toBe(200);
     const project = { location: '苏州', construction: '厂房', area: '5000', money: '3000', dialogid: 2 };
@@ -53,6 +54,7 @@ describe('account deletion', () => {
     expect(await store().users.byId(userId)).toBeNull();
     expect(await store().records.count(userId, 'finance', 7)).toBe(0);
     expect(await store().records.project(userId, 2)).toBeNull();
+    expect(await store().watchlist.list(userId)).toEqual([]);
     expect(existsSync(userDir(t.settings.sharedDir, userId))).toBe(false);
     expect(await store().smsCodes.latest(phone, 'VERIFYMOBILE')).toBeNull();
     expect(await store().feedback.byId(feedback.id)).toMatchObject({ userId: null, type: '要举报', content: '内容' });
@@ -66,6 +68,7 @@ describe('account deletion', () => {
     expect(await store().records.count(bystander.userId, 'finance', 7)).toBe(1);
     expect(await store().messages.unread(bystander.userId)).toBe(1);
     expect((await store().pushTargets.list(bystander.userId)).map((p) => p.channel).sort()).toEqual(['fcm', 'webpush']);
+    expect((await post(t.app, '/app/watchlist', {}, bystander.token)).json().datas).toMatchObject([{ kind: 'stock', code: '600519' }]);
 
     // signing in again with the same number starts a fresh account; old tokens stay dead
     const again = await t.tokenFor(phone);

@@ -52,6 +52,7 @@ export function storeContract(open: () => Promise<Store>): void {
         await store.records.add(record(u.id, { type: 'report', dialogid: 2 }));
         await store.records.saveProject(u.id, 2, { location: '上海', construction: '住宅', area: '100', money: '200' });
         await store.smsCodes.add(sms(u.phone, 1000), 0);
+        await store.watchlist.add(u.id, { kind: 'stock', code: '600519', name: '贵州茅台' }, 200);
       }
       const kept = await store.feedback.add(gone.id, '提建议', '好');
 
@@ -65,8 +66,10 @@ export function storeContract(open: () => Promise<Store>): void {
       expect(await store.smsCodes.latest(gone.phone, 'VERIFYMOBILE')).toBeNull();
       expect(await store.feedback.byId(kept)).toMatchObject({ userId: null, type: '提建议', content: '好' });
       expect(await store.feedback.byUser(gone.id)).toEqual([]);
+      expect(await store.watchlist.list(gone.id)).toEqual([]);
 
       expect(await store.records.count(other.id, 'finance', 0)).toBe(1);
+      expect((await store.watchlist.list(other.id)).map((w) => w.code)).toEqual(['600519']);
       expect(await store.records.project(other.id, 2)).not.toBeNull();
       expect(await store.smsCodes.latest(other.phone, 'VERIFYMOBILE')).not.toBeNull();
       const again = await store.users.ensureByPhone(gone.phone);
@@ -235,6 +238,61 @@ export function storeContract(open: () => Promise<Store>): void {
       expect(await store.notices.offer()).toBeNull();
       await store.notices.setOffer({ brand: 'all', version: '1.5.0', newContent: '优化', isForce: false, packageFile: null });
       expect(await store.notices.offer()).toMatchObject({ brand: 'all', isForce: false, packageFile: null });
+    });
+  });
+
+  describe('watchlist', () => {
+    const key = (kind: string, code: string) => ({ kind, code });
+    const codes = async (userId: number) => (await store.watchlist.list(userId)).map((w) => `${w.pinned ? '^' : ''}${w.code}`);
+
+    it('adds first, once, up to the cap, pins to the top and keeps each user\'s own list', async () => {
+      const u = (await store.users.ensureByPhone('13900000061')).id;
+      const stranger = (await store.users.ensureByPhone('13900000062')).id;
+      const add = (code: string, max = 4, kind = 'stock') => store.watchlist.add(u, { kind, code, name: `名${code}` }, max);
+      expect([await add('600519'), await add('000858'), await add('CU2702', 4, 'quote'), await add('600519')]).toEqual(['added', 'added', 'added', 'present']);
+      expect(await codes(u)).toEqual(['CU2702', '000858', '600519']);
+      const [first] = await store.watchlist.list(u);
+      expect(first).toMatchObject({ kind: 'quote', code: 'CU2702', name: '名CU2702', pinned: false });
+      expect(first!.addedAt).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+
+      expect(await store.watchlist.pin(u, key('stock', '600519'), true)).toBe(true);
+      expect(await add('510300.SH', 4, 'fund')).toBe('added');
+      expect(await codes(u)).toEqual(['^600519', '510300.SH', 'CU2702', '000858']);
+      // full: a new one is refused, one already there is still harmless
+      expect([await add('601318'), await add('000858')]).toEqual(['full', 'present']);
+      expect(await store.watchlist.pin(u, key('stock', '600519'), false)).toBe(true);
+      expect(await store.watchlist.pin(u, key('stock', '999999'), true)).toBe(false);
+      expect(await codes(u)).toEqual(['600519', '510300.SH', 'CU2702', '000858']);
+
+      // the same code of another kind is another entry; another user's list is apart
+      expect(await store.watchlist.add(stranger, { kind: 'stock', code: 'CU2702', name: '乙' }, 4)).toBe('added');
+      await store.watchlist.remove(stranger, [key('quote', 'CU2702'), key('stock', '600519')]);
+      expect(await codes(u)).toEqual(['600519', '510300.SH', 'CU2702', '000858']);
+      await store.watchlist.remove(u, [key('quote', 'CU2702'), key('stock', '600519'), key('stock', '123456')]);
+      expect(await codes(u)).toEqual(['510300.SH', '000858']);
+      expect(await codes(stranger)).toEqual(['CU2702']);
+    });
+
+    it('reorders the whole list or some entries within the places they hold, and refuses an entry not on the list', async () => {
+      const u = (await store.users.ensureByPhone('13900000063')).id;
+      for (const code of ['600001', '600002', '600003', '600004', '600005']) await store.watchlist.add(u, { kind: 'stock', code, name: code }, 200);
+      expect(await codes(u)).toEqual(['600005', '600004', '600003', '600002', '600001']);
+      const keys = (...c: string[]) => c.map((code) => key('stock', code));
+      expect(await store.watchlist.reorder(u, keys('600001', '600002', '600003', '600004', '600005'))).toBe(true);
+      expect(await codes(u)).toEqual(['600001', '600002', '600003', '600004', '600005']);
+      // a tab's entries: only their places are shuffled
+      expect(await store.watchlist.reorder(u, keys('600004', '600002'))).toBe(true);
+      expect(await codes(u)).toEqual(['600001', '600004', '600003', '600002', '600005']);
+      expect(await store.watchlist.reorder(u, keys('600005', '600009'))).toBe(false);
+      expect(await codes(u)).toEqual(['600001', '600004', '600003', '600002', '600005']);
+    });
+
+    it('lets adds made at once pass the cap together never', async () => {
+      const u = (await store.users.ensureByPhone('13900000064')).id;
+      const results = await Promise.all(Array.from({ length: 12 }, (_, i) => store.watchlist.add(u, { kind: 'stock', code: `60010${i % 10}${Math.floor(i / 10)}`, name: 'x' }, 5)));
+      expect(results.filter((r) => r === 'added')).toHaveLength(5);
+      expect(results.filter((r) => r === 'full')).toHaveLength(7);
+      expect(await store.watchlist.list(u)).toHaveLength(5);
     });
   });
 

@@ -71,6 +71,8 @@ export const lateOn = (lastDay: string) => Date.parse(`${lastDay}T23:50:00+08:00
 /** The stub's data: a few real instruments of each kind with histories ending at `lastDay` (YYYY-MM-DD). */
 function stubTables(lastDay: string, newsUntil = lateOn(lastDay)): Record<string, StubTable> {
   const days = weekdaysBack(lastDay, 150);
+  // one stock with years of history, for the pages of the instrument page
+  const years = weekdaysBack(lastDay, 700);
   const yyyymmdd = lastDay.replaceAll('-', '');
   const future = `${Number(yyyymmdd.slice(0, 4)) + 1}${yyyymmdd.slice(4)}`;
   const dailyFields = ['ts_code', 'trade_date', 'open', 'high', 'low', 'close', 'vol', 'amount'];
@@ -85,7 +87,7 @@ function stubTables(lastDay: string, newsUntil = lateOn(lastDay)): Record<string
         ['600001.SH', '600001', '邯郸钢铁', '河北', '钢铁', '主板', 'SSE', 'D'],
       ],
     },
-    daily: { fields: dailyFields, rows: [...dailyRows('600519.SH', 1500, 1, days, 1000), ...dailyRows('300750.SZ', 260, 2, days, 1000), ...dailyRows('000001.SZ', 11.5, 3, days.slice(0, 40), 1000)] },
+    daily: { fields: dailyFields, rows: [...dailyRows('600519.SH', 1500, 1, years, 1000), ...dailyRows('300750.SZ', 260, 2, days, 1000), ...dailyRows('000001.SZ', 11.5, 3, days.slice(0, 40), 1000)] },
     fund_basic: {
       fields: ['ts_code', 'name', 'management', 'fund_type', 'market', 'status'],
       rows: [

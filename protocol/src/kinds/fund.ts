@@ -5,6 +5,7 @@ import { instrumentKind } from './kind.js';
 export const FUND = instrumentKind({
   type: 'fund',
   name: '基金',
+  badge: '基',
   search: { path: '/app/queryFund', field: 'fund', code: 'ts_code', name: 'name' },
   prompt: {
     path: '/app/getFundPrompt',

@@ -37,6 +37,8 @@ export interface InstrumentKind {
   readonly type: string;
   /** The kind's name, as analysis prompts name it in their data block: "股票". */
   readonly name: string;
+  /** The one-character badge lists show beside an instrument of the kind: "股". */
+  readonly badge: string;
   /** The search call (name, code or name initials; empty `datas` when nothing matches), or null for a fixed list. */
   readonly search: SearchCall | null;
   /** The values the instrument field takes, for a kind picked from a fixed list rather than searched. */

@@ -13,6 +13,7 @@ describe('instrument kinds', () => {
     for (const path of paths) expect(CALL_RULES[path as keyof typeof CALL_RULES], path).toEqual({ token: true, bodyLimit: 4096 });
     expect(ASSISTANT_TYPES.slice(0, KIND_TYPES.length)).toEqual(KIND_TYPES);
     expect(new Set(INSTRUMENT_KINDS.map((k) => k.name)).size).toBe(INSTRUMENT_KINDS.length);
+    expect(INSTRUMENT_KINDS.map((k) => k.badge)).toEqual(['股', '期', '基', '汇']);
     for (const k of INSTRUMENT_KINDS) expect(KINDS[k.type]).toBe(k);
   });
 

@@ -5,6 +5,7 @@ import { instrumentKind, PLAIN_NO_DATA } from './kind.js';
 export const RATE = instrumentKind({
   type: 'rate',
   name: '汇率',
+  badge: '汇',
   search: null,
   choices: CURRENCY_NAMES,
   prompt: { path: '/app/getExchangeRatePrompt', field: 'currency', noData: PLAIN_NO_DATA },

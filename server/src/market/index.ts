@@ -8,3 +8,7 @@ export { nameInitials } from './search.js';
 export { sampleMarket } from './sample/source.js';
 export { SourceUnavailable } from './source-error.js';
 export { tushareClient, tushareMarket, type SourceLog } from './tushare/index.js';
+export type { HistoryPage, Instrument } from './types.js';
+export { mentionWords } from './mentions.js';
+export { periodPage } from './periods.js';
+export { NO_QUOTE, quoteOf } from './quotes.js';

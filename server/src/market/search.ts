@@ -33,9 +33,9 @@ const RANKS = 4;
 
 /**
  * Finds instruments by name, code or pinyin initials, and by the words people type for them (`SEARCH_ALIASES`:
- * "黄金" finds the 沪金 contracts). Matches are ranked: the code itself, then codes starting with the text, then names
- * or initials starting with it, then any of the three containing it; within a rank the order of the list is kept.
- * The keys are made with the listing, so a search only compares.
+ * "黄金" finds the 沪金 contracts). Matches are ranked: the code or the name itself, then codes starting with the
+ * text, then names or initials starting with it, then any of the three containing it; within a rank the order of
+ * the list is kept. The keys are made with the listing, so a search only compares.
  */
 export class SearchIndex {
   private readonly keys: Keys[];
@@ -48,22 +48,32 @@ export class SearchIndex {
     });
   }
 
-  find(text: string, limit: number): Instrument[] {
+  /** The best `limit` matches with their ranks (0 the best), best first. */
+  find(text: string, limit: number): { items: Instrument[]; ranks: number[] } {
     const query = searchForm(text);
-    if (!query || limit <= 0) return [];
+    if (!query || limit <= 0) return { items: [], ranks: [] };
     const variants = searchVariants(query);
-    const ranked: Instrument[][] = Array.from({ length: RANKS }, () => []);
-    this.keys.forEach((k, i) => {
+    const ranked: number[][] = Array.from({ length: RANKS }, () => []);
+    for (let i = 0; i < this.keys.length; i++) {
       let best = RANKS;
-      for (const q of variants) best = Math.min(best, rankOf(k, q));
-      if (best < RANKS) ranked[best]!.push(this.items[i]!);
-    });
-    return ranked.flat().slice(0, limit);
+      for (const q of variants) best = Math.min(best, rankOf(this.keys[i]!, q));
+      if (best === RANKS) continue;
+      ranked[best]!.push(i);
+    }
+    const items: Instrument[] = [];
+    const ranks: number[] = [];
+    for (let rank = 0; rank < RANKS && items.length < limit; rank++) {
+      for (const i of ranked[rank]!.slice(0, limit - items.length)) {
+        items.push(this.items[i]!);
+        ranks.push(rank);
+      }
+    }
+    return { items, ranks };
   }
 }
 
 function rankOf(k: Keys, q: string): number {
-  if (k.code === q || k.bare === q) return 0;
+  if (k.code === q || k.bare === q || k.name === q) return 0;
   if (k.code.startsWith(q)) return 1;
   if (k.name.startsWith(q) || k.initials.startsWith(q)) return 2;
   if (k.name.includes(q) || k.initials.includes(q) || k.code.includes(q)) return 3;

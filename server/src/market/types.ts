@@ -49,6 +49,25 @@ export interface SearchResult {
   note: string;
   /** Best matches first. */
   items: Instrument[];
+  /** How well each item matched, in the order of `items`: 0 its code or name itself, then codes, then names starting with the text, then anything holding it. */
+  ranks: number[];
+}
+
+/** Which daily bars a history page holds: the last `count` before `before` (YYYY-MM-DD), or up to the latest without it. */
+export interface HistoryRequest {
+  before?: string;
+  count: number;
+}
+
+/** A page of an instrument's daily history. */
+export interface HistoryPage {
+  instrument: Instrument;
+  /** As `MarketSeries.note`. */
+  note: string;
+  /** Oldest first; empty when the source holds none before `before`. */
+  bars: DailyBar[];
+  /** Whether the source holds bars older than the first. */
+  more: boolean;
 }
 
 /**
@@ -62,6 +81,10 @@ export interface MarketData {
   search(kind: MarketKind, text: string, limit: number): Promise<SearchResult>;
   /** The recent history of one instrument; null when there is none (unknown, expired or delisted). */
   series(kind: MarketKind, code: string): Promise<MarketSeries | null>;
+  /** The instrument of this code as the source lists it today; null when it lists none. */
+  instrument(kind: MarketKind, code: string): Promise<Instrument | null>;
+  /** A page of one instrument's daily history, reaching further back than `series`; null when it is not listed. */
+  history(kind: MarketKind, code: string, page: HistoryRequest): Promise<HistoryPage | null>;
 }
 
 /** One instrument's daily bar of a trading day, with the close of the trading day before it (null for its first). */

@@ -2,7 +2,7 @@ import type { NewsItem } from '@qimora/protocol';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { REPO_ROOT } from '../settings.js';
-import type { NewsSource } from './source.js';
+import { names, type NewsSource } from './source.js';
 
 export const SAMPLE_NEWS_FILE = join(REPO_ROOT, 'server/assets/news/sample-news.json');
 
@@ -124,6 +124,11 @@ export function sampleFeed(opts: SampleFeedOptions): NewsSource {
       const text = digest.trim();
       const n = items.slice(0, released()).findIndex((it) => it.digest === text);
       return n < 0 ? null : { ...items[n]! };
+    },
+    async naming(words, limit) {
+      const out: NewsItem[] = [];
+      for (let n = released() - 1; n >= 0 && out.length < limit; n--) if (names(items[n]!, words)) out.push({ ...items[n]! });
+      return out;
     },
   };
 }

@@ -10,4 +10,11 @@ export interface NewsSource {
   page(page: number, size: number): Promise<NewsItem[]>;
   /** The item the feed holds now whose text (`digest`) is this one; null when it holds none (or no longer). */
   findByDigest(digest: string): Promise<NewsItem | null>;
+  /** The newest `limit` items the feed holds now whose title or text holds one of `words`, newest first. */
+  naming(words: readonly string[], limit: number): Promise<NewsItem[]>;
+}
+
+/** Whether an item's title or text holds one of the words. */
+export function names(item: NewsItem, words: readonly string[]): boolean {
+  return words.some((w) => item.title.includes(w) || item.digest.includes(w));
 }

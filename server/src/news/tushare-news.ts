@@ -1,7 +1,7 @@
 import type { NewsItem } from '@qimora/protocol';
 import { createHash } from 'node:crypto';
 import { beijingParts, SourceUnavailable, TushareError, unavailableText, type SourceLog, type TushareClient, type TushareRow } from '../market/tushare/index.js';
-import type { NewsSource } from './source.js';
+import { names, type NewsSource } from './source.js';
 
 const NEWS_SOURCE_NAMES: Record<string, string> = {
   sina: '新浪财经', wallstreetcn: '华尔街见闻', '10jqka': '同花顺', eastmoney: '东方财富', yuncaijing: '云财经',
@@ -112,13 +112,18 @@ export function tushareNews(client: TushareClient, opts: TushareNewsOptions): Ne
       if (merge(await fetchRange(oldest - DAY_MS, oldest)) === 0) olderRestUntil = now() + refreshMs;
     });
 
+  /** Newer flashes once the last ask is old enough; the failure of a feed that holds none. */
+  async function fresh(): Promise<void> {
+    if (inFlight) await inFlight;
+    const since = now() - lastRefresh;
+    if (items.length === 0 && emptyFailure && since < Math.min(refreshMs, EMPTY_RETRY_MS)) throw emptyFailure;
+    if (since >= refreshMs || (items.length === 0 && emptyFailure)) await refresh();
+  }
+
   return {
     note: `Tushare Pro 新闻快讯（${NEWS_SOURCE_NAMES[opts.src] ?? opts.src}）`,
     async page(page, size) {
-      if (inFlight) await inFlight;
-      const since = now() - lastRefresh;
-      if (items.length === 0 && emptyFailure && since < Math.min(refreshMs, EMPTY_RETRY_MS)) throw emptyFailure;
-      if (since >= refreshMs || (items.length === 0 && emptyFailure)) await refresh();
+      await fresh();
       if (items.length > 0 && items.length < page * size && items.length < max && now() >= olderRestUntil) await older();
       return items.slice((page - 1) * size, page * size);
     },
@@ -126,6 +131,10 @@ export function tushareNews(client: TushareClient, opts: TushareNewsOptions): Ne
       const text = digest.trim();
       const found = items.find((it) => it.digest === text);
       return found ? { ...found } : null;
+    },
+    async naming(words, limit) {
+      await fresh();
+      return items.filter((it) => names(it, words)).slice(0, limit).map((it) => ({ ...it }));
     },
   };
 }

@@ -7,9 +7,9 @@ import { KIND_MODULES, marketPrompt, SourceUnavailable, trendOf, type MarketKind
 import type { RouteContext } from './context.js';
 
 /** Longest search text; the app's field takes 10 characters. */
-const SEARCH_MAX_CHARS = 50;
+export const SEARCH_MAX_CHARS = 50;
 /** Most items one search answers with. */
-const SEARCH_LIMIT = 20;
+export const SEARCH_LIMIT = 20;
 /**
  * Runs a source call; a source that failed with nothing cached answers 503 with its text for the user (the quota,
  * the account's rights), instead of an empty list or a prompt the app would send on to the model.

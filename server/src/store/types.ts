@@ -6,6 +6,7 @@ import type { PushTargetStore } from './push-targets.js';
 import type { NoticeStore } from './notices.js';
 import type { RecordStore } from './records.js';
 import type { SmsCodeStore } from './sms-codes.js';
+import type { WatchlistStore } from './watchlist.js';
 
 /** An account. `phone` is the 11-digit mobile number shown as the user name. */
 export interface User {
@@ -36,7 +37,7 @@ export interface UserStore {
   bumpTokenVersion(id: number): Promise<number>;
   /**
    * Deletes an account and, in the same step, everything that is its own: its records and dialogues, its report
-   * project summaries, its alerts, messages, push targets and choices, and the SMS codes of its number. Its feedback stays, linked to no one. The account's files
+   * project summaries, its watchlist, its alerts, messages, push targets and choices, and the SMS codes of its number. Its feedback stays, linked to no one. The account's files
    * are not the store's: the caller removes them (userdata.ts).
    */
   delete(id: number): Promise<void>;
@@ -54,6 +55,8 @@ export interface Store {
   feedback: FeedbackStore;
   /** Conversation records and dialogues. */
   records: RecordStore;
+  /** Each account's watchlist (自选). */
+  watchlist: WatchlistStore;
   /** Price alerts and the evaluation of each bar date. */
   alerts: AlertStore;
   /** The message centre (alert hits, briefings). */

@@ -56,6 +56,25 @@ describe('the bundled sample data set', () => {
     }
   });
 
+  it('gives every instrument a history of over three years of trading days, whose last 120 bars are its series, the same on every run', async () => {
+    const calendar = shippedCalendar();
+    const again = sampleMarket({ now: () => beijing('2026-12-24T10:00:00') });
+    for (const kind of ['rate', 'quote', 'fund', 'stock'] as MarketKind[]) {
+      for (const i of market.instruments(kind)) {
+        const h = (await market.history(kind, i.code, { count: 5000 }))!;
+        const dates = h.bars.map((b) => b.date);
+        expect(h.more, i.code).toBe(false);
+        expect(dates[0]! < '2023-06-01', i.code).toBe(true);
+        expect(dates).toEqual(calendar.tradingDaysBetween(dates[0]!, '2026-12-23'));
+        expect(h.bars.every((b) => b.low > 0 && b.low <= Math.min(b.open, b.close) && b.high >= Math.max(b.open, b.close)), i.code).toBe(true);
+        // volumes where the exchanges count them
+        expect(h.bars.every((b) => (kind === 'rate' ? b.volume === undefined : b.volume! > 0)), i.code).toBe(true);
+        expect(h.bars.slice(-120)).toEqual((await market.series(kind, i.code))!.bars);
+        expect((await again.history(kind, i.code, { before: '2025-01-01', count: 3 }))!.bars).toEqual(h.bars.filter((b) => b.date < '2025-01-01').slice(-3));
+      }
+    }
+  });
+
   it('gives instruments histories of their own, with moves of the size of their market', async () => {
     const closes = async (kind: MarketKind, code: string) => (await market.series(kind, code))!.bars.map((b) => b.close);
     const moves = (c: number[]) => c.slice(1).map((v, i) => Math.abs(v / c[i]! - 1));

@@ -236,6 +236,12 @@ describe('determinism and snapshots', () => {
     expect((await later.call('/app/getStockTrend', { stockCode: '600519' })).body.msg).toBe('示例数据（截至2026-12-25）');
   });
 
+  it('takes the day SAMPLE_TODAY names for today, whatever the clock says', async () => {
+    // the clock stands at the end of that day: a trading day's own bar is out
+    const { call } = await serve({ now: THURSDAY }, { SAMPLE_TODAY: '2026-12-28' });
+    expect((await call('/app/getStockTrend', { stockCode: '600519' })).body.msg).toBe('示例数据（截至2026-12-28）');
+  });
+
   it('answers a trend from the rows of the user\'s prompt even when a new day\'s bar came out in between', async () => {
     // the sample's bar of a trading day comes out at 15:00 (SAMPLE_BAR_TIME)
     const clock = { now: beijing('2026-12-24T14:59:50') };

@@ -104,6 +104,44 @@ describe('market data from Tushare Pro through the market routes', () => {
     expect((await call('/app/getExchageRate', { currency: '韩元' })).body.datas).toBeNull();
   });
 
+  it('the instrument page pages back through the daily history a calendar year per call, each year asked for once', async () => {
+    const { call } = await serve();
+    const before = stub.calls.length;
+    const pages: any[][] = [];
+    for (let older: string | undefined; ; ) {
+      const res = await call('/app/instrument_bars', { kind: 'stock', code: '600519', period: 'day', count: 250, ...(older ? { before: older } : {}) });
+      expect(res.body.msg).toMatch(/^Tushare Pro 日线行情（不复权，截至\d{4}-\d\d-\d\d）$/);
+      pages.unshift(res.body.datas.bars);
+      if (!res.body.datas.more) break;
+      older = res.body.datas.bars[0].date;
+    }
+    const rows = stubRows('daily', '600519.SH');
+    expect(rows.length).toBe(700);
+    expect(pages.flat().map((b) => [b.date, b.open, b.high, b.low, b.close, b.volume])).toEqual(rows.map((r) => [iso(r.trade_date), r.open, r.high, r.low, r.close, Math.round(r.vol * 100)]));
+    const asked = stub.calls.slice(before).filter((c) => c.api === 'daily').map((c) => [c.params.start_date, c.params.end_date]);
+    // 2026, 2025, 2024 hold the bars; 2023 holds none: the listing's start
+    expect(asked).toEqual([['20260101', '20261231'], ['20250101', '20251231'], ['20240101', '20241231'], ['20230101', '20231231']]);
+    // weeks of the same years need no more calls
+    const weeks = (await call('/app/instrument_bars', { kind: 'stock', code: '600519', period: 'week', count: 100 })).body.datas;
+    expect(weeks.bars).toHaveLength(100);
+    expect(stub.calls.slice(before).filter((c) => c.api === 'daily')).toHaveLength(4);
+  });
+
+  it('the watchlist quotes name their source and date; an instrument never fetched while Tushare refuses has no figures, the others do', async () => {
+    const { call } = await serve();
+    for (const ref of [{ kind: 'rate', code: 'USD' }, { kind: 'stock', code: '300750' }, { kind: 'stock', code: '600519' }]) expect((await call('/app/watchlist_add', ref)).status).toBe(200);
+    await call('/app/getStockTrend', { stockCode: '600519' });
+    stub.refuse('daily', 40203, '抱歉，您每分钟最多访问该接口200次');
+    const res = await call('/app/watchlist_quotes', {});
+    expect(res.status).toBe(200);
+    const [moutai, catl, dollar] = res.body.datas;
+    const last = stubRows('daily', '600519.SH').at(-1)!;
+    expect(moutai).toMatchObject({ code: '600519', note: `Tushare Pro 日线行情（不复权，截至${LAST_DAY}）`, quote: { price: last.close, volume: Math.round(last.vol * 100), amount: Math.round(last.amount * 1000), volumeUnit: '股' } });
+    expect(catl).toMatchObject({ code: '300750', name: '宁德时代', quote: null, note: '行情数据源访问过于频繁，请稍后再试' });
+    expect(dollar).toMatchObject({ code: 'USD', note: `Tushare Pro FXCM 离岸人民币报价（买卖均价，截至${LAST_DAY}）`, quote: { volume: null } });
+    expect(res.body.msg).toBe(`Tushare Pro 日线行情（不复权，截至${LAST_DAY}）；Tushare Pro FXCM 离岸人民币报价（买卖均价，截至${LAST_DAY}）`);
+  });
+
   it('instruments Tushare does not list have no data, as with the sample', async () => {
     const { call } = await serve();
     expect((await call('/app/getStockAnalysisPrompt', { code: '600001' })).body.msg).toBe(NO_MARKET_DATA);

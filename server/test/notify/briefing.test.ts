@@ -65,6 +65,7 @@ describe('the briefing writer', () => {
     note: '示例数据',
     page: async () => [{ id: 1, title: '沪指收涨', digest: '沪指收涨0.5%。', ctime: '2025-09-10 15:01:00', sample: '2025-09-10' }],
     findByDigest: async () => null,
+    naming: async () => [],
   };
   const failing: ChatProvider = {
     name: 'openai',

@@ -21,6 +21,9 @@ let alertId: number;
 const A_ENDPOINT = 'https://push.example.com/a-phone';
 const A_DEVICE = 'fcm-device-token-of-user-a';
 
+const MOUTAI = { kind: 'stock', code: '600519' };
+const CSI300 = { kind: 'fund', code: '510300.SH' };
+
 const record = (over: Record<string, unknown>) => ({ role: 0, content: `${SECRET}回答`, createTime: '2026-03-03 09:05:07', type: 'rate', dialogid: 0, ...over });
 
 beforeAll(async () => {
@@ -43,6 +46,8 @@ beforeAll(async () => {
   expect((await post(t.app, '/app/push_device_add', { platform: 'fcm', token: A_DEVICE }, a.token)).statusCode).toBe(200);
   expect((await post(t.app, '/app/notify_set', { quietHours: false }, a.token)).statusCode).toBe(200);
   await storeOf(t.app).messages.write(a.userId, { id: 'alert.1.2026-03-10', kind: 'alert', title: `${SECRET}提醒`, body: `${SECRET}内容`, link: null, at: 1 });
+  for (const ref of [MOUTAI, CSI300]) expect((await post(t.app, '/app/watchlist_add', ref, a.token)).statusCode).toBe(200);
+  expect((await post(t.app, '/app/watchlist_pin', { ...CSI300, pinned: true }, a.token)).statusCode).toBe(200);
 });
 afterAll(() => t.close());
 
@@ -55,6 +60,8 @@ async function snapshotOfA() {
     dialogues: await read('/app/gethistory_dialogue', { type: 'rate' }),
     info: await read('/app/get_information', {}),
     project: await read('/app/get_ai_project', { dialogid: 0 }),
+    watchlist: await read('/app/watchlist', {}),
+    watched: (await read('/app/instrument_search', { text: '600519' })).datas[0].watched,
     audio: (await t.app.inject({ method: 'GET', url: '/app/get_audioFile', headers: { authorization: a.token } })).rawPayload.toString('base64'),
     chart: (await t.app.inject({ method: 'GET', url: `/AI_chart/rate/${a.userId}/0/${chartId}` })).statusCode,
     alerts: await read('/app/alerts', {}),
@@ -69,6 +76,8 @@ describe('two users', () => {
     expect(before.rate.datas).toHaveLength(2);
     expect(before.chart).toBe(200);
     expect(before.project.datas.location).toBe(`${SECRET}地点`);
+    expect(before.watchlist.datas.map((e: any) => [e.code, e.pinned])).toEqual([['510300.SH', true], ['600519', false]]);
+    expect(before.watched).toBe(true);
 
     // each of B's calls, and what its answer must be
     const bCalls: [CallPath, unknown, (res: { statusCode: number; body: string; json(): any }) => void][] = [
@@ -88,6 +97,14 @@ describe('two users', () => {
       ['/app/save_ai_project', { dialogid: 0, location: '乙地', construction: '仓库', area: '10', money: '5' }, (r) => expect(r.statusCode).toBe(200)],
       ['/xf/clean_record', { type: 'report', dialogid: 0 }, (r) => expect(r.statusCode).toBe(200)],
       ['/app/TTS', { text: '乙的朗读', uuid: null }, (r) => expect(r.statusCode).toBe(200)],
+      ['/app/watchlist', {}, (r) => expect(r.json().datas).toEqual([])],
+      ['/app/watchlist_quotes', {}, (r) => expect(r.json().datas).toEqual([])],
+      ['/app/watchlist_reorder', { items: [CSI300, MOUTAI] }, (r) => expect(r.statusCode).toBe(409)],
+      ['/app/watchlist_pin', { ...MOUTAI, pinned: true }, (r) => expect(r.statusCode).toBe(409)],
+      ['/app/watchlist_remove', { items: [MOUTAI, CSI300] }, (r) => expect(r.json().datas).toEqual([])],
+      ['/app/instrument_search', { text: '600519' }, (r) => expect(r.json().datas[0]).toMatchObject({ code: '600519', watched: false })],
+      ['/app/instrument_quote', MOUTAI, (r) => expect(r.json().datas).toMatchObject({ code: '600519', watched: false })],
+      ['/app/watchlist_add', { kind: 'stock', code: '000858' }, (r) => expect(r.json().datas.map((e: any) => e.code)).toEqual(['000858'])],
       ['/app/logoff', {}, (r) => expect(r.statusCode).toBe(403)],
       ['/app/alerts', {}, (r) => expect(r.json().datas.alerts).toEqual([])],
       ['/app/alert_update', { id: alertId, condition: 'price_below', value: 1 }, (r) => expect(r.statusCode).toBe(404)],

@@ -2,7 +2,7 @@ import type { InstrumentKind, KindType } from '@qimora/protocol';
 import type { KindReading } from '../../ai/prompt-format/index.js';
 import type { SampleKind } from '../sample/kind.js';
 import type { TushareKind } from '../tushare/kind.js';
-import type { MarketSeries } from '../types.js';
+import type { Instrument, MarketSeries } from '../types.js';
 
 /** What the analysis prompt says of one kind; the rest of the prompt is the same for every kind. */
 interface PromptPiece {
@@ -34,6 +34,10 @@ export interface MarketKindModule<K extends InstrumentKind & { readonly type: Ki
     /** A well-formed value, as the app sends it. */
     example: string;
   };
+  /** The form of the code the sources know its instruments by (`Instrument.code`, upper case): "600519", "USD". */
+  codeFormat: RegExp;
+  /** Shorter names the news may call an instrument by, besides its name and code: a contract's product ("沪铜"). */
+  shortNames?(instrument: Instrument): string[];
   prompt: PromptPiece;
   /** Its decimals, risk notes and what a move means for it, for whoever writes its analysis. */
   reading: KindReading;

@@ -45,6 +45,7 @@ const SHOCK = 0;
 const GAP = 1;
 const UPPER = 2;
 const LOWER = 3;
+const VOLUME = 4;
 
 /** One unit path in a log price: its seed, and its weight as a daily volatility (0.02 for 2%). */
 export interface PathPart {
@@ -95,12 +96,28 @@ export interface SampleDay {
   weekday: number;
 }
 
+/** What an instrument trades in a day, for kinds whose sources count a volume. */
+export interface SampleTraded {
+  /** A typical day's volume, in shares, fund units or contracts. */
+  volume: number;
+  /** Volumes are whole multiples of this (a board lot of 100 shares; 1 contract). */
+  lot: number;
+  /** Whether the day's turnover in yuan is given too (volume times the day's average price). */
+  amount: boolean;
+}
+
+/** A day's volume: about the typical one, more on days that move much. */
+function volumeOf(seed: number, t: number, traded: SampleTraded, move: number): number {
+  const v = traded.volume * Math.exp(0.35 * gaussian(seed, t, VOLUME) + 12 * Math.abs(move));
+  return Math.max(traded.lot, Math.round(v / traded.lot) * traded.lot);
+}
+
 /**
  * Daily bars of `days[1..]` from their log closes (`logs[0]` is the close of `days[0]`, the trading day before the
  * first bar, which the first open gaps from). The high and low reach past the open and close by a seeded part of the
- * day's volatility.
+ * day's volatility; with `traded`, each bar carries its day's volume (and turnover).
  */
-export function barsFrom(seedText: string, logs: Float64Array, days: readonly SampleDay[], vol: number, decimals: number): DailyBar[] {
+export function barsFrom(seedText: string, logs: Float64Array, days: readonly SampleDay[], vol: number, decimals: number, traded?: SampleTraded): DailyBar[] {
   const seed = seedOf(seedText);
   const bars: DailyBar[] = [];
   for (let i = 1; i < logs.length; i++) {
@@ -109,7 +126,12 @@ export function barsFrom(seedText: string, logs: Float64Array, days: readonly Sa
     const open = roundTo(Math.exp(logs[i - 1]! + 0.3 * vol * gaussian(seed, t, GAP)), decimals);
     const high = roundTo(Math.max(open, close) * Math.exp(0.6 * vol * Math.abs(gaussian(seed, t, UPPER))), decimals);
     const low = roundTo(Math.min(open, close) * Math.exp(-0.6 * vol * Math.abs(gaussian(seed, t, LOWER))), decimals);
-    bars.push({ date: days[i]!.date, open, high: Math.max(high, open, close), low: Math.min(low, open, close), close });
+    const bar: DailyBar = { date: days[i]!.date, open, high: Math.max(high, open, close), low: Math.min(low, open, close), close };
+    if (traded) {
+      bar.volume = volumeOf(seed, t, traded, logs[i]! - logs[i - 1]!);
+      if (traded.amount) bar.amount = Math.round((bar.volume * (bar.open + bar.high + bar.low + bar.close)) / 4);
+    }
+    bars.push(bar);
   }
   return bars;
 }

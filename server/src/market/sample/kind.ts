@@ -1,7 +1,7 @@
 import type { KindType } from '@qimora/protocol';
 import { SearchIndex } from '../search.js';
 import type { Instrument } from '../types.js';
-import type { PathPart } from './history.js';
+import { seedOf, uniform, type PathPart, type SampleTraded } from './history.js';
 
 /** One instrument of the sample data set, with what its generated history is made of. */
 export interface SampleEntry {
@@ -15,6 +15,8 @@ export interface SampleEntry {
   /** Daily volatility, for the opening gap and the day's range. */
   vol: number;
   decimals: number;
+  /** What it trades in a day; absent where the sources count no volume (exchange rates). */
+  traded?: SampleTraded;
 }
 
 /** What a kind lists on one trading day: its instruments by code, and the search over them. */
@@ -42,4 +44,13 @@ export function plainEntry(kind: KindType, instrument: Omit<Instrument, 'kind'>,
 export function fixedListing(entries: readonly SampleEntry[]): (asOf: string) => SampleListing {
   const listing: SampleListing = { entries: new Map(entries.map((e) => [e.instrument.code, e])), index: new SearchIndex(entries.map((e) => e.instrument)) };
   return () => listing;
+}
+
+/**
+ * A typical day's trading of one instrument: its turnover (or, with `price` 1, its volume) spread over two orders of
+ * magnitude from `least`, seeded by the instrument, in whole lots at its price level.
+ */
+export function sampleTraded(seed: string, least: number, price: number, lot: number, amount: boolean): SampleTraded {
+  const typical = least * 10 ** (2 * uniform(seedOf(seed), -6, 0));
+  return { volume: Math.max(lot, Math.round(typical / price / lot) * lot), lot, amount };
 }

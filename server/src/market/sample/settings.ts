@@ -1,4 +1,5 @@
 import { SettingsError, timeOfDay } from '../../env.js';
+import { dayOfIso } from '../calendar/days.js';
 
 export interface SampleSettings {
   /**
@@ -10,14 +11,19 @@ export interface SampleSettings {
   barTime: number;
 }
 
-const DATE = /^\d{4}-\d{2}-\d{2}$/;
-
+/** SAMPLE_TODAY: a YYYY-MM-DD date of this century, for tests and demonstrations that need the sample on a given day. */
 export function sampleSettings(env: NodeJS.ProcessEnv): SampleSettings {
-  const today = env.SAMPLE_TODAY || null;
-  if (today !== null && (!DATE.test(today) || Number.isNaN(Date.parse(`${today}T00:00:00Z`)) || new Date(`${today}T00:00:00Z`).toISOString().slice(0, 10) !== today)) {
-    throw new SettingsError(`SAMPLE_TODAY must be a date such as 2026-03-10, got "${today}"`);
+  const raw = (env.SAMPLE_TODAY ?? '').trim();
+  const barTime = timeOfDay(env, 'SAMPLE_BAR_TIME', '15:00');
+  if (!raw) return { today: null, barTime };
+  let real = /^20\d\d-\d\d-\d\d$/.test(raw);
+  try {
+    dayOfIso(raw);
+  } catch {
+    real = false;
   }
-  return { today, barTime: timeOfDay(env, 'SAMPLE_BAR_TIME', '15:00') };
+  if (!real) throw new SettingsError(`SAMPLE_TODAY must be a date from 2000-01-01 to 2099-12-31 (YYYY-MM-DD), got "${raw}"`);
+  return { today: raw, barTime };
 }
 
 /** The sample source's clock: the end of `today` (Beijing) when it is set, else `now`. */

@@ -2,13 +2,15 @@ import { BoundedMap } from '../bounded-map.js';
 import { dayOfIso, lastBarDay, shippedCalendar, tradingDaysEnding, weekdayNumber, type TradingCalendar } from '../calendar/index.js';
 import { KIND_MODULES } from '../kinds/index.js';
 import { barOn } from '../day-bars.js';
-import type { DayBar, Instrument, MarketKind, MarketSeries, MarketSource, SearchResult } from '../types.js';
+import type { DailyBar, DayBar, HistoryPage, HistoryRequest, Instrument, MarketKind, MarketSeries, MarketSource, SearchResult } from '../types.js';
 import { SAMPLE_DATA_DIR } from './csv.js';
 import { barsFrom, logPath, type SampleDay } from './history.js';
 import type { SampleEntry, SampleListing } from './kind.js';
 
-/** Trading days in every sample history. */
+/** Trading days in every sample series, the window of the analysis prompts and trends. */
 const SAMPLE_DAYS = 120;
+/** Trading days of the longer history the instrument page pages through: about four years. */
+export const SAMPLE_HISTORY_DAYS = 1000;
 
 /** What every list, chart and answer drawn from the sample says. */
 function sampleNote(asOf: string): string {
@@ -31,10 +33,23 @@ interface SampleMarket extends MarketSource {
   instruments(kind: MarketKind): Instrument[];
 }
 
+/** The index of the first bar on or after `date` (bars oldest first). */
+function firstFrom(bars: readonly DailyBar[], date: string): number {
+  let lo = 0;
+  let hi = bars.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (bars[mid]!.date < date) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
 /**
  * The bundled sample data set: real instruments with generated, deterministic histories, each kind's listing and
  * histories made by its part in `kinds/`. Every file is read and checked here, so a broken one stops the service
- * at start.
+ * at start. A series holds the last 120 trading days; the history behind the instrument page reaches back
+ * SAMPLE_HISTORY_DAYS, and its last 120 bars are the series' bars (each day's bar is a function of the day alone).
  */
 export function sampleMarket(opts: SampleMarketOptions = {}): SampleMarket {
   const dir = opts.dir ?? SAMPLE_DATA_DIR;
@@ -50,24 +65,33 @@ export function sampleMarket(opts: SampleMarketOptions = {}): SampleMarket {
   };
   for (const kind of Object.keys(listings) as MarketKind[]) listingNow(kind);
   const cache = new BoundedMap<string, MarketSeries>(4096);
+  // about 100 KB each
+  const histories = new BoundedMap<string, DailyBar[]>(256);
 
-  // The trading days of the histories ending on one day, with the day before the first bar (its close is the first
-  // open's reference).
-  let window: { asOf: string; days: SampleDay[] } | null = null;
-  function daysTo(asOf: string): SampleDay[] {
+  // The trading days of the histories of each length ending on one day, with the day before the first bar (its
+  // close is the first open's reference).
+  const windows = new Map<number, { asOf: string; days: SampleDay[] }>();
+  function daysTo(asOf: string, count: number): SampleDay[] {
+    let window = windows.get(count);
     if (window?.asOf !== asOf) {
-      const days = tradingDaysEnding(calendar, asOf, SAMPLE_DAYS + 1).map((date) => ({ date, weekday: weekdayNumber(dayOfIso(date))! }));
-      window = { asOf, days };
+      const days = tradingDaysEnding(calendar, asOf, count + 1).map((date) => ({ date, weekday: weekdayNumber(dayOfIso(date))! }));
+      windows.set(count, (window = { asOf, days }));
     }
     return window.days;
   }
 
-  function build(entry: SampleEntry, asOf: string): MarketSeries {
-    const days = daysTo(asOf);
+  function build(entry: SampleEntry, days: readonly SampleDay[]): DailyBar[] {
     const first = days[0]!.weekday;
     const path = logPath(entry.level, entry.parts, first, days.at(-1)!.weekday);
     const logs = Float64Array.from(days, (d) => path[d.weekday - first]!);
-    return { instrument: entry.instrument, asOf, note: sampleNote(asOf), bars: barsFrom(entry.barSeed, logs, days, entry.vol, entry.decimals) };
+    return barsFrom(entry.barSeed, logs, days, entry.vol, entry.decimals, entry.traded);
+  }
+
+  function historyOf(kind: MarketKind, entry: SampleEntry, asOf: string): DailyBar[] {
+    const key = `${kind}:${entry.instrument.code}:${asOf}`;
+    let bars = histories.get(key);
+    if (!bars) histories.set(key, (bars = build(entry, daysTo(asOf, SAMPLE_HISTORY_DAYS))));
+    return bars;
   }
 
   async function series(kind: MarketKind, code: string): Promise<MarketSeries | null> {
@@ -76,7 +100,7 @@ export function sampleMarket(opts: SampleMarketOptions = {}): SampleMarket {
     if (!entry) return null;
     const key = `${kind}:${code}:${asOf}`;
     let found = cache.get(key);
-    if (!found) cache.set(key, (found = build(entry, asOf)));
+    if (!found) cache.set(key, (found = { instrument: entry.instrument, asOf, note: sampleNote(asOf), bars: build(entry, daysTo(asOf, SAMPLE_DAYS)) }));
     return found;
   }
 
@@ -96,7 +120,19 @@ export function sampleMarket(opts: SampleMarketOptions = {}): SampleMarket {
     },
     async search(kind: MarketKind, text: string, limit: number): Promise<SearchResult> {
       const { asOf, listing } = listingNow(kind);
-      return { note: sampleNote(asOf), items: listing.index.find(text, limit) };
+      return { note: sampleNote(asOf), ...listing.index.find(text, limit) };
+    },
+    async instrument(kind: MarketKind, code: string): Promise<Instrument | null> {
+      return listingNow(kind).listing.entries.get(code)?.instrument ?? null;
+    },
+    async history(kind: MarketKind, code: string, page: HistoryRequest): Promise<HistoryPage | null> {
+      const { asOf, listing } = listingNow(kind);
+      const entry = listing.entries.get(code);
+      if (!entry) return null;
+      const bars = historyOf(kind, entry, asOf);
+      const end = page.before === undefined ? bars.length : firstFrom(bars, page.before);
+      const start = Math.max(0, end - page.count);
+      return { instrument: entry.instrument, note: sampleNote(asOf), bars: bars.slice(start, end), more: start > 0 };
     },
     instruments(kind: MarketKind): Instrument[] {
       return [...listingNow(kind).listing.entries.values()].map((e) => e.instrument);

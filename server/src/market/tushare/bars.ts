@@ -1,6 +1,6 @@
 import type { DailyBar, Instrument } from '../types.js';
 import { compactDate, isoOf, type TushareClient, type TushareRow } from './client.js';
-import type { TushareKind } from './kind.js';
+import type { DateRange, TushareKind } from './kind.js';
 
 /** Bars a series holds, as many as the sample histories. */
 const SERIES_DAYS = 120;
@@ -23,16 +23,16 @@ export const num = (row: TushareRow, field: string): number | null => {
   return typeof v === 'number' && Number.isFinite(v) ? v : null;
 };
 
-/** Rows with a trading day and four prices, oldest first, the last SERIES_DAYS of them. */
-export function lastBars<T extends { date: string }>(bars: (T | null)[]): T[] {
+/** Rows with a trading day and four prices, oldest first: all of them for a range asked for, else the last SERIES_DAYS. */
+export function sortedBars<T extends { date: string }>(bars: (T | null)[], range?: DateRange): T[] {
   const valid = bars.filter((b): b is T => b !== null);
   valid.sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
-  return valid.slice(-SERIES_DAYS);
+  return range ? valid : valid.slice(-SERIES_DAYS);
 }
 
-/** The date window of a history request ending today. */
-export function historyWindow(now: number): { start_date: string; end_date: string } {
-  return { start_date: compactDate(now, WINDOW_DAYS), end_date: compactDate(now) };
+/** The dates of a history request: the range asked for, or a window ending today. */
+export function historyWindow(now: number, range?: DateRange): DateRange {
+  return range ?? { start_date: compactDate(now, WINDOW_DAYS), end_date: compactDate(now) };
 }
 
 export function barOf(row: TushareRow, spec: Pick<DailyApi, 'volumeScale' | 'amountScale'>): DailyBar | null {
@@ -47,10 +47,10 @@ export function barOf(row: TushareRow, spec: Pick<DailyApi, 'volumeScale' | 'amo
   return bar;
 }
 
-/** The recent daily bars of one instrument, volumes in shares or contracts and turnover in yuan. */
-async function fetchDailyBars(client: TushareClient, spec: DailyApi, tsCode: string, now: number): Promise<DailyBar[]> {
-  const rows = await client.query(spec.api, { ts_code: tsCode, ...historyWindow(now) }, ['ts_code', 'trade_date', 'open', 'high', 'low', 'close', 'vol', 'amount']);
-  return lastBars(rows.map((r) => barOf(r, spec)));
+/** The recent daily bars of one instrument (or those of `range`), volumes in shares or contracts and turnover in yuan. */
+async function fetchDailyBars(client: TushareClient, spec: DailyApi, tsCode: string, now: number, range?: DateRange): Promise<DailyBar[]> {
+  const rows = await client.query(spec.api, { ts_code: tsCode, ...historyWindow(now, range) }, ['ts_code', 'trade_date', 'open', 'high', 'low', 'close', 'vol', 'amount']);
+  return sortedBars(rows.map((r) => barOf(r, spec)), range);
 }
 
 /** An instrument with the Tushare code its daily bars are asked for by. */
@@ -66,7 +66,7 @@ export function dailyKind(spec: DailyApi, list: (client: TushareClient, now: num
     list: async () =>
       (await list(client, now())).map(({ instrument, tsCode }) => ({
         instrument,
-        history: async () => ({ bars: await fetchDailyBars(client, spec, tsCode, now()), note }),
+        history: async (range) => ({ bars: await fetchDailyBars(client, spec, tsCode, now(), range), note }),
         daily: { spec, tsCode },
       })),
   });

@@ -9,10 +9,17 @@ interface TushareHistory {
   note(asOf: string): string;
 }
 
+/** Dates of a history request, as Tushare takes them (YYYYMMDD, both included). */
+export interface DateRange {
+  start_date: string;
+  end_date: string;
+}
+
 /** An instrument Tushare lists today, with the way to fetch its history. */
 export interface Listed {
   instrument: Instrument;
-  history(): Promise<TushareHistory>;
+  /** The recent bars (as many as the sample series hold), or every bar of `range`. */
+  history(range?: DateRange): Promise<TushareHistory>;
   /** The daily-bar API of its kind and its code there, when one call of that API gives every instrument's bar of a day. */
   daily?: { spec: DailyApi; tsCode: string };
 }

@@ -3,7 +3,7 @@ import { SearchIndex } from '../search.js';
 import { SourceUnavailable } from '../source-error.js';
 import { shippedCalendar, type TradingCalendar } from '../calendar/index.js';
 import { barOn } from '../day-bars.js';
-import type { DailyBar, DayBar, Instrument, MarketKind, MarketSeries, MarketSource, SearchResult } from '../types.js';
+import type { DailyBar, DayBar, HistoryPage, HistoryRequest, Instrument, MarketKind, MarketSeries, MarketSource, SearchResult } from '../types.js';
 import { compactDate, isoOf, TushareError, type FailureReason, type SourceLog, type TushareClient } from './client.js';
 import type { Listed } from './kind.js';
 import { tushareDays } from './day-bars.js';
@@ -11,6 +11,10 @@ import { LastGoodCache } from './last-good.js';
 
 /** Listings change with new listings and expiring contracts: once or twice a day is enough. */
 const LISTING_TTL_MS = 12 * 3_600_000;
+/** A past year's bars are final: asked for again once a day at most. */
+const PAST_YEAR_TTL_MS = 24 * 3_600_000;
+/** No history is looked for before this year (the exchanges' daily bars begin in the early 1990s). */
+const FIRST_YEAR = 1990;
 
 /** What the user reads when a source fails and nothing is cached. `subject` is "行情" or "新闻". */
 export function unavailableText(reason: FailureReason, subject: string): string {
@@ -48,6 +52,9 @@ interface TushareMarketOptions {
   log: SourceLog;
 }
 
+/** One calendar year of an instrument's daily bars, as its kind fetched them. */
+type Year = Awaited<ReturnType<Listed['history']>>;
+
 /** Everything of one kind that can be searched and charted, as fetched on one day. */
 interface Listing {
   byCode: Map<string, Listed>;
@@ -67,6 +74,9 @@ export function tushareMarket(client: TushareClient, opts: TushareMarketOptions)
   const ttlMs = opts.cacheMinutes * 60_000;
   const listings = new LastGoodCache<Listing>({ max: 8, ttlMs: LISTING_TTL_MS, now, log: opts.log, what: 'Tushare listing' });
   const series = new LastGoodCache<MarketSeries | null>({ max: 2000, ttlMs, now, log: opts.log, what: 'Tushare history' });
+  // The longer history by calendar year: one call of at most 366 rows each, within every daily API's row limit
+  const thisYears = new LastGoodCache<Year>({ max: 2000, ttlMs, now, log: opts.log, what: 'Tushare history of this year' });
+  const pastYears = new LastGoodCache<Year>({ max: 1000, ttlMs: PAST_YEAR_TTL_MS, now, log: opts.log, what: 'Tushare history of a past year' });
   const context = { client, now, historyCache: <V>(what: string, max: number) => new LastGoodCache<V>({ max, ttlMs, now, log: opts.log, what }) };
   const kinds = Object.fromEntries(KIND_MODULES.map((k) => [k.descriptor.type, k.tushare(context)])) as Record<MarketKind, { list(): Promise<Listed[]> }>;
 
@@ -80,6 +90,32 @@ export function tushareMarket(client: TushareClient, opts: TushareMarketOptions)
     const asOf = bars.at(-1)?.date;
     return asOf ? { instrument, asOf, note: note(asOf), bars } : null;
   };
+  const yearOf = async (kind: MarketKind, listed: Listed, year: number, thisYear: number): Promise<Year> => {
+    const cache = year === thisYear ? thisYears : pastYears;
+    return cache.get(`${kind}:${listed.instrument.code}:${year}`, () => listed.history({ start_date: `${year}0101`, end_date: `${year}1231` }));
+  };
+
+  /**
+   * The last `count` bars before `before`, gathered year by year from the newest back. A year without bars after
+   * one with bars is the listing's start; two empty years with none found yet end the search as well.
+   */
+  async function historyPage(kind: MarketKind, listed: Listed, page: HistoryRequest): Promise<HistoryPage> {
+    const today = isoOf(compactDate(now()));
+    const before = page.before ?? '9999-12-31';
+    const thisYear = Number(today.slice(0, 4));
+    const bars: DailyBar[] = [];
+    let note = (asOf: string) => asOf;
+    let empty = 0;
+    for (let year = Math.min(thisYear, Number(before.slice(0, 4))); year >= FIRST_YEAR && bars.length <= page.count; year--) {
+      const got = await yearOf(kind, listed, year, thisYear);
+      note = got.note;
+      const within = got.bars.filter((b) => b.date < before);
+      bars.unshift(...within);
+      if (within.length === 0 && (bars.length > 0 || ++empty >= 2)) break;
+    }
+    const shown = bars.slice(-page.count);
+    return { instrument: listed.instrument, note: note(shown.at(-1)?.date ?? today), bars: shown, more: bars.length > shown.length };
+  }
 
   const calendar = opts.calendar ?? shippedCalendar();
   const days = tushareDays(client, { calendar, now, log: opts.log });
@@ -120,9 +156,18 @@ export function tushareMarket(client: TushareClient, opts: TushareMarketOptions)
     search: (kind: MarketKind, text: string, limit: number): Promise<SearchResult> =>
       orUnavailable('行情', async () => {
         const l = await listing(kind);
-        return { note: `Tushare Pro（列表更新于${l.fetched}）`, items: l.index.find(text, limit) };
+        return { note: `Tushare Pro（列表更新于${l.fetched}）`, ...l.index.find(text, limit) };
       }),
 
     series: seriesOfCode,
+
+    instrument: (kind: MarketKind, code: string): Promise<Instrument | null> =>
+      orUnavailable('行情', async () => (await listing(kind)).byCode.get(code)?.instrument ?? null),
+
+    history: (kind: MarketKind, code: string, page: HistoryRequest): Promise<HistoryPage | null> =>
+      orUnavailable('行情', async () => {
+        const listed = (await listing(kind)).byCode.get(code);
+        return listed ? historyPage(kind, listed, page) : null;
+      }),
   };
 }

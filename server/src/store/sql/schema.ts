@@ -197,6 +197,19 @@ export interface JobsTable {
   finished_at: number | null;
 }
 
+/** One instrument of an account's watchlist. */
+export interface WatchlistTable {
+  user_id: number;
+  kind: string;
+  code: string;
+  /** The name when it was added. */
+  name: string;
+  /** The account's order, smallest first (pinned entries before the others). */
+  position: number;
+  pinned: Flag;
+  added_at: Generated<string>;
+}
+
 export interface Schema {
   users: UsersTable;
   sms_codes: SmsCodesTable;
@@ -208,6 +221,7 @@ export interface Schema {
   report_projects: ReportProjectsTable;
   storage_usage: StorageUsageTable;
   dialogues: DialoguesTable;
+  watchlist: WatchlistTable;
   alerts: AlertsTable;
   alert_runs: AlertRunsTable;
   messages: MessagesTable;

@@ -12,6 +12,7 @@ import { sqlRecords } from './records.js';
 import type { Schema } from './schema.js';
 import { sqlSmsCodes } from './sms-codes.js';
 import { sqlUsers } from './users.js';
+import { sqlWatchlist } from './watchlist.js';
 
 export interface SqlStoreOptions {
   /** This process is the database's only writer (SQLite), so accounts may be kept in memory. */
@@ -28,6 +29,7 @@ export function sqlStore(db: Kysely<Schema>, options: SqlStoreOptions): Store {
     wechatPending: sqlWechatPending(db),
     feedback: sqlFeedback(db),
     records: sqlRecords(db),
+    watchlist: sqlWatchlist(db),
     alerts: sqlAlerts(db),
     messages: sqlMessages(db),
     pushTargets: sqlPushTargets(db),

@@ -107,7 +107,7 @@ export function sqlUsers(db: Kysely<Schema>, soleWriter: boolean): UserStore {
           .executeTakeFirst();
         return row?.token_version ?? 0;
       }),
-    // Records, dialogues, usage and report projects follow by ON DELETE CASCADE, feedback is unlinked by ON DELETE
+    // Records, dialogues, usage, report projects and the watchlist follow by ON DELETE CASCADE, feedback is unlinked by ON DELETE
     // SET NULL; SMS codes are kept by number, not by account.
     delete: (id) =>
       written(id, () =>

@@ -8,6 +8,7 @@ const upper = (v: string) => v.toUpperCase();
 export const fundKind: MarketKindModule<typeof FUND> = {
   descriptor: FUND,
   field: { schema: { type: 'string', pattern: '^[0-9]{6}\\.[A-Za-z]{2}$' }, code: upper, example: '510300.SH' },
+  codeFormat: /^[0-9]{6}\.(SH|SZ)$/,
   prompt: {
     role: '你是一名专业的基金分析师。',
     what: (s, n) => `在${s.instrument.venue}上市的场内基金${s.instrument.name}（${s.instrument.code}）最近${n}个交易日的日线行情（单位：${s.instrument.unit}）`,

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { checked, positive, readCsv } from '../../sample/csv.js';
-import { fixedListing, plainEntry, type SampleEntry, type SampleKind } from '../../sample/kind.js';
+import { fixedListing, plainEntry, sampleTraded, type SampleEntry, type SampleKind } from '../../sample/kind.js';
 
 interface FundEntry {
   code: string;
@@ -33,6 +33,8 @@ function fundEntry(f: FundEntry): SampleEntry {
   const venue = f.code.endsWith('.SH') ? '上海证券交易所' : '深圳证券交易所';
   const entry = plainEntry('fund', { code: f.code, name: f.name, venue, unit: '元' }, f.level, f.vol, 3);
   if (f.index) entry.parts = [{ seed: `index:${f.index}`, weight: f.vol }, { seed: `fund:${f.code}`, weight: f.vol * TRACKING }];
+  // a turnover of 20 million to 2 billion yuan a day
+  entry.traded = sampleTraded(`fund:${f.code}`, 2e7, f.level, 100, true);
   return entry;
 }
 

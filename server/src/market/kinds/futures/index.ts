@@ -6,6 +6,9 @@ import { futuresTushare } from './tushare.js';
 export const futuresKind: MarketKindModule<typeof FUTURES> = {
   descriptor: FUTURES,
   field: { schema: { type: 'string', pattern: '^[A-Za-z]{1,2}[0-9]{3,4}$' }, code: (v) => v.toUpperCase(), example: 'CU2703' },
+  codeFormat: /^[A-Z]{1,2}[0-9]{3,4}$/,
+  // "沪铜2702": the news names the product
+  shortNames: (i) => [i.name.replace(/[0-9]+$/, '')],
   prompt: {
     role: '你是一名专业的期货分析师。',
     what: (s, n) => `${s.instrument.venue}${s.instrument.name}（${s.instrument.code}）期货合约最近${n}个交易日的日线行情（单位：${s.instrument.unit}）`,

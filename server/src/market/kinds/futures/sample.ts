@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { checked, positive, readCsv } from '../../sample/csv.js';
 import { seedOf, uniform } from '../../sample/history.js';
-import type { SampleEntry, SampleKind, SampleListing } from '../../sample/kind.js';
+import { sampleTraded, type SampleEntry, type SampleKind, type SampleListing } from '../../sample/kind.js';
 import { nameInitials, SearchIndex } from '../../search.js';
 import { contractsOf } from './contracts.js';
 import { EXCHANGE_NAMES, type Exchange } from './exchanges.js';
@@ -58,6 +58,8 @@ export const futuresSample: SampleKind = {
             barSeed: `quote:${c.code}`,
             vol: product.vol,
             decimals: product.decimals,
+            // 5 thousand to half a million contracts a day
+            traded: sampleTraded(`quote:${c.code}`, 5000, 1, 1, false),
           });
         }
       }

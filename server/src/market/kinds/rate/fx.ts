@@ -1,6 +1,7 @@
 import type { DailyBar } from '../../types.js';
 import { isoOf, type TushareClient, type TushareRow } from '../../tushare/client.js';
-import { historyWindow, lastBars } from '../../tushare/bars.js';
+import { historyWindow, sortedBars } from '../../tushare/bars.js';
+import type { DateRange } from '../../tushare/kind.js';
 
 const USD_CNH = 'USDCNH.FXCM';
 
@@ -38,11 +39,11 @@ function midBar(row: TushareRow): DailyBar | null {
   return { date: isoOf(row.trade_date), open: open!, high: high!, low: low!, close: close! };
 }
 
-/** Daily mid bars of one pair. Its trading days are GMT dates, as Tushare gives them. */
-export async function fetchPairBars(client: TushareClient, pair: string, now: number): Promise<DailyBar[]> {
+/** Daily mid bars of one pair, recent ones or those of `range`. Its trading days are GMT dates, as Tushare gives them. */
+export async function fetchPairBars(client: TushareClient, pair: string, now: number, range?: DateRange): Promise<DailyBar[]> {
   const fields = ['ts_code', 'trade_date', 'bid_open', 'bid_high', 'bid_low', 'bid_close', 'ask_open', 'ask_high', 'ask_low', 'ask_close'];
-  const rows = await client.query('fx_daily', { ts_code: pair, ...historyWindow(now) }, fields);
-  return lastBars(rows.map(midBar));
+  const rows = await client.query('fx_daily', { ts_code: pair, ...historyWindow(now, range) }, fields);
+  return sortedBars(rows.map(midBar), range);
 }
 
 const per100 = (v: number) => Math.round(v * 100 * 10000) / 10000;

@@ -20,6 +20,7 @@ export const rateKind: MarketKindModule<typeof RATE> = {
   descriptor: RATE,
   // the currency by its name in the app's list; the sources know it by its ISO code
   field: { schema: oneOf(...RATE.choices), code: (name) => CURRENCY_CODES[name as CurrencyName], example: '美元' },
+  codeFormat: /^[A-Z]{3}$/,
   prompt: {
     role: '你是一名专业的外汇分析师。',
     what: (s, n) => `${s.instrument.name}兑人民币汇率最近${n}个交易日的数据（单位：${s.instrument.unit}）`,

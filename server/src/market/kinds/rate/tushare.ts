@@ -1,5 +1,5 @@
 import type { CurrencyName } from '@qimora/protocol';
-import type { TushareKind } from '../../tushare/kind.js';
+import type { DateRange, TushareKind } from '../../tushare/kind.js';
 import type { DailyBar } from '../../types.js';
 import { CURRENCY_CODES } from './currencies.js';
 import { fetchPairBars, fetchPairs, routeOf, USD_CNH, yuanPer100 } from './fx.js';
@@ -11,8 +11,9 @@ const fxNote = (crossed: boolean) => (asOf: string) => `Tushare Pro FXCM 离岸�
  * `fx_daily` bars as yuan per 100 units, crossed through USD/CNH where needed.
  */
 export const rateTushare: TushareKind = ({ client, now, historyCache }) => {
+  // the recent bars of a pair serve every currency crossed through it; a range's are kept by the source
   const pairBars = historyCache<DailyBar[]>('Tushare FX history', 64);
-  const bars = (pair: string) => pairBars.get(pair, () => fetchPairBars(client, pair, now()));
+  const bars = (pair: string, range?: DateRange) => (range ? fetchPairBars(client, pair, now(), range) : pairBars.get(pair, () => fetchPairBars(client, pair, now())));
   return {
     async list() {
       const pairs = await fetchPairs(client);
@@ -21,8 +22,8 @@ export const rateTushare: TushareKind = ({ client, now, historyCache }) => {
         if (!route) return [];
         return [{
           instrument: { kind: 'rate' as const, code, name, venue: '', unit: `元/100${name}` },
-          history: async () => {
-            const [leg, usd] = await Promise.all([bars(route.pair), route.via === 'direct' ? Promise.resolve([]) : bars(USD_CNH)]);
+          history: async (range) => {
+            const [leg, usd] = await Promise.all([bars(route.pair, range), route.via === 'direct' ? Promise.resolve([]) : bars(USD_CNH, range)]);
             return { bars: yuanPer100(route, leg, usd), note: fxNote(route.via !== 'direct') };
           },
         }];

@@ -6,6 +6,9 @@ import { stockTushare } from './tushare.js';
 export const stockKind: MarketKindModule<typeof STOCK> = {
   descriptor: STOCK,
   field: { schema: { type: 'string', pattern: '^[0-9]{6}$' }, code: (v) => v, example: '600519' },
+  codeFormat: /^[0-9]{6}$/,
+  // "*ST某某", "万科A": the news names the company
+  shortNames: (i) => [i.name.replace(/^\*?ST/, '').replace(/[AB]$/, '')],
   prompt: {
     role: '你是一名专业的A股分析师。',
     what: (s, n) => `${s.instrument.venue}上市的${s.instrument.name}（${s.instrument.code}）最近${n}个交易日的日线行情（单位：${s.instrument.unit}）`,

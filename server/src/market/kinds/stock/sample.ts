@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { checked, positive, readCsv } from '../../sample/csv.js';
 import { seedOf, uniform } from '../../sample/history.js';
-import { fixedListing, plainEntry, type SampleEntry, type SampleKind } from '../../sample/kind.js';
+import { fixedListing, plainEntry, sampleTraded, type SampleEntry, type SampleKind } from '../../sample/kind.js';
 
 interface StockEntry {
   code: string;
@@ -49,6 +49,8 @@ function stockEntry(s: StockEntry): SampleEntry {
     { seed: `sector:${s.sector}`, weight: vol * STOCK_SHARES.sector },
     { seed: `stock:${s.code}`, weight: vol * STOCK_SHARES.own },
   ];
+  // a turnover of 100 million to 10 billion yuan a day
+  entry.traded = sampleTraded(`stock:${s.code}`, 1e8, s.level, 100, true);
   return entry;
 }
 

@@ -10,6 +10,7 @@ import { usersPollBrand } from './040-users-poll-brand.js';
 import { storageUsage } from './050-storage-usage.js';
 import { dialogueTitles } from './060-dialogue-titles.js';
 import { dialogueTriggersGone } from './070-dialogue-triggers-gone.js';
+import { watchlist } from './080-watchlist.js';
 import { alerts } from './090-alerts.js';
 import { messageCentre } from './091-message-centre.js';
 import { pushTargets } from './092-push-targets.js';
@@ -28,6 +29,7 @@ export const SCHEMA_STEPS: SchemaStep[] = [
   storageUsage,
   dialogueTitles,
   dialogueTriggersGone,
+  watchlist,
   alerts,
   messageCentre,
   pushTargets,

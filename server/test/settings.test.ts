@@ -74,8 +74,8 @@ describe('request limits and storage quotas', () => {
 describe('the sample market data', () => {
   it('takes SAMPLE_TODAY for today, a real date of this century, and otherwise the clock', () => {
     const base = { DATA_DIR: temp() };
-    expect(loadSettings(base).sample).toEqual({ today: null });
-    expect(loadSettings({ ...base, SAMPLE_TODAY: '2026-12-28' }).sample).toEqual({ today: '2026-12-28' });
+    expect(loadSettings(base).sample).toEqual({ today: null, barTime: 15 * 3600 });
+    expect(loadSettings({ ...base, SAMPLE_TODAY: '2026-12-28' }).sample).toEqual({ today: '2026-12-28', barTime: 15 * 3600 });
     for (const value of ['2026-02-30', '28.12.2026', '1999-12-31', 'today']) {
       expect(() => loadSettings({ ...base, SAMPLE_TODAY: value }), value).toThrow(/SAMPLE_TODAY/);
     }

@@ -10,11 +10,13 @@ import { benchScaleOut } from './scale-out.js';
 import { benchSpeech } from './speech.js';
 import { benchStreams } from './streams.js';
 import { benchTyping } from './typing.js';
+import { benchWatchlist } from './watchlist.js';
 
 const benches: [string, () => Promise<void>][] = [
   ['service: check_login', benchCheckLogin],
   ['service: dialogue list', benchDialogues],
   ['service: market calls', benchMarket],
+  ['service: watchlist quotes and search across kinds', benchWatchlist],
   ['service: speech', benchSpeech],
   ['service: one and two instances on PostgreSQL and Redis', benchScaleOut],
   // after the instances: its ten thousand closed connections linger in the kernel for a while

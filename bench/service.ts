@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pino from 'pino';
-import { buildApp } from '../server/src/app.js';
+import { buildApp, type AppDeps } from '../server/src/app.js';
 import { issueToken } from '../server/src/http/tokens.js';
 import { loadSettings } from '../server/src/settings.js';
 import type { Store } from '../server/src/store/types.js';
@@ -24,12 +24,13 @@ interface BenchService {
   close(): Promise<void>;
 }
 
-export async function benchService(): Promise<BenchService> {
+/** `deps`: parts instead of those of the settings (a generated market universe). */
+export async function benchService(deps: AppDeps = {}): Promise<BenchService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'qimora-bench-'));
   let app: FastifyInstance | undefined;
   try {
     const settings = loadSettings({ DATA_DIR: dataDir, APP_DIST: join(dataDir, 'none') });
-    app = await buildApp(settings, { logStream: pino.destination({ dest: join(dataDir, 'service.log'), sync: true }) });
+    app = await buildApp(settings, { ...deps, logStream: pino.destination({ dest: join(dataDir, 'service.log'), sync: true }) });
     const times = new Map<string, number[]>();
     app.addHook('onResponse', async (req, reply) => {
       const path = req.routeOptions.url ?? req.url;

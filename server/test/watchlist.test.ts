@@ -1,28 +1,13 @@
 import { WATCHLIST_FULL, WATCHLIST_MAX } from '@qimora/protocol';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { sampleMarket } from '../src/market/index.js';
-import { makeApp, post, storeOf, type TestApp } from './helpers.js';
-
-const apps: TestApp[] = [];
-afterEach(async () => {
-  await Promise.all(apps.splice(0).map((a) => a.close()));
-});
-
-const beijing = (iso: string) => Date.parse(`${iso}+08:00`);
-/** A Thursday: the sample's last trading day is Wednesday 2026-12-23. */
-const THURSDAY = beijing('2026-12-24T10:00:00');
-const NOTE = '示例数据（截至2026-12-23）';
+import { storeOf } from './helpers.js';
+import { beijing, clockedApp, THURSDAY, THURSDAY_NOTE as NOTE } from './market-app.js';
 
 async function serve(clock = { now: THURSDAY }) {
-  const t = await makeApp({}, { clock: () => clock.now });
-  apps.push(t);
-  const { token, userId } = await t.tokenFor('13900000071');
-  const call = async (path: string, payload: unknown, as = token) => {
-    const res = await post(t.app, path, payload, as);
-    return { status: res.statusCode, body: res.json() };
-  };
-  const codes = async (as = token) => ((await call('/app/watchlist', {}, as)).body.datas as any[]).map((e) => `${e.pinned ? '^' : ''}${e.code}`);
-  return { t, token, userId, call, codes, clock };
+  const app = await clockedApp(clock, {}, '13900000071');
+  const codes = async (as = app.token) => ((await app.call('/app/watchlist', {}, as)).body.datas as any[]).map((e) => `${e.pinned ? '^' : ''}${e.code}`);
+  return { ...app, codes, clock };
 }
 
 const MOUTAI = { kind: 'stock', code: '600519' };

@@ -1,27 +1,11 @@
 import { isoWeek, periodBars, type Bar } from '@qimora/protocol';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { shippedCalendar } from '../../src/market/calendar/index.js';
-import { makeApp, post, type TestApp } from '../helpers.js';
-
-const apps: TestApp[] = [];
-afterEach(async () => {
-  await Promise.all(apps.splice(0).map((a) => a.close()));
-});
-
-const beijing = (iso: string) => Date.parse(`${iso}+08:00`);
-const THURSDAY = beijing('2026-12-24T10:00:00');
-const NOTE = '示例数据（截至2026-12-23）';
+import { clockedApp, THURSDAY, THURSDAY_NOTE as NOTE } from '../market-app.js';
 
 async function serve(env: Record<string, string> = {}) {
   // the feed replays its whole sample day at once
-  const t = await makeApp({ NEWS_REPLAY_FROM: '23:59', ...env }, { clock: () => THURSDAY });
-  apps.push(t);
-  const { token } = await t.tokenFor('13900000081');
-  const call = async (path: string, payload: unknown) => {
-    const res = await post(t.app, path, payload, token);
-    return { status: res.statusCode, body: res.json() };
-  };
-  return { t, call };
+  return clockedApp({ now: THURSDAY }, { NEWS_REPLAY_FROM: '23:59', ...env }, '13900000081');
 }
 
 const MOUTAI = { kind: 'stock', code: '600519' };
@@ -39,6 +23,7 @@ describe('the search across kinds', () => {
       ['美金', ['汇USD']],
       ['usd', ['汇USD']],
       ['黄金', ['期AU2702', '期AU2704']],
+      ['白银', ['期AG2702', '期AG2704']],
       ['科创50', ['基588000.SH', '基588080.SH']],
       ['纳指', ['基513100.SH', '基159941.SZ']],
       ['cu2701', ['期CU2701']],

@@ -1,31 +1,14 @@
 import { CURRENCY_NAMES, fieldValue } from '@qimora/protocol';
 import { randomUUID } from 'node:crypto';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { parseEmbedded } from '../../src/ai/prompt-format/blocks.js';
 import { KIND_MODULES, sampleMarket } from '../../src/market/index.js';
-import { makeApp, post, type TestApp } from '../helpers.js';
+import { beijing, clockedApp, THURSDAY, THURSDAY_NOTE as NOTE } from '../market-app.js';
 import { openRelay, readArk } from '../relay-reader.js';
 import { exchange, sparkRequest } from '../spark-client.js';
 
-const apps: TestApp[] = [];
-afterEach(async () => {
-  await Promise.all(apps.splice(0).map((a) => a.close()));
-});
-
-/** Beijing wall-clock time as ms since the epoch. */
-const beijing = (iso: string) => Date.parse(`${iso}+08:00`);
-/** A Thursday: the sample's last trading day is Wednesday 2026-12-23. */
-const THURSDAY = beijing('2026-12-24T10:00:00');
-const NOTE = '示例数据（截至2026-12-23）';
-
 async function serve(clock: { now: number } = { now: THURSDAY }, env: Record<string, string> = {}) {
-  const t = await makeApp({ OFFLINE_PACE_MS: '0', ...env }, { clock: () => clock.now });
-  apps.push(t);
-  const { token } = await t.tokenFor();
-  const call = async (path: string, payload: unknown, as = token) => {
-    const res = await post(t.app, path, payload, as);
-    return { status: res.statusCode, body: res.json() };
-  };
+  const { t, token, call } = await clockedApp(clock, { OFFLINE_PACE_MS: '0', ...env });
   const ask = ([path, payload]: readonly [string, unknown], as = token) => call(path, payload, as);
   return { t, token, call, ask, clock };
 }

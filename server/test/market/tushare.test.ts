@@ -56,6 +56,23 @@ describe('market data from Tushare Pro through the market routes', () => {
     }
   });
 
+  it('the search across kinds finds Tushare\'s listed instruments by initials, code and the words people use, each with its badge', async () => {
+    const { call } = await serve();
+    const cases: [string, string[]][] = [
+      ['gzmt', ['股600519']],
+      // neither the expired contract nor the continuous series
+      ['cu', ['期CU2702']],
+      ['美金', ['汇USD']],
+      ['创业板', ['基159915.SZ']],
+      ['600001', []], // delisted
+    ];
+    for (const [text, hits] of cases) {
+      const res = await call('/app/instrument_search', { text });
+      expect(res.body.datas.map((h: any) => `${h.badge}${h.code}`), text).toEqual(hits);
+      expect(res.body.msg).toBe('Tushare Pro（列表更新于2026-12-24）');
+    }
+  });
+
   it('prompts and trends of stocks, funds and contracts carry the daily bars, with volumes in shares or contracts and turnover in yuan', async () => {
     const { call, ask } = await serve();
     for (const k of CANDLE_KINDS) {

@@ -7,6 +7,8 @@ import { freePort, stopChild } from './servers.js';
 
 export interface Instance {
   url: string;
+  /** Resolves once it answers; rejects when it exits first or never does. */
+  up: Promise<void>;
   output(): string;
   /** Ends it at once, as a crash or a pulled plug would. */
   kill(): Promise<void>;
@@ -14,8 +16,8 @@ export interface Instance {
   stop(): Promise<void>;
 }
 
-/** Starts the service with these settings (DATA_DIR among them); resolves once it answers. */
-export async function startInstance(env: Record<string, string>): Promise<Instance> {
+/** Starts the service with these settings (DATA_DIR among them) and returns at once, before it answers. */
+export async function launchInstance(env: Record<string, string>): Promise<Instance> {
   const port = await freePort();
   let out = '';
   const child = spawn(process.execPath, ['--import', 'tsx', join(REPO_ROOT, 'server/src/main.ts')], {
@@ -26,16 +28,17 @@ export async function startInstance(env: Record<string, string>): Promise<Instan
   child.stdout!.on('data', (d) => (out = (out + d).slice(-20000)));
   child.stderr!.on('data', (d) => (out = (out + d).slice(-20000)));
   const url = `http://127.0.0.1:${port}`;
-  try {
-    await waitUntilUp(url, child, () => out);
-  } catch (err) {
+  const up = waitUntilUp(url, child, () => out).catch((err) => {
     child.kill('SIGKILL');
     throw err;
-  }
-  return {
-    url,
-    output: () => out,
-    kill: () => stopChild(child, 'SIGKILL'),
-    stop: () => stopChild(child),
-  };
+  });
+  up.catch(() => {}); // the caller awaits it; an instance killed before it answered is no failure of its own
+  return { url, up, output: () => out, kill: () => stopChild(child, 'SIGKILL'), stop: () => stopChild(child) };
+}
+
+/** `launchInstance`, resolved once it answers. */
+export async function startInstance(env: Record<string, string>): Promise<Instance> {
+  const instance = await launchInstance(env);
+  await instance.up;
+  return instance;
 }

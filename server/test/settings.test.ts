@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -67,6 +67,29 @@ describe('request limits and storage quotas', () => {
     expect(loadSettings({ ...base, TRUST_PROXY: 'true', CONNECTIONS_PER_ADDRESS: '5000' }).limits.http.connectionsPerAddress).toBe(5000);
     for (const [name, value] of [['RECORD_QUOTA_MB', '0'], ['CHART_QUOTA_MB', '1.5'], ['SAVES_PER_MINUTE', 'many'], ['BODY_IDLE_TIMEOUT_MS', '10'], ['HEADERS_TIMEOUT_MS', '90000']]) {
       expect(() => loadSettings({ ...base, [name]: value }), `${name}=${value}`).toThrow(SettingsError);
+    }
+  });
+});
+
+describe('the sample source\'s day and the day\'s jobs', () => {
+  it('take SAMPLE_TODAY or a file naming the day, never both, and refuse what names no day', () => {
+    const base = { DATA_DIR: temp() };
+    const file = join(temp(), 'today');
+    writeFileSync(file, '2026-03-10\n');
+    expect(loadSettings(base).sample).toMatchObject({ today: null, todayFile: null, barTime: 15 * 3600 });
+    expect(loadSettings({ ...base, SAMPLE_TODAY_FILE: file, SAMPLE_BAR_TIME: '16:05' }).sample).toMatchObject({ today: null, todayFile: file, barTime: 16 * 3600 + 300 });
+    expect(loadSettings({ ...base, BRIEFING_TIME: '17:00', JOBS_LEASE_SECONDS: '5' })).toMatchObject({ notify: { briefingTime: 17 * 3600 }, jobs: { leaseMs: 5000 } });
+    const bad = join(temp(), 'bad');
+    writeFileSync(bad, '2026-02-30');
+    for (const env of [
+      { SAMPLE_TODAY: '2026-3-10' },
+      { SAMPLE_TODAY: '2026-03-10', SAMPLE_TODAY_FILE: file },
+      { SAMPLE_TODAY_FILE: join(temp(), 'missing') },
+      { SAMPLE_TODAY_FILE: bad },
+      { BRIEFING_TIME: '25:00' },
+      { JOBS_LEASE_SECONDS: '0' },
+    ]) {
+      expect(() => loadSettings({ ...base, ...env }), JSON.stringify(env)).toThrow(SettingsError);
     }
   });
 });

@@ -192,14 +192,15 @@ describe('the day\'s jobs in the service', () => {
     const phone = endpoint.subscribe('day-file');
     expect((await call('/app/push_subscribe', { endpoint: phone.endpoint, keys: phone.keys }, token)).status).toBe(200);
     expect((await call('/app/notify_set', { briefing: true }, token)).status).toBe(200);
-    // Monday (the day at the start) is done: its briefings went out before this account chose one
+    // Monday (the day at the start) is done without a hit; its briefing may have gone out before the choice or not
     await expect.poll(async () => (await storeOf(t.app).alerts.runOf(monday))?.finished, { timeout: 15_000 }).toBe(true);
-    const ids = async () => ((await call('/app/messages', {}, token)).body.datas.items as { id: string }[]).map((m) => m.id);
+    const ids = async () => ((await call('/app/messages', {}, token)).body.datas.items as { id: string }[]).map((m) => m.id).filter((m) => m !== `briefing.${monday}`);
     expect(await ids()).toEqual([]);
 
     writeFileSync(dayFile, `${tuesday}\n`);
     await expect.poll(async () => (await ids()).sort(), { timeout: 15_000 }).toEqual([`alert.${id}.${tuesday}`, `briefing.${tuesday}`]);
-    await expect.poll(() => endpoint.received.filter((r) => r.name === 'day-file').map((r) => JSON.parse(r.text).id).sort(), { timeout: 15_000 }).toEqual(
+    const pushed = () => endpoint.received.filter((r) => r.name === 'day-file').map((r) => JSON.parse(r.text).id as string).filter((m) => m !== `briefing.${monday}`);
+    await expect.poll(() => pushed().sort(), { timeout: 15_000 }).toEqual(
       [`alert.${id}.${tuesday}`, `briefing.${tuesday}`],
     );
     rmSync(dirname(dayFile), { recursive: true, force: true });

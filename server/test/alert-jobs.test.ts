@@ -1,6 +1,6 @@
 // The day's alert jobs in real service processes: one killed with SIGKILL in the middle of an evaluation and started
-// again on the same SQLite file, and two instances sharing PostgreSQL and Redis (BullMQ) with phones on a loopback
-// push service.
+// again on the same SQLite file (with the in-process runner, and with BullMQ on Redis), and two instances sharing
+// PostgreSQL and Redis with phones on a loopback push service.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -59,6 +59,33 @@ async function expectEachHitOnce(store: Store, due: Map<number, number[]>): Prom
   }
 }
 
+/** Kills the instance once the evaluation of the day has done its first batch, starts it again, and checks the day. */
+async function killMidRunAndRestart(dir: string, extra: Record<string, string>, started: (i: Instance) => void): Promise<void> {
+  const env = { ...COMMON, ...extra, DATA_DIR: join(dir, 'data'), SHARED_DIR: join(dir, 'shared'), ALERTS_BATCH_SIZE: '50', JOBS_LEASE_SECONDS: '1' };
+  mkdirSync(env.DATA_DIR);
+  // the test's own connection to the service's file: it sets the alerts up, then watches the run's cursor
+  const store = await openSqliteStore(join(env.DATA_DIR, 'qimora.sqlite'));
+  try {
+    const due = await seedAlerts(store, 800, MAX_ACTIVE_ALERTS);
+    const first = await launchInstance(env);
+    started(first);
+    for (;;) {
+      const run = await store.alerts.runOf(DAY);
+      if (run && run.lastId > 0) break;
+      await new Promise((r) => setTimeout(r, 2));
+    }
+    await first.kill();
+    const cut = (await store.alerts.runOf(DAY))!;
+    expect(cut.finished, 'the evaluation ended before the kill: more alerts are needed on this machine').toBe(false);
+
+    started(await startInstance(env));
+    await expect.poll(async () => (await store.alerts.runOf(DAY))?.finished, { timeout: 60_000, interval: 200 }).toBe(true);
+    await expectEachHitOnce(store, due);
+  } finally {
+    await store.close();
+  }
+}
+
 describe('an instance killed during an evaluation', () => {
   let dir: string;
   let running: Instance | null = null;
@@ -69,29 +96,26 @@ describe('an instance killed during an evaluation', () => {
 
   it('carries on after its restart from where it was: every due alert fires once', async () => {
     dir = mkdtempSync(join(tmpdir(), 'qimora-kill-'));
-    const env = { ...COMMON, DATA_DIR: join(dir, 'data'), SHARED_DIR: join(dir, 'shared'), ALERTS_BATCH_SIZE: '50', JOBS_LEASE_SECONDS: '1' };
-    mkdirSync(env.DATA_DIR);
-    // the test's own connection to the service's file: it sets the alerts up, then watches the run's cursor
-    const store = await openSqliteStore(join(env.DATA_DIR, 'qimora.sqlite'));
-    try {
-      const due = await seedAlerts(store, 800, MAX_ACTIVE_ALERTS);
-      const first = await launchInstance(env);
-      running = first;
-      for (;;) {
-        const run = await store.alerts.runOf(DAY);
-        if (run && run.lastId > 0) break;
-        await new Promise((r) => setTimeout(r, 2));
-      }
-      await first.kill();
-      const cut = (await store.alerts.runOf(DAY))!;
-      expect(cut.finished, 'the evaluation ended before the kill: more alerts are needed on this machine').toBe(false);
+    await killMidRunAndRestart(dir, {}, (i) => (running = i));
+  }, 120_000);
+});
 
-      running = await startInstance(env);
-      await expect.poll(async () => (await store.alerts.runOf(DAY))?.finished, { timeout: 60_000, interval: 200 }).toBe(true);
-      await expectEachHitOnce(store, due);
-    } finally {
-      await store.close();
-    }
+describeWith(['redis'], 'an instance on BullMQ killed during an evaluation', () => {
+  let redis: RunningServer;
+  let dir: string;
+  let running: Instance | null = null;
+  beforeAll(async () => {
+    redis = await startRedis();
+  });
+  afterAll(async () => {
+    await running?.kill();
+    await redis?.stop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('has its stalled evaluation taken up after its restart: every due alert fires once', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'qimora-kill-bullmq-'));
+    await killMidRunAndRestart(dir, { REDIS_URL: redis.url }, (i) => (running = i));
   }, 120_000);
 });
 

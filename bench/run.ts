@@ -1,4 +1,5 @@
 // npm run bench: every benchmark in turn (or those named), each goal printed with its measured ratio, then the goals together.
+import { benchAlerts } from './alerts.js';
 import { benchChartDraw } from './chart-draw.js';
 import { benchCheckLogin } from './check-login.js';
 import { benchDialogues } from './dialogues.js';
@@ -18,6 +19,7 @@ const benches: [string, () => Promise<void>][] = [
   ['service: market calls', benchMarket],
   ['service: watchlist quotes and search across kinds', benchWatchlist],
   ['service: speech', benchSpeech],
+  ['service: alert evaluation of a bar date', benchAlerts],
   ['service: one and two instances on PostgreSQL and Redis', benchScaleOut],
   // after the instances: its ten thousand closed connections linger in the kernel for a while
   ['service: relay and Spark streams', benchStreams],

@@ -17,7 +17,7 @@ import { loggerOptions, RequestLog } from './logging.js';
 import { createJobs } from './jobs/index.js';
 import { shippedCalendar, tushareCalendar } from './market/calendar/index.js';
 import { KIND_READINGS, MarketSnapshots, sampleMarket, tushareClient, tushareMarket, type MarketSource } from './market/index.js';
-import { sampleClock } from './market/sample/settings.js';
+import { sampleDay, type SampleDay } from './market/sample/settings.js';
 import { sampleFeed } from './news/sample-feed.js';
 import { tushareNews } from './news/tushare-news.js';
 import type { NewsSource } from './news/source.js';
@@ -51,7 +51,7 @@ import { speechRoutes } from './routes/speech.js';
 import { staticRoutes } from './routes/static.js';
 import { wechatRoutes } from './routes/wechat.js';
 import { instrumentRoutes } from './routes/instruments.js';
-import { watchlistRoutes } from './routes/watchlist.js';
+import { entriesOf, watchlistRoutes } from './routes/watchlist.js';
 import type { Settings } from './settings.js';
 import { smsCodes } from './sms/codes.js';
 import { sendLimits } from './sms/send-limits.js';
@@ -116,8 +116,9 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   const tushareLog = app.log.child({ source: 'tushare' });
   const tushareCalls = tushare ? tushareClient(tushare, { now: deps.clock, log: tushareLog }) : null;
   const calendar = tushareCalls && !deps.market ? await tushareCalendar(tushareCalls, { now: deps.clock, log: tushareLog }) : null;
-  // The sample's clock may stand still on SAMPLE_TODAY; a real source's is the service's.
-  const sampleNow = sampleClock(settings.sample, deps.clock);
+  // The sample's clock may stand still on SAMPLE_TODAY (or the day of SAMPLE_TODAY_FILE); a real source's is the service's.
+  const sample = sampleDay(settings.sample, deps.clock);
+  const sampleNow = sample.now;
   const market: MarketSource =
     deps.market ??
     (tushareCalls
@@ -151,7 +152,9 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   app.addHook('preClose', async () => ctx.relay.close());
   app.addHook('onClose', async () => ctx.speech.close());
   app.addHook('onClose', async () => ctx.sockets.close());
-  registerJobs(app, settings, deps, ctx, { redis, calendar, marketNow: deps.market || tushareCalls ? (deps.clock ?? Date.now) : sampleNow });
+  app.addHook('onClose', async () => sample.close());
+  const sampled = !deps.market && !tushareCalls;
+  registerJobs(app, settings, deps, ctx, { redis, calendar, marketNow: sampled ? sampleNow : (deps.clock ?? Date.now), sampleDay: sampled ? sample : null });
   await app.register(websocket, { options: { maxPayload: 1024 * 1024 } });
   refuseStrayUpgrades(app);
 
@@ -171,13 +174,13 @@ function registerJobs(
   settings: Settings,
   deps: AppDeps,
   ctx: RouteContext,
-  o: { redis: RouteContext['redis']; calendar: Awaited<ReturnType<typeof tushareCalendar>> | null; marketNow: () => number },
+  o: { redis: RouteContext['redis']; calendar: Awaited<ReturnType<typeof tushareCalendar>> | null; marketNow: () => number; sampleDay: SampleDay | null },
 ): void {
   const log = app.log.child({ area: 'jobs' });
   const jobs = createJobs(settings.jobs, { redis: o.redis, state: ctx.store.jobs, log });
   const notifier = createNotifier(settings.push, { centre: ctx.store.messages, subscriptions: ctx.store.pushTargets, jobs, tls: deps.pushTls, log });
   const briefing = briefingWriter({
-    watchlist: async () => [],
+    watchlist: async (userId) => entriesOf(await ctx.store.watchlist.list(userId)).map(({ kind, code }) => ({ kind, code })),
     feed: ctx.market,
     messages: ctx.store.messages,
     news: ctx.news,
@@ -189,6 +192,11 @@ function registerJobs(
   app.addHook('onReady', async () => {
     await jobs.start();
     await notify.start();
+    // A new sample day is a new bar: looked for at once, not at the next minute's watch.
+    o.sampleDay?.watch((day) => {
+      log.info({ day }, 'the sample day moved on');
+      notify.watchNow().catch((err) => log.warn({ err: String(err) }, 'the market watch could not be added'));
+    }, log);
     log.info({ runner: jobs.kind }, 'background jobs started');
   });
   app.addHook('preClose', async () => {

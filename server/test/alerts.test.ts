@@ -1,6 +1,9 @@
 // Alerts, the message centre and push subscriptions through their calls, with the jobs of the service itself:
 // runs on SQLite and on PostgreSQL.
 import { ALERT_CAP_TEXT, ALERT_NO_INSTRUMENT, MAX_ACTIVE_ALERTS, type AlertRow, type CentrePage } from '@qimora/protocol';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { sampleMarket } from '../src/market/index.js';
 import { sampleClock } from '../src/market/sample/settings.js';
@@ -145,6 +148,7 @@ describe('the day\'s jobs in the service', () => {
     await store.alerts.add({ userId, kind: 'stock', code: '600519', name: '贵州茅台', unit: '元', condition: 'price_above', value: close.close + 1 }, Date.now(), 50);
     await store.pushTargets.add(userId, endpoint.subscribe('alerts-phone'), Date.now());
     await store.pushTargets.setPrefs(userId, { briefing: true });
+    await store.watchlist.add(userId, { kind: 'stock', code: '600519', name: '贵州茅台' }, 200);
     await t.app.ready();
 
     await expect.poll(async () => (await call('/app/messages', {}, token)).body.datas.items.length, { timeout: 15_000 }).toBe(2);
@@ -157,6 +161,8 @@ describe('the day\'s jobs in the service', () => {
     expect(briefing).toMatchObject({ id: `briefing.${DAY}`, title: `收盘简报（${DAY}）`, instrument: null });
     expect(briefing.body).toContain(`示例数据（${DAY}）`);
     expect(briefing.body).toContain('今日触发 1 条提醒');
+    expect(briefing.body).toContain('贵州茅台');
+    expect(briefing.body).not.toContain('您的自选还没有品种');
     expect(page).toMatchObject({ unread: 2, next: null });
 
     const poll = await call('/app/get_message', { version: '1.0.0', brand: 'x' }, token);
@@ -171,6 +177,36 @@ describe('the day\'s jobs in the service', () => {
     expect((await call('/app/messages_read', { all: true }, token)).body.datas).toMatchObject({ unread: 0 });
     const [fired] = (await call('/app/alerts', {}, token)).body.datas.alerts.filter((a: AlertRow) => a.lastFiredDate);
     expect(fired).toMatchObject({ value: close.close - 1, lastFiredDate: DAY });
+  });
+
+  it('move on with the day of SAMPLE_TODAY_FILE while the service runs: the new day\'s hit and briefing arrive', async () => {
+    const [monday, tuesday] = ['2026-03-09', DAY];
+    const dayFile = join(mkdtempSync(join(tmpdir(), 'qimora-day-')), 'today');
+    writeFileSync(dayFile, monday);
+    t = await makeApp({ ...SETTINGS, SAMPLE_TODAY: '', SAMPLE_TODAY_FILE: dayFile }, { pushTls: { ca: (await testCert()).cert } });
+    await t.app.ready();
+    const { token } = await t.tokenFor('13900000409');
+    const bars = (await sampleMarket({ now: sampleClock({ today: tuesday, barTime: 15 * 3600 }), barTime: 15 * 3600 }).series('stock', '600519'))!.bars.slice(-2);
+    expect(bars.map((b) => b.date)).toEqual([monday, tuesday]);
+    // a price between the two closes: crossed on Tuesday's bar, not on Monday's
+    const [before, after] = bars.map((b) => b.close);
+    const alert = { kind: 'stock', code: '600519', condition: after! > before! ? 'price_above' : 'price_below', value: Math.round(((before! + after!) / 2) * 100) / 100 };
+    const { id } = (await call('/app/alert_add', alert, token)).body.datas;
+    const phone = endpoint.subscribe('day-file');
+    expect((await call('/app/push_subscribe', { endpoint: phone.endpoint, keys: phone.keys }, token)).status).toBe(200);
+    expect((await call('/app/notify_set', { briefing: true }, token)).status).toBe(200);
+    // Monday (the day at the start) is done without a hit; its briefing may have gone out before the choice or not
+    await expect.poll(async () => (await storeOf(t.app).alerts.runOf(monday))?.finished, { timeout: 15_000 }).toBe(true);
+    const ids = async () => ((await call('/app/messages', {}, token)).body.datas.items as { id: string }[]).map((m) => m.id).filter((m) => m !== `briefing.${monday}`);
+    expect(await ids()).toEqual([]);
+
+    writeFileSync(dayFile, `${tuesday}\n`);
+    await expect.poll(async () => (await ids()).sort(), { timeout: 15_000 }).toEqual([`alert.${id}.${tuesday}`, `briefing.${tuesday}`]);
+    const pushed = () => endpoint.received.filter((r) => r.name === 'day-file').map((r) => JSON.parse(r.text).id as string).filter((m) => m !== `briefing.${monday}`);
+    await expect.poll(() => pushed().sort(), { timeout: 15_000 }).toEqual(
+      [`alert.${id}.${tuesday}`, `briefing.${tuesday}`],
+    );
+    rmSync(dirname(dayFile), { recursive: true, force: true });
   });
 
   it('page the message centre newest first', async () => {

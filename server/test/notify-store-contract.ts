@@ -169,12 +169,14 @@ export function notifyStoreContract(open: () => Promise<Store>): void {
       await store.pushTargets.setPrefs(u, { briefing: true });
     }
     await store.users.delete(gone);
+    // a hit found for it just before, written just after: dropped, and the other account's goes in
+    expect(await store.messages.writeMany([{ userId: gone, message: message('alert.10.2026-03-10') }, { userId: other, message: message('alert.11.2026-03-10') }])).toEqual([false, true]);
     expect(await store.alerts.list(gone)).toEqual([]);
     expect((await store.alerts.activeAfter(0, 100)).map((a) => a.userId)).toEqual([other]);
     expect(await store.messages.page(gone, null, 10)).toEqual([]);
     expect(await store.pushTargets.list(gone)).toEqual([]);
     expect(await store.pushTargets.briefingUsers(0, 10)).toEqual([other]);
-    expect(await store.messages.unread(other)).toBe(1);
+    expect(await store.messages.unread(other)).toBe(2);
     expect(await store.pushTargets.list(other)).toHaveLength(1);
   });
 

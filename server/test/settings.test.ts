@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -74,10 +74,33 @@ describe('request limits and storage quotas', () => {
 describe('the sample market data', () => {
   it('takes SAMPLE_TODAY for today, a real date of this century, and otherwise the clock', () => {
     const base = { DATA_DIR: temp() };
-    expect(loadSettings(base).sample).toEqual({ today: null, barTime: 15 * 3600 });
-    expect(loadSettings({ ...base, SAMPLE_TODAY: '2026-12-28' }).sample).toEqual({ today: '2026-12-28', barTime: 15 * 3600 });
+    expect(loadSettings(base).sample).toMatchObject({ today: null, barTime: 15 * 3600 });
+    expect(loadSettings({ ...base, SAMPLE_TODAY: '2026-12-28' }).sample).toMatchObject({ today: '2026-12-28', barTime: 15 * 3600 });
     for (const value of ['2026-02-30', '28.12.2026', '1999-12-31', 'today']) {
       expect(() => loadSettings({ ...base, SAMPLE_TODAY: value }), value).toThrow(/SAMPLE_TODAY/);
+    }
+  });
+});
+
+describe('the sample source\'s day and the day\'s jobs', () => {
+  it('take SAMPLE_TODAY or a file naming the day, never both, and refuse what names no day', () => {
+    const base = { DATA_DIR: temp() };
+    const file = join(temp(), 'today');
+    writeFileSync(file, '2026-03-10\n');
+    expect(loadSettings(base).sample).toMatchObject({ today: null, todayFile: null, barTime: 15 * 3600 });
+    expect(loadSettings({ ...base, SAMPLE_TODAY_FILE: file, SAMPLE_BAR_TIME: '16:05' }).sample).toMatchObject({ today: null, todayFile: file, barTime: 16 * 3600 + 300 });
+    expect(loadSettings({ ...base, BRIEFING_TIME: '17:00', JOBS_LEASE_SECONDS: '5' })).toMatchObject({ notify: { briefingTime: 17 * 3600 }, jobs: { leaseMs: 5000 } });
+    const bad = join(temp(), 'bad');
+    writeFileSync(bad, '2026-02-30');
+    for (const env of [
+      { SAMPLE_TODAY: '2026-3-10' },
+      { SAMPLE_TODAY: '2026-03-10', SAMPLE_TODAY_FILE: file },
+      { SAMPLE_TODAY_FILE: join(temp(), 'missing') },
+      { SAMPLE_TODAY_FILE: bad },
+      { BRIEFING_TIME: '25:00' },
+      { JOBS_LEASE_SECONDS: '0' },
+    ]) {
+      expect(() => loadSettings({ ...base, ...env }), JSON.stringify(env)).toThrow(SettingsError);
     }
   });
 });

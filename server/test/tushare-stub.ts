@@ -36,13 +36,15 @@ function weekdaysBack(lastDay: string, count: number): string[] {
 
 const round = (v: number, d: number) => Math.round(v * 10 ** d) / 10 ** d;
 
-/** Daily rows (ts_code, trade_date, open, high, low, close, vol, amount) along a smooth path, newest first. */
+/** Daily rows (ts_code, trade_date, open, high, low, close, pre_close, vol, amount) along a smooth path, newest first. */
 function dailyRows(tsCode: string, base: number, seed: number, days: string[], amountPerUnit: number): StubTable['rows'] {
+  const closeOf = (i: number) => round(base * (1 + 0.06 * Math.sin(i / 9 + seed)), 2);
   return days.map((date, i) => {
-    const close = round(base * (1 + 0.06 * Math.sin(i / 9 + seed)), 2);
+    const close = closeOf(i);
     const open = round(close * (1 - 0.004 * Math.cos(i + seed)), 2);
     const vol = round(12000 + 800 * Math.sin(i / 3 + seed), 2);
-    return [tsCode, date, open, round(Math.max(open, close) * 1.012, 2), round(Math.min(open, close) * 0.988, 2), close, vol, round((vol * close) / amountPerUnit, 3)];
+    const before = i + 1 < days.length ? closeOf(i + 1) : null;
+    return [tsCode, date, open, round(Math.max(open, close) * 1.012, 2), round(Math.min(open, close) * 0.988, 2), close, before, vol, round((vol * close) / amountPerUnit, 3)];
   });
 }
 
@@ -75,7 +77,7 @@ function stubTables(lastDay: string, newsUntil = lateOn(lastDay)): Record<string
   const years = weekdaysBack(lastDay, 700);
   const yyyymmdd = lastDay.replaceAll('-', '');
   const future = `${Number(yyyymmdd.slice(0, 4)) + 1}${yyyymmdd.slice(4)}`;
-  const dailyFields = ['ts_code', 'trade_date', 'open', 'high', 'low', 'close', 'vol', 'amount'];
+  const dailyFields = ['ts_code', 'trade_date', 'open', 'high', 'low', 'close', 'pre_close', 'vol', 'amount'];
   const fxFields = ['ts_code', 'trade_date', 'bid_open', 'bid_close', 'bid_high', 'bid_low', 'ask_open', 'ask_close', 'ask_high', 'ask_low', 'tick_qty'];
   return {
     stock_basic: {
@@ -130,7 +132,7 @@ function inRange(table: StubTable, row: StubTable['rows'][number], params: Recor
   return (!params.start_date || v >= params.start_date) && (!params.end_date || v <= params.end_date);
 }
 
-const EQUAL_PARAMS: Record<string, string> = { ts_code: 'ts_code', exchange: 'exchange', list_status: 'list_status', status: 'status', market: 'market', fut_type: 'fut_type', classify: 'classify', src: 'src' };
+const EQUAL_PARAMS: Record<string, string> = { ts_code: 'ts_code', trade_date: 'trade_date', exchange: 'exchange', list_status: 'list_status', status: 'status', market: 'market', fut_type: 'fut_type', classify: 'classify', src: 'src' };
 
 function answer(tables: Record<string, StubTable>, call: TushareCall) {
   const table = tables[call.api];

@@ -20,7 +20,8 @@ interface JobsDeps {
 
 /** BullMQ when Redis is configured, else the in-process runner on `state`: the same job code runs on both. */
 export function createJobs(settings: JobSettings, deps: JobsDeps): Jobs {
-  if (deps.redis) return bullmqJobs({ connection: deps.redis.connect('jobs', { blocking: true }), keepMs: settings.keepMs, log: deps.log });
+  const options = { keepMs: settings.keepMs, leaseMs: settings.leaseMs, log: deps.log };
+  if (deps.redis) return bullmqJobs({ connection: deps.redis.connect('jobs', { blocking: true }), ...options });
   if (!deps.state) throw new Error('jobs without Redis need a job state to keep them in');
-  return localJobs({ state: deps.state, keepMs: settings.keepMs, log: deps.log });
+  return localJobs({ state: deps.state, ...options });
 }

@@ -47,7 +47,7 @@ const BRIEFING_BATCH = 500;
  * Defines the jobs of alerts and briefings on `jobs` (before it starts) and answers what to do once it has started:
  * the schedules, and one watch at once so that a bar that came out while no instance ran is taken up now.
  */
-export function defineNotifyJobs(d: NotifyJobsDeps): { start(): Promise<void> } {
+export function defineNotifyJobs(d: NotifyJobsDeps): { start(): Promise<void>; watchNow(): Promise<void> } {
   const { jobs, store, feed, settings } = d;
   let calendarAt = 0;
 
@@ -108,11 +108,15 @@ export function defineNotifyJobs(d: NotifyJobsDeps): { start(): Promise<void> } 
     if (gone) d.log?.info({ messages: gone }, 'old messages deleted');
   }, { attempts: 2 });
 
+  const watchNow = () => jobs.enqueue(NOTIFY_JOBS.watch, `market-watch.now-${randomUUID()}`, null);
+
   return {
     async start() {
       await jobs.repeat(NOTIFY_JOBS.watch, 'market-watch', { pattern: '0 * * * * *' }, null);
       await jobs.repeat(NOTIFY_JOBS.prune, 'messages-prune', { pattern: '0 30 3 * * *' }, null);
-      await jobs.enqueue(NOTIFY_JOBS.watch, `market-watch.start-${randomUUID()}`, null);
+      await watchNow();
     },
+    /** One watch now, besides the minute's: the source has said it has a new bar. */
+    watchNow,
   };
 }

@@ -43,7 +43,10 @@ export type AnySender = { [C in Channel]: ChannelSender<Extract<PushTarget, { ch
 
 /** The message centre's rows, as the notifier writes them. */
 export interface MessageCentrePort {
-  /** Keeps the message for the user; false when a message with this id was already kept (it is not pushed again). */
+  /**
+   * Keeps the message for the user; false when a message with this id was already kept (it is not pushed again) or
+   * the account is gone.
+   */
   write(userId: number, message: Message): Promise<boolean>;
   /** `write` of many messages at once (a statement per batch, not per message): for each, whether it was new. */
   writeMany(items: readonly { userId: number; message: Message }[]): Promise<boolean[]>;

@@ -15,7 +15,7 @@ export const WATCHLIST_CHANGED = '自选列表已变化，请刷新后重试';
 const isKind = (kind: string): kind is KindType => Object.prototype.hasOwnProperty.call(KINDS, kind);
 
 /** The list as the app reads it; an entry of a kind the service no longer has is left out. */
-const entriesOf = (rows: StoredWatch[]): WatchEntry[] => rows.flatMap((r) => (isKind(r.kind) ? [{ ...r, kind: r.kind }] : []));
+export const entriesOf = (rows: StoredWatch[]): WatchEntry[] => rows.flatMap((r) => (isKind(r.kind) ? [{ ...r, kind: r.kind }] : []));
 
 /** The instruments a body names, or the 400 text of the first malformed one or of one named twice. */
 function keysOf(items: { kind: KindType; code: string }[]): WatchKey[] | string {

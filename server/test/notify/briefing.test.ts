@@ -6,9 +6,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createOfflineProvider } from '../../src/ai/offline/index.js';
 import { embedBriefing, parseEmbedded, type BriefingData } from '../../src/ai/prompt-format/index.js';
 import { ProviderError, type ChatProvider } from '../../src/ai/types.js';
+import { shippedCalendar } from '../../src/market/calendar/index.js';
 import { sampleMarket } from '../../src/market/index.js';
 import { sampleClock } from '../../src/market/sample/settings.js';
 import { briefingWriter } from '../../src/notify/briefing/writer.js';
+import { briefingDue } from '../../src/notify/times.js';
 import type { NewsSource } from '../../src/news/source.js';
 import { openSqliteStore } from '../../src/store/sql/sqlite.js';
 import type { Store } from '../../src/store/types.js';
@@ -119,5 +121,29 @@ describe('the briefing writer', () => {
     const writer = briefingWriter({ watchlist: async () => [], feed, messages: store.messages, news, ai: terse, builtIn: createOfflineProvider() });
     const message = (await writer.write((await store.users.ensureByPhone('13900000502')).id, DAY))!;
     expect(message.body).toBe(`今天自选整体上涨。\n数据：示例数据（${DAY}）；示例数据（2025-09-10）`);
+  });
+});
+
+describe('when a day\'s briefing is due', () => {
+  it('from its time on the trading day until the next trading day\'s open, across weekends and holidays', () => {
+    const at = (text: string) => Date.parse(`${text}+08:00`);
+    const calendar = shippedCalendar();
+    const cases: [date: string, time: string, briefingTime: string, due: boolean][] = [
+      ['2026-03-10', '2026-03-10T15:29:59', '15:30', false],
+      ['2026-03-10', '2026-03-10T15:30:00', '15:30', true],
+      ['2026-03-10', '2026-03-11T08:59:59', '15:30', true],
+      ['2026-03-10', '2026-03-11T09:00:00', '15:30', false],
+      ['2026-03-10', '2026-03-10T16:59:00', '17:00', false],
+      // a Friday: due over the weekend, until Monday's open
+      ['2026-03-13', '2026-03-15T20:00:00', '15:30', true],
+      ['2026-03-13', '2026-03-16T09:00:00', '15:30', false],
+      // the day before 国庆: the next trading day is 8 October
+      ['2026-09-30', '2026-10-05T12:00:00', '15:30', true],
+      ['2026-09-30', '2026-10-08T09:00:00', '15:30', false],
+    ];
+    for (const [date, time, briefingTime, due] of cases) {
+      const [h, m] = briefingTime.split(':').map(Number);
+      expect(briefingDue(calendar, date, at(time), h! * 3600 + m! * 60), `${date} at ${time}, briefing at ${briefingTime}`).toBe(due);
+    }
   });
 });

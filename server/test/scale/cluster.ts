@@ -24,7 +24,8 @@ export interface Cluster {
 
 const SERVER = join(REPO_ROOT, 'server');
 
-async function waitUntilUp(url: string, child: ChildProcess, output: () => string): Promise<void> {
+/** Resolves once the service at `url` answers; rejects when its process exits first or it never comes up. */
+export async function waitUntilUp(url: string, child: ChildProcess, output: () => string): Promise<void> {
   const end = Date.now() + 90_000;
   while (Date.now() < end) {
     if (child.exitCode !== null) throw new Error(`instance exited with ${child.exitCode}:\n${output()}`);

@@ -1,8 +1,8 @@
 import { KINDS, type InstrumentRef, type KindType } from '@qimora/protocol';
-import type { FastifyBaseLogger } from 'fastify';
 import { embedBriefing, type BriefingData, type BriefingMove, type NewsPiece } from '../../ai/prompt-format/index.js';
 import type { ChatProvider } from '../../ai/types.js';
 import { SourceUnavailable } from '../../market/source-error.js';
+import type { SourceLog } from '../../market/index.js';
 import type { BarFeed } from '../../market/types.js';
 import type { NewsSource } from '../../news/source.js';
 import type { Message } from '../../push/types.js';
@@ -27,7 +27,7 @@ interface BriefingDeps {
   ai: ChatProvider;
   builtIn: ChatProvider;
   now?: () => number;
-  log?: Pick<FastifyBaseLogger, 'warn'>;
+  log?: SourceLog;
 }
 
 const INSTRUCTIONS =

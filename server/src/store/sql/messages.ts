@@ -45,13 +45,21 @@ export function sqlMessages(db: Kysely<Schema>): MessageStore {
     const unique = [...first.values()].map((i) => items[i]!);
     const written = new Set<string>();
     for (let i = 0; i < unique.length; i += CHUNK) {
-      const rows = await db
-        .insertInto('messages')
-        .values(unique.slice(i, i + CHUNK).map((it) => rowOf(it.userId, it.message)))
-        .onConflict((oc) => oc.columns(['user_id', 'message_id']).doNothing())
-        .returning(['user_id', 'message_id'])
-        .execute();
-      for (const r of rows) written.add(key(r.user_id, r.message_id));
+      // An account deleted since its alert was read gets nothing (and holds up no one else's message).
+      await db.transaction().execute(async (trx) => {
+        const chunk = unique.slice(i, i + CHUNK);
+        const userIds = [...new Set(chunk.map((it) => it.userId))];
+        const known = new Set((await trx.selectFrom('users').select('id').where('id', 'in', userIds).execute()).map((r) => r.id));
+        const rows = chunk.filter((it) => known.has(it.userId)).map((it) => rowOf(it.userId, it.message));
+        if (rows.length === 0) return;
+        const added = await trx
+          .insertInto('messages')
+          .values(rows)
+          .onConflict((oc) => oc.columns(['user_id', 'message_id']).doNothing())
+          .returning(['user_id', 'message_id'])
+          .execute();
+        for (const r of added) written.add(key(r.user_id, r.message_id));
+      });
     }
     return items.map((it, i) => first.get(key(it.userId, it.message.id)) === i && written.has(key(it.userId, it.message.id)));
   }

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { PageDeps } from '../../runtime/deps';
 import { articleRoute, createNewsFeed, feedFields } from '../../news/news_feed';
 import { toastIfOffline, watchNetwork } from '../../runtime/network';
+import { createCentreBadge } from '../../notify/centre_badge';
 import { createMessagePoll, createUpdateDialog, pollFields, updateFields } from '../../updates';
 import { LAUNCHER, NAMED_PAGES } from './launcher';
 
@@ -30,6 +31,8 @@ export function createAIListPage(deps: PageDeps) {
     isFirst: false,
     isFirst_news: false,
     launcher: LAUNCHER,
+    /** Unread messages of the message centre ("消息"), on its entry's badge. */
+    centre_unread: 0,
     ...feedFields(),
     ...updateFields(),
     ...pollFields(),
@@ -101,6 +104,7 @@ export function createAIListPage(deps: PageDeps) {
     },
     onShow(): void {
       top = true;
+      badge.refresh();
       void toastIfOffline(platform);
       if (!watching) {
         watching = true;
@@ -129,7 +133,8 @@ export function createAIListPage(deps: PageDeps) {
 
   const feed = createNewsFeed(deps, page);
   const dialog = createUpdateDialog(deps, page);
-  const poll = createMessagePoll(deps, page, dialog, { isTop: () => top });
+  const badge = createCentreBadge(deps, page);
+  const poll = createMessagePoll(deps, page, dialog, { isTop: () => top, onCentre: badge.take });
   return page;
 }
 

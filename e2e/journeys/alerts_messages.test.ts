@@ -75,6 +75,7 @@ describe('price alert to message centre and Web Push', () => {
     // the watchlist's own call comes with the watchlist; the briefing then tells of the instrument's day
     if (isCallPath('/app/watchlist_add')) expect((await api(first, '/app/watchlist_add', { kind: INSTRUMENT.kind, code: INSTRUMENT.code }, token)).status).toBe(200);
     await reach(page, 'AI_list/AI_list');
+    await page.locator('.splash').waitFor({ state: 'detached' });
 
     // "设提醒" on the instrument's page opens the alerts page with the instrument in its query
     await page.evaluate((q) => (window as any).__qimora.stack.push(`/pages/alerts/alerts?${q}`), new URLSearchParams(INSTRUMENT).toString());
@@ -112,6 +113,7 @@ describe('price alert to message centre and Web Push', () => {
     await sheet.getByRole('switch', { name: '收盘简报', checked: true }).waitFor();
     await sheet.getByRole('switch', { name: '免打扰' }).click();
     await sheet.getByRole('switch', { name: '免打扰', checked: false }).waitFor();
+    await page.waitForTimeout(300); // the switches have moved
     await screenshot(page, 'messages-settings');
     const vapidKey = (await api(first, '/app/push_key', {}, token)).body.datas.publicKey;
     expect(await page.evaluate(() => (window as any).__pushKeys)).toEqual([vapidKey]);

@@ -1,6 +1,6 @@
 import type { NotifySettings } from '@qimora/protocol';
 import type { PushRegistration } from '../platform/types';
-import type { ServiceResponse } from '../runtime/calls';
+import { failureText, type ServiceResponse } from '../runtime/calls';
 import type { PageDeps } from '../runtime/deps';
 import { MESSAGES } from '../runtime/messages';
 
@@ -12,9 +12,7 @@ export const PUSH_UNSUPPORTED_TEXT = '当前环境不支持推送通知';
 const PUSH_FAILED_TEXT = '开启推送失败，请稍后重试';
 
 function outcome(res: ServiceResponse<NotifySettings> | null): PushOutcome {
-  if (res?.statusCode === 200 && res.data.datas) return { settings: res.data.datas };
-  if (!res) return { problem: MESSAGES.networkTrouble };
-  return { problem: typeof res.data.msg === 'string' && res.data.msg ? res.data.msg : MESSAGES.requestFailed };
+  return res?.statusCode === 200 && res.data.datas ? { settings: res.data.datas } : { problem: failureText(res) };
 }
 
 function tell(service: PageDeps['service'], reg: PushRegistration, on: boolean) {

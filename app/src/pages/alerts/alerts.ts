@@ -2,9 +2,8 @@ import { ALERT_CONDITIONS, instrumentLink, KIND_TYPES, type AlertCondition, type
 import { reactive } from 'vue';
 import { pageToast, systemToast } from '../../account/account';
 import { conditionLine, CONDITION_LABELS, firedText, readAlertValue } from '../../notify/alert_text';
-import type { ServiceResponse } from '../../runtime/calls';
+import { failureText } from '../../runtime/calls';
 import type { PageDeps } from '../../runtime/deps';
-import { MESSAGES } from '../../runtime/messages';
 import { toLogin } from '../../runtime/navigation';
 import { toastIfOffline, watchNetwork } from '../../runtime/network';
 import { isTourist } from '../../runtime/storage';
@@ -26,7 +25,6 @@ interface Editor extends Instrument {
 }
 
 const CODE = /^[A-Za-z0-9.]{1,24}$/;
-const answerText = (res: ServiceResponse | null) => (res ? (typeof res.data?.msg === 'string' && res.data.msg) || MESSAGES.requestFailed : MESSAGES.networkTrouble);
 
 /** The instrument a query names (`kind`, `code`, `name`), or null when it names none the service could take. */
 function instrumentOf(query: Record<string, string>): Instrument | null {
@@ -105,7 +103,7 @@ export function createAlertsPage(deps: PageDeps) {
       page.saving = false;
       if (!scope.active || page.editor !== e) return;
       if (res?.statusCode !== 200 || !res.data.datas) {
-        if (res?.statusCode !== 401) e.problem = answerText(res);
+        if (res?.statusCode !== 401) e.problem = failureText(res);
         return;
       }
       const row = res.data.datas;
@@ -121,7 +119,7 @@ export function createAlertsPage(deps: PageDeps) {
       const res = await service.post('/app/alert_pause', { id: a.id, paused: !a.paused });
       if (!scope.active) return;
       if (res?.statusCode !== 200 || !res.data.datas) {
-        if (res?.statusCode !== 401) systemToast(platform, answerText(res));
+        if (res?.statusCode !== 401) systemToast(platform, failureText(res));
         return;
       }
       const was = a.paused;
@@ -141,7 +139,7 @@ export function createAlertsPage(deps: PageDeps) {
         if (res.statusCode === 200) pageToast(platform, '提醒已删除', 'success');
         return;
       }
-      if (res?.statusCode !== 401) systemToast(platform, answerText(res));
+      if (res?.statusCode !== 401) systemToast(platform, failureText(res));
     },
 
     toInstrument(a: AlertRow): void {
@@ -189,7 +187,7 @@ export function createAlertsPage(deps: PageDeps) {
     if (!scope.active) return;
     page.loading = false;
     if (res?.statusCode !== 200 || !res.data.datas) {
-      if (res?.statusCode !== 401) page.error = answerText(res);
+      if (res?.statusCode !== 401) page.error = failureText(res);
       return;
     }
     const { alerts, active, maxActive } = res.data.datas;

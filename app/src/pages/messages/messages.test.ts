@@ -22,7 +22,6 @@ const ok = (datas: unknown, msg = 'ok') => ({ body: { msg, datas, result: 1 } })
 let d: TestDeps;
 function open() {
   const page = createMessagesPage(d);
-  page.onLoad?.({});
   page.mounted();
   page.onShow();
   return page;

@@ -4,7 +4,7 @@ import { pageToast, systemToast } from '../../account/account';
 import { momentText } from '../../notify/alert_text';
 import { disablePush, enablePush, type PushOutcome } from '../../notify/push_optin';
 import type { PushPermission } from '../../platform/types';
-import type { ServiceResponse } from '../../runtime/calls';
+import { failureText } from '../../runtime/calls';
 import type { PageDeps } from '../../runtime/deps';
 import { MESSAGES } from '../../runtime/messages';
 import { toLogin } from '../../runtime/navigation';
@@ -15,7 +15,6 @@ const PAGE_SIZE = 20;
 export const EMPTY_TEXT = '暂无消息';
 export const GUEST_TEXT = '登录后可查看提醒与收盘简报';
 
-const failText = (res: ServiceResponse | null) => (res ? (typeof res.data?.msg === 'string' && res.data.msg) || MESSAGES.requestFailed : MESSAGES.networkTrouble);
 
 /** The message centre ("消息"): alert hits and briefings, newest first, and the account's push and briefing choices. */
 export function createMessagesPage(deps: PageDeps) {
@@ -78,7 +77,7 @@ export function createMessagesPage(deps: PageDeps) {
       if (page.unread === 0 && page.items.every((m) => m.read)) return;
       void service.post('/app/messages_read', { all: true }, {
         success: (res) => {
-          if (res.statusCode !== 200) return void (res.statusCode !== 401 && systemToast(platform, failText(res)));
+          if (res.statusCode !== 200) return void (res.statusCode !== 401 && systemToast(platform, failureText(res)));
           page.items.forEach((m) => (m.read = true));
           page.unread = res.data.datas?.unread ?? 0;
         },
@@ -141,7 +140,7 @@ export function createMessagesPage(deps: PageDeps) {
     page.loadingMore = false;
     const datas: CentrePage | undefined = res?.statusCode === 200 ? res.data.datas : undefined;
     if (!datas) {
-      if (res?.statusCode !== 401) page.error = failText(res);
+      if (res?.statusCode !== 401) page.error = failureText(res);
       return;
     }
     page.error = '';
@@ -166,14 +165,14 @@ export function createMessagesPage(deps: PageDeps) {
     const res = await service.post('/app/notify_settings', {});
     if (!scope.active) return;
     if (res?.statusCode === 200 && res.data.datas) page.settings = res.data.datas;
-    else if (res?.statusCode !== 401) systemToast(platform, failText(res));
+    else if (res?.statusCode !== 401) systemToast(platform, failureText(res));
   }
 
   async function setChoice(choice: { briefing?: boolean } | { quietHours?: boolean }): Promise<void> {
     const res = await service.post('/app/notify_set', choice);
     if (!scope.active) return;
     if (res?.statusCode === 200 && res.data.datas) page.settings = res.data.datas;
-    else if (res?.statusCode !== 401) systemToast(platform, failText(res));
+    else if (res?.statusCode !== 401) systemToast(platform, failureText(res));
   }
 
   async function readPushState(): Promise<void> {

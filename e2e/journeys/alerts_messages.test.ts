@@ -169,4 +169,30 @@ describe('price alert to message centre and Web Push', () => {
     await expect.poll(async () => (await api(second, '/app/messages_unread', {}, token)).body.datas.unread).toBe(0);
     await context.close();
   });
+
+  it('a guest gets the log-in prompt on the message centre and the alerts page', async () => {
+    const service = await startService();
+    services.push(service);
+    const { page, context } = await openPhone(browser, service.url, { consent: true });
+    await page.evaluate(() => localStorage.setItem('tourist', 'true'));
+    await page.reload();
+    await reach(page, 'AI_list/AI_list');
+    await page.locator('.splash').waitFor({ state: 'detached' });
+    for (const [route, path, text, shot] of [
+      ['/pages/messages/messages', 'messages/messages', '登录后可查看提醒与收盘简报', 'messages-guest'],
+      [`/pages/alerts/alerts?${new URLSearchParams(INSTRUMENT)}`, 'alerts/alerts', '登录后可设置价格提醒', 'alerts-guest'],
+    ] as const) {
+      await page.evaluate((r) => (window as any).__qimora.stack.push(r), route);
+      await reach(page, path);
+      const prompt = page.getByRole('dialog', { name: '该功能需要登录方可使用' });
+      await prompt.waitFor();
+      await page.waitForTimeout(300);
+      await screenshot(page, shot);
+      await prompt.getByRole('button', { name: '取消' }).click();
+      await on(page, path).getByText(text).waitFor();
+      await on(page, path).getByRole('button', { name: '返回' }).click();
+      await reach(page, 'AI_list/AI_list');
+    }
+    await context.close();
+  });
 });

@@ -56,3 +56,18 @@ export async function disablePush({ platform, service }: Pick<PageDeps, 'platfor
   }
   return ended ? outcome(await tell(service, ended, false)) : null;
 }
+
+/**
+ * At start, signed in: this device's registration, if it has one, sent again. A shell's token changes now and then
+ * (the service keeps each registration once, so an unchanged one costs nothing).
+ */
+export async function renewPush({ platform, service }: Pick<PageDeps, 'platform' | 'service'>): Promise<void> {
+  let reg: PushRegistration | null;
+  try {
+    reg = await platform.currentPush();
+  } catch (err) {
+    platform.error('推送状态读取失败', err);
+    return;
+  }
+  if (reg) await tell(service, reg, true);
+}

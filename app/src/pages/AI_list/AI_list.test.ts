@@ -351,10 +351,24 @@ describe('home page: the message centre entry', () => {
     expect(d.platform.pageToasts).toHaveLength(1);
   });
 
+  it('sends this device’s push registration again at start, signed in only', async () => {
+    d.platform.pushPermissionState = 'granted';
+    d.platform.pushRegistration = { channel: 'apns', token: 'ab'.repeat(32) };
+    d.platform.answer('/app/push_device_add', { body: { datas: {} } });
+    home();
+    await flush();
+    expect(d.platform.calls('/app/push_device_add').map((r) => r.data)).toEqual([{ platform: 'apns', token: 'ab'.repeat(32) }]);
+  });
+
   it('a guest has no badge to ask for', async () => {
     d.storage.set('tourist', true);
     const page = home();
     await flush();
     expect([page.centre_unread, d.platform.calls('/app/messages_unread')]).toEqual([0, []]);
+    d.platform.pushPermissionState = 'granted';
+    d.platform.pushRegistration = d.platform.pushToMake;
+    home();
+    await flush();
+    expect(d.platform.calls('/app/push_subscribe')).toEqual([]);
   });
 });

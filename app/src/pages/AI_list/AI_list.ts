@@ -2,7 +2,9 @@ import { reactive } from 'vue';
 import type { PageDeps } from '../../runtime/deps';
 import { articleRoute, createNewsFeed, feedFields } from '../../news/news_feed';
 import { toastIfOffline, watchNetwork } from '../../runtime/network';
+import { isTourist } from '../../runtime/storage';
 import { createCentreBadge } from '../../notify/centre_badge';
+import { renewPush } from '../../notify/push_optin';
 import { createMessagePoll, createUpdateDialog, pollFields, updateFields } from '../../updates';
 import { LAUNCHER, NAMED_PAGES } from './launcher';
 
@@ -99,6 +101,7 @@ export function createAIListPage(deps: PageDeps) {
     mounted(): void {
       feed.getStockNews(1, 'first');
       poll.start();
+      if (storage.get('jwtToken') && !isTourist(storage)) void renewPush(deps);
       // Once the first screen is up, the assistants' code is fetched, so a tap opens one without waiting for it.
       scope.set(PRELOAD_DELAY, () => LAUNCHER.forEach((row) => nav.preload?.(row.route)));
     },

@@ -49,10 +49,13 @@ export interface Service {
   stop(): Promise<void>;
 }
 
-/** Starts the real service (as `npm start` does, on the built app) on a free port with a temporary DATA_DIR. */
+/**
+ * Starts the real service (as `npm start` does, on the built app) on a free port with a temporary DATA_DIR; a
+ * `PORT` and a `DATA_DIR` in `env` start it again where an earlier run of it was.
+ */
 export async function startService(env: Record<string, string> = {}): Promise<Service> {
-  const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'qimora-e2e-'));
+  const port = env.PORT ? Number(env.PORT) : await freePort();
+  const dataDir = env.DATA_DIR ?? mkdtempSync(join(tmpdir(), 'qimora-e2e-'));
   let out = '';
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: ROOT,

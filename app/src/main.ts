@@ -10,7 +10,7 @@ import { agreementUrl } from './consent';
 import { loadConfig } from './config';
 import { startPlatform } from './platform';
 import { PageStack } from './router/page_stack';
-import { PAGES, QUIT_PATH } from './router/pages';
+import { MISSING_PAGE_TEXT, PAGES, QUIT_PATH } from './router/pages';
 import { createService } from './runtime/calls';
 import { HOME_ROUTE, startRoute } from './runtime/navigation';
 import type { SharedDeps } from './runtime/deps';
@@ -29,6 +29,10 @@ const stack: PageStack = new PageStack({
   createModel: (mod, scope) => mod.create({ ...deps, scope }),
   exitApp: () => platform.exitApp(),
   onError: (err) => platform.error('页面加载失败', err),
+  onMissing: (path) => {
+    platform.error('没有这个页面', path);
+    platform.showToast({ title: MISSING_PAGE_TEXT });
+  },
 });
 const service = createService(platform, storage, stack, config.network);
 const deps: SharedDeps = { platform, storage, service, nav: stack, config, nextTick: () => nextTick() };
@@ -36,6 +40,8 @@ const deps: SharedDeps = { platform, storage, service, nav: stack, config, nextT
 application = createApplication(platform, () => {
   const route = startRoute(storage);
   stack.relaunch(route);
+  // a tapped push opens its page over the first one; signed out, the log-in page comes first
+  platform.onPushOpened((pushed) => void (storage.get('jwtToken') && stack.push(`/${pushed}`)));
   // The home page closes the splash after its start-up check; any other first page as soon as it is drawn.
   if (route !== HOME_ROUTE) void stack.settled().then(() => stack.top?.firstRender.then(() => application.closeSplash()));
 });

@@ -9,7 +9,7 @@ import { PAGES, ENTRY_PATH, QUIT_PATH } from '../src/router/pages';
 import { startRoute } from '../src/runtime/navigation';
 import { createStorage } from '../src/runtime/storage';
 
-function harness() {
+function harness(opts: { onMissing?: (path: string) => void } = {}) {
   const events: string[] = [];
   const platform = new FakePlatform();
   let exited = 0;
@@ -27,6 +27,7 @@ function harness() {
     pages: paths.map(mk),
     quitPath: 'pages/AI_list/AI_list',
     headless: true,
+    onMissing: opts.onMissing,
     exitApp: () => exited++,
     createScope: () => new PageScope(platform),
     createModel: (_mod, scope, path): PageModel => {
@@ -155,8 +156,19 @@ describe('page stack', () => {
     expect(startRoute(storage)).toBe('/pages/AI_list/AI_list');
   });
 
-  it('registers the 15 pages and one per kind of instrument, with the home page first and as the quit page', () => {
-    expect(PAGES).toHaveLength(15 + KIND_TYPES.length);
+  it('leaves the stack as it is on a route to a page it does not have, and goes on navigating', async () => {
+    const missing: string[] = [];
+    const h = harness({ onMissing: (path) => missing.push(path) });
+    h.stack.push('/pages/AI_list/AI_list');
+    h.stack.push('/pages/instrument/instrument?kind=stock&code=600519');
+    h.stack.push('/a');
+    await h.stack.settled();
+    expect(missing).toEqual(['pages/instrument/instrument']);
+    expect(h.stack.entries.map((e) => e.path)).toEqual(['pages/AI_list/AI_list', 'a']);
+  });
+
+  it('registers the 17 pages and one per kind of instrument, with the home page first and as the quit page', () => {
+    expect(PAGES).toHaveLength(17 + KIND_TYPES.length);
     expect(ENTRY_PATH).toBe('pages/AI_list/AI_list');
     expect(QUIT_PATH).toBe(ENTRY_PATH);
     expect(new Set(PAGES.map((p) => p.path)).size).toBe(PAGES.length);

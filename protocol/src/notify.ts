@@ -19,6 +19,21 @@ export const ALERT_NO_INSTRUMENT = '没有找到该品种，无法设置提醒';
 export const ALERT_PRICE_MAX = 100_000_000;
 export const ALERT_PCT_MAX = 1000;
 
+/** The conditions whose value is a percentage of the day's change. */
+export const isPctCondition = (c: AlertCondition): boolean => c === 'rise_pct' || c === 'fall_pct';
+
+/**
+ * Why a value does not fit its condition, as the alert editor and the service both say it; null when it fits. A
+ * fall of 100% or more can never happen.
+ */
+export function alertValueRefusal(condition: AlertCondition, value: number): string | null {
+  if (!Number.isFinite(value) || value <= 0) return '请输入大于0的数值';
+  if (!isPctCondition(condition)) return value > ALERT_PRICE_MAX ? `价格不能超过${ALERT_PRICE_MAX}` : null;
+  if (condition === 'fall_pct' && value >= 100) return '跌幅须小于100%';
+  if (value > ALERT_PCT_MAX) return `涨跌幅不能超过${ALERT_PCT_MAX}%`;
+  return null;
+}
+
 /** One alert as its page lists it. */
 export interface AlertRow extends InstrumentRef {
   id: number;

@@ -1,6 +1,6 @@
 import type {
   AudioPlayer, DownloadRequest, DownloadResult, HttpRequest, HttpResponse, ModalOptions, PageToast, Platform, PlatformName,
-  SocketTask, SystemToast, WindowInfo,
+  PushPermission, PushRegistration, SocketTask, SystemToast, WindowInfo,
 } from './types';
 
 /** A scripted answer: a response, `'fail'` for no response, or a function of the request. */
@@ -101,6 +101,15 @@ export class FakePlatform implements Platform {
   exited = 0;
   networkType: string;
   wechatCode: string | null = null;
+  /** The notification permission, and what the user answers when asked. */
+  pushPermissionState: PushPermission = 'prompt';
+  pushAnswer: 'granted' | 'denied' = 'granted';
+  /** This device's push registration; `subscribePush` makes this one (a Web Push subscription by default). */
+  pushRegistration: PushRegistration | null = null;
+  pushToMake: PushRegistration = { channel: 'webpush', subscription: { endpoint: 'https://push.example.test/sub-1', keys: { p256dh: 'BP256dh-key', auth: 'auth-secret' } } };
+  /** Server keys `subscribePush` was given, in order. */
+  pushKeys: string[] = [];
+  private pushOpenListeners = new Set<(route: string) => void>();
   private answers = new Map<string, FakeAnswer[]>();
   private downloadAnswers = new Map<string, (DownloadResult | 'fail')[]>();
   private netListeners = new Set<(c: boolean, t: string) => void>();
@@ -145,6 +154,10 @@ export class FakePlatform implements Platform {
   /** The system back action. */
   pressBack() {
     this.backListeners.forEach((cb) => cb());
+  }
+  /** The user taps a push that leads to `route`. */
+  tapPush(route: string) {
+    this.pushOpenListeners.forEach((cb) => cb(route));
   }
   toastTitles(): string[] {
     return this.toasts.map((t) => t.title);
@@ -248,6 +261,24 @@ export class FakePlatform implements Platform {
     return () => this.backListeners.delete(cb);
   }
   exitApp() { this.exited++; }
+  async pushPermission() { return this.pushPermissionState; }
+  async subscribePush(serverKey: () => Promise<string>) {
+    if (this.pushPermissionState === 'unsupported') throw new Error('push is not supported here');
+    if (this.pushPermissionState !== 'granted') this.pushPermissionState = this.pushAnswer;
+    if (this.pushPermissionState !== 'granted') throw new Error('notifications refused');
+    if (this.pushToMake.channel === 'webpush') this.pushKeys.push(await serverKey());
+    return (this.pushRegistration = this.pushToMake);
+  }
+  async currentPush() { return this.pushPermissionState === 'granted' ? this.pushRegistration : null; }
+  async unsubscribePush() {
+    const ended = this.pushRegistration;
+    this.pushRegistration = null;
+    return ended;
+  }
+  onPushOpened(cb: (route: string) => void) {
+    this.pushOpenListeners.add(cb);
+    return () => this.pushOpenListeners.delete(cb);
+  }
   log(...a: unknown[]) { this.logs.push(a); }
   error(...a: unknown[]) { this.errors.push(a); }
   // timers delegate lazily so Vitest's fake timers apply

@@ -9,6 +9,7 @@ import { nativeInstaller, nativeLinks } from './native/installer';
 import { nativeKeyboard } from './native/keyboard';
 import { nativeLifecycle } from './native/lifecycle';
 import { nativeNetwork } from './native/network';
+import { nativePush } from './native/push';
 import type { CapacitorPlugins } from './native/plugins';
 import { nativeStorage, PreferencesMirror } from './native/storage';
 import { isInstalled, nativeWechat } from './native/wechat';
@@ -48,5 +49,6 @@ export async function createNativePlatform(plugins: CapacitorPlugins, hooks: Web
     wechatAuthCode: wechat.wechatAuthCode,
     ...nativeInstaller(plugins, facts),
     ...nativeLinks(plugins.AppLauncher),
+    ...nativePush(plugins.PushNotifications, facts.platform === 'ios' ? 'ios' : 'android'),
   };
 }

@@ -1,3 +1,5 @@
+import type { DevicePlatform, WebPushSubscription } from '@qimora/protocol';
+
 /** What an HTTP call got back: any status counts as a response. */
 export interface HttpResponse {
   statusCode: number;
@@ -211,6 +213,29 @@ export interface LinksPort {
   openUrl(url: string): void;
 }
 
+/** Where this device receives pushes: a browser's Web Push subscription, or a shell's FCM or APNs device token. */
+export type PushRegistration =
+  | { channel: 'webpush'; subscription: WebPushSubscription }
+  | { channel: DevicePlatform; token: string };
+
+/** Whether the device may show pushes: not at all here, not asked yet, allowed, or refused by the user. */
+export type PushPermission = 'unsupported' | 'prompt' | 'granted' | 'denied';
+
+export interface PushPort {
+  pushPermission(): Promise<PushPermission>;
+  /**
+   * Asks the user's permission where it was not given yet and registers this device; `serverKey` gives the
+   * service's VAPID public key where the channel needs one (Web Push). Rejects when refused or impossible.
+   */
+  subscribePush(serverKey: () => Promise<string>): Promise<PushRegistration>;
+  /** This device's registration, or null when it has none. */
+  currentPush(): Promise<PushRegistration | null>;
+  /** Ends this device's registration; resolves with the one ended (for the service to forget), or null. */
+  unsubscribePush(): Promise<PushRegistration | null>;
+  /** Calls back with the in-app route ("pages/…") of a push the user tapped; returns the unsubscribe function. */
+  onPushOpened(cb: (route: string) => void): () => void;
+}
+
 /** Logging, timers and ids: the same on every platform. */
 export interface RuntimePort {
   /** Diagnostic lines: log and error. */
@@ -229,4 +254,4 @@ export interface RuntimePort {
 /** Every device facility the app uses: the ports together. One implementation each for the browser, the native shells and tests. */
 export interface Platform
   extends StoragePort, HttpPort, FilesPort, SocketPort, AudioPort, ClipboardPort, NetworkPort, KeyboardPort, FeedbackPort,
-    DevicePort, OrientationPort, SplashPort, LifecyclePort, WechatPort, InstallerPort, LinksPort, RuntimePort {}
+    DevicePort, OrientationPort, SplashPort, LifecyclePort, WechatPort, InstallerPort, LinksPort, PushPort, RuntimePort {}

@@ -11,6 +11,7 @@ import { webKeyboard } from './web/keyboard';
 import { webLifecycle } from './web/lifecycle';
 import { webLinks } from './web/links';
 import { webNetwork } from './web/network';
+import { webPush } from './web/push';
 import { webSockets } from './web/sockets';
 import { webStorage } from './web/storage';
 import { noWechat } from './web/wechat';
@@ -43,6 +44,7 @@ export function createWebPlatform(hooks: WebPlatformHooks = {}): Platform {
     ...noWechat(),
     ...webInstaller(),
     ...webLinks(),
+    ...webPush(),
     ...runtime(),
   };
 }

@@ -31,6 +31,8 @@ interface PageStackOptions {
   exitApp(): void;
   /** Reports a page that failed to load. */
   onError?(err: unknown): void;
+  /** A route to a page this build does not have (a push or message from a newer version): the stack stays as it is. */
+  onMissing?(path: string): void;
 }
 
 /**
@@ -120,6 +122,7 @@ export class PageStack implements Navigator {
 
   private async open(route: string): Promise<void> {
     const { path, query } = parseRoute(route);
+    if (!this.opts.pages.some((p) => p.path === path)) return void this.opts.onMissing?.(path);
     const mod = await this.module(path);
     const scope = this.opts.createScope();
     const model = this.opts.createModel(mod, scope, path);

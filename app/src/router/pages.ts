@@ -42,7 +42,12 @@ export const PAGES: PageDefinition[] = [
   page('pages/logoff/logoff'),
   page('pages/news/news'),
   page('pages/more_news/more_news'),
+  page('pages/messages/messages'),
+  page('pages/alerts/alerts'),
 ];
+
+/** What a tap on a route to a page this version lacks shows. */
+export const MISSING_PAGE_TEXT = '该页面暂不可用，请更新到最新版本';
 
 export const ENTRY_PATH = PAGES[0].path;
 /** The only page on which the system back action leaves the app. */

@@ -1,5 +1,6 @@
 import { needsToken, type Answer, type CallDatas, type CallPath, type CallRequest } from '@qimora/protocol';
 import type { HttpResponse, Platform } from '../platform/types';
+import { MESSAGES } from './messages';
 import { LOGIN_ROUTE, type Navigator } from './navigation';
 import type { AppStorage } from './storage';
 
@@ -42,6 +43,13 @@ export interface Service {
 export function unavailableText(res: ServiceResponse | null): string | null {
   const msg = res?.statusCode === 503 ? res.data?.msg : null;
   return typeof msg === 'string' && msg.trim() ? msg.trim() : null;
+}
+
+/** What to tell the user of a call that did not succeed: the service's own words, else "请求失败！"; "网络异常" without an answer. */
+export function failureText(res: ServiceResponse | null): string {
+  if (!res) return MESSAGES.networkTrouble;
+  const msg = res.data?.msg;
+  return typeof msg === 'string' && msg.trim() ? msg : MESSAGES.requestFailed;
 }
 
 function toServiceResponse(res: HttpResponse): ServiceResponse<any> {

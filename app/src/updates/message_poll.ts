@@ -1,4 +1,4 @@
-import type { MessageDatas } from '@qimora/protocol';
+import type { CentreSummary, MessageDatas } from '@qimora/protocol';
 import type { PageDeps } from '../runtime/deps';
 import { LOGIN_ROUTE } from '../runtime/navigation';
 import type { ServiceResponse } from '../runtime/calls';
@@ -41,6 +41,8 @@ export function pollFields(): Omit<PollFields, keyof UpdateFields> {
 interface PollHooks {
   /** Whether the home page is the visible top page (only then may a poll answer close the loading message). */
   isTop(): boolean;
+  /** The message centre's unread count and newest message, with every answer that carries them. */
+  onCentre?(summary: CentreSummary): void;
 }
 
 /**
@@ -93,6 +95,7 @@ export function createMessagePoll(deps: PageDeps, state: PollFields, dialog: Upd
       nav.relaunch(LOGIN_ROUTE);
       return;
     }
+    if (d.centre_map && typeof d.centre_map === 'object') hooks.onCentre?.(d.centre_map);
     const body = d.xunfei_body?.datas;
     if (body && typeof body === 'object') storage.set('xunfei_body', body);
   }

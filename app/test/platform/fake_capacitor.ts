@@ -84,7 +84,11 @@ export class FakeCapacitor {
   launcherCompletes = true;
   /** Preferences writes that fail, by key. */
   failingWrites = new Set<string>();
-  readonly events = { network: new Events(), keyboard: new Events(), app: new Events(), transfer: new Events() };
+  readonly events = { network: new Events(), keyboard: new Events(), app: new Events(), transfer: new Events(), push: new Events() };
+  /** The user's answer to the notification permission, and the token the system hands out at registration. */
+  pushPermission: 'prompt' | 'granted' | 'denied' = 'prompt';
+  pushAnswer: 'granted' | 'denied' = 'granted';
+  pushToken = 'fcm-token-0123456789abcdefghij:APA91b';
   readonly plugins: CapacitorPlugins;
 
   constructor(private opts: FakeCapacitorOptions = {}) {
@@ -148,6 +152,17 @@ export class FakeCapacitor {
         },
       },
       CapacitorHttp: { request: (o: HttpOptions) => self.request(o) },
+      PushNotifications: {
+        checkPermissions: async () => ({ receive: self.pushPermission }),
+        requestPermissions: async () => (rec('PushNotifications.requestPermissions'), { receive: (self.pushPermission = self.pushAnswer) }),
+        register: async () => {
+          rec('PushNotifications.register');
+          // the token comes later, through the listener, as the system hands it out
+          setTimeout(() => self.events.push.emit('registration', { value: self.pushToken }), 0);
+        },
+        unregister: async () => void rec('PushNotifications.unregister'),
+        addListener: (e: string, cb: Listener) => self.events.push.addListener(e, cb),
+      },
       ApkInstaller: {
         install: async ({ path }) => {
           if (self.platform !== 'android') throw pluginError('not implemented');

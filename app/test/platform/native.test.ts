@@ -236,3 +236,40 @@ describe('native WeChat', () => {
     await expect(platform.wechatAuthCode()).rejects.toBeTruthy();
   });
 });
+
+describe('native push', () => {
+  it('asks permission, registers and hands out the token of its channel; a tap gives the route it carries', async () => {
+    for (const [os, channel] of [['android', 'fcm'], ['ios', 'apns']] as const) {
+      const { cap, platform } = await nativeOn({ platform: os });
+      expect(await platform.pushPermission()).toBe('prompt');
+      expect(await platform.currentPush()).toBeNull();
+      const serverKey = vi.fn(async () => 'unused');
+      expect(await platform.subscribePush(serverKey)).toEqual({ channel, token: cap.pushToken });
+      expect(serverKey).not.toHaveBeenCalled();
+      expect(cap.calls.filter((c) => c.startsWith('PushNotifications'))).toEqual(['PushNotifications.requestPermissions', 'PushNotifications.register']);
+
+      const routes: string[] = [];
+      const stop = platform.onPushOpened((r) => routes.push(r));
+      await tick();
+      const tap = (link: unknown) => cap.events.push.emit('pushNotificationActionPerformed', { actionId: 'tap', notification: { id: '1', data: { link } } });
+      tap('pages/instrument/instrument?kind=stock&code=600519');
+      tap('https://elsewhere.example/phish');
+      tap(undefined);
+      expect(routes).toEqual(['pages/instrument/instrument?kind=stock&code=600519']);
+      stop();
+      tap('pages/messages/messages');
+      expect(routes).toHaveLength(1);
+
+      expect(await platform.unsubscribePush()).toEqual({ channel, token: cap.pushToken });
+      expect(cap.calls.at(-1)).toBe('PushNotifications.unregister');
+    }
+  });
+
+  it('a refused permission registers nothing', async () => {
+    const { cap, platform } = await nativeOn();
+    cap.pushAnswer = 'denied';
+    await expect(platform.subscribePush(async () => '')).rejects.toThrow('refused');
+    expect(await platform.pushPermission()).toBe('denied');
+    expect(cap.calls).not.toContain('PushNotifications.register');
+  });
+});

@@ -1,4 +1,4 @@
-import { ALERT_CAP_TEXT, ALERT_CONDITIONS, ALERT_NO_INSTRUMENT, ALERT_PCT_MAX, ALERT_PRICE_MAX, KIND_TYPES, MAX_ACTIVE_ALERTS, type AlertCondition, type AlertRow } from '@qimora/protocol';
+import { ALERT_CAP_TEXT, ALERT_CONDITIONS, ALERT_NO_INSTRUMENT, ALERT_PRICE_MAX, KIND_TYPES, MAX_ACTIVE_ALERTS, alertValueRefusal, type AlertRow } from '@qimora/protocol';
 import type { FastifyInstance } from 'fastify';
 import { serviceCall } from '../http/calls.js';
 import { badRequest } from '../http/envelope.js';
@@ -30,13 +30,6 @@ export function alertRow(a: StoredAlert): AlertRow {
   };
 }
 
-/** Why a value does not fit its condition; null when it does. A fall of 100% or more can never happen. */
-function valueRefusal(condition: AlertCondition, value: number): string | null {
-  if (condition === 'fall_pct' && value >= 100) return '跌幅须小于100%';
-  if ((condition === 'rise_pct' || condition === 'fall_pct') && value > ALERT_PCT_MAX) return `涨跌幅不能超过${ALERT_PCT_MAX}%`;
-  return null;
-}
-
 const NO_ALERT = '该提醒不存在或已删除';
 
 /** The caller's price alerts: list, add, change, pause and resume, delete. */
@@ -58,7 +51,7 @@ export async function alertRoutes(app: FastifyInstance, ctx: RouteContext): Prom
     async (req, reply) => {
       const { kind, condition, value } = req.body;
       const code = req.body.code.toUpperCase();
-      const refusal = valueRefusal(condition, value);
+      const refusal = alertValueRefusal(condition, value);
       if (refusal) return badRequest(reply, refusal);
       return fromSource(reply, async () => {
         const series = await ctx.market.series(kind, code);
@@ -72,7 +65,7 @@ export async function alertRoutes(app: FastifyInstance, ctx: RouteContext): Prom
   );
 
   serviceCall(app, '/app/alert_update', { body: body({ id: idField, condition: conditionField, value: valueField }) }, async (req, reply) => {
-    const refusal = valueRefusal(req.body.condition, req.body.value);
+    const refusal = alertValueRefusal(req.body.condition, req.body.value);
     if (refusal) return badRequest(reply, refusal);
     const updated = await alerts.update(req.user.id, req.body.id, req.body.condition, req.body.value);
     if (!updated) return reply.code(404).send({ msg: NO_ALERT });

@@ -93,7 +93,7 @@ describe('the briefing writer', () => {
       ai: failing,
       builtIn: createOfflineProvider(),
       now: () => 42,
-      log: { warn: (_o: object, msg: string) => void warnings.push(msg) },
+      log: { warn: (_o: object, msg?: string) => void warnings.push(msg ?? '') },
     });
     const message = (await writer.write(userId, DAY))!;
     expect(message).toMatchObject({ id: `briefing.${DAY}`, kind: 'briefing', title: `收盘简报（${DAY}）`, date: DAY, at: 42, link: null });

@@ -324,3 +324,51 @@ describe('a forced offer while a chat page is open', () => {
     expect(stack.entries).toHaveLength(1);
   });
 });
+
+describe('home page: the message centre entry', () => {
+  const latest = (id: string, read = false) => ({ id, kind: 'alert', title: '贵州茅台 到价提醒', body: '…', instrument: null, link: null, at: 1, read });
+  const centre = (unread: number, id: string | null) => message({ centre_map: { unread, latest: id ? latest(id) : null } });
+
+  it('shows the unread count from the poll and a toast for a message that came while the app was open', async () => {
+    d.platform.answer('/app/messages_unread', { body: { datas: { unread: 1, latest: latest('alert.1.2026-03-09') } } }, { body: { datas: { unread: 0, latest: latest('alert.2.2026-03-10', true) } } });
+    const page = home([centre(1, 'alert.1.2026-03-09'), centre(1, 'alert.1.2026-03-09'), centre(2, 'alert.2.2026-03-10')]);
+    await flush();
+    expect(page.centre_unread).toBe(1);
+    vi.advanceTimersByTime(33000);
+    await flush();
+    expect(d.platform.pageToasts).toEqual([]);
+    vi.advanceTimersByTime(33000);
+    await flush();
+    expect(page.centre_unread).toBe(2);
+    expect(d.platform.pageToasts.map((t) => t.title)).toEqual(['新消息：贵州茅台 到价提醒']);
+
+    page.toPage('消息');
+    expect(d.nav.last()).toEqual({ op: 'push', route: '/pages/messages/messages' });
+    // back from the centre, where everything was read: the badge asks the service again
+    page.onShow();
+    await flush();
+    expect(page.centre_unread).toBe(0);
+    expect(d.platform.pageToasts).toHaveLength(1);
+  });
+
+  it('sends this device’s push registration again at start, signed in only', async () => {
+    d.platform.pushPermissionState = 'granted';
+    d.platform.pushRegistration = { channel: 'apns', token: 'ab'.repeat(32) };
+    d.platform.answer('/app/push_device_add', { body: { datas: {} } });
+    home();
+    await flush();
+    expect(d.platform.calls('/app/push_device_add').map((r) => r.data)).toEqual([{ platform: 'apns', token: 'ab'.repeat(32) }]);
+  });
+
+  it('a guest has no badge to ask for', async () => {
+    d.storage.set('tourist', true);
+    const page = home();
+    await flush();
+    expect([page.centre_unread, d.platform.calls('/app/messages_unread')]).toEqual([0, []]);
+    d.platform.pushPermissionState = 'granted';
+    d.platform.pushRegistration = d.platform.pushToMake;
+    home();
+    await flush();
+    expect(d.platform.calls('/app/push_subscribe')).toEqual([]);
+  });
+});

@@ -2,6 +2,9 @@ import { reactive } from 'vue';
 import type { PageDeps } from '../../runtime/deps';
 import { articleRoute, createNewsFeed, feedFields } from '../../news/news_feed';
 import { toastIfOffline, watchNetwork } from '../../runtime/network';
+import { isTourist } from '../../runtime/storage';
+import { createCentreBadge } from '../../notify/centre_badge';
+import { renewPush } from '../../notify/push_optin';
 import { createMessagePoll, createUpdateDialog, pollFields, updateFields } from '../../updates';
 import { LAUNCHER, NAMED_PAGES } from './launcher';
 
@@ -30,6 +33,8 @@ export function createAIListPage(deps: PageDeps) {
     isFirst: false,
     isFirst_news: false,
     launcher: LAUNCHER,
+    /** Unread messages of the message centre ("消息"), on its entry's badge. */
+    centre_unread: 0,
     ...feedFields(),
     ...updateFields(),
     ...pollFields(),
@@ -96,11 +101,13 @@ export function createAIListPage(deps: PageDeps) {
     mounted(): void {
       feed.getStockNews(1, 'first');
       poll.start();
+      if (storage.get('jwtToken') && !isTourist(storage)) void renewPush(deps);
       // Once the first screen is up, the assistants' code is fetched, so a tap opens one without waiting for it.
       scope.set(PRELOAD_DELAY, () => LAUNCHER.forEach((row) => nav.preload?.(row.route)));
     },
     onShow(): void {
       top = true;
+      badge.refresh();
       void toastIfOffline(platform);
       if (!watching) {
         watching = true;
@@ -129,7 +136,8 @@ export function createAIListPage(deps: PageDeps) {
 
   const feed = createNewsFeed(deps, page);
   const dialog = createUpdateDialog(deps, page);
-  const poll = createMessagePoll(deps, page, dialog, { isTop: () => top });
+  const badge = createCentreBadge(deps, page);
+  const poll = createMessagePoll(deps, page, dialog, { isTop: () => top, onCentre: badge.take });
   return page;
 }
 

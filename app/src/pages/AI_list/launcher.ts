@@ -16,4 +16,5 @@ export const LAUNCHER: readonly LauncherRow[] = ASSISTANT_LIST.map(({ key, name,
 export const NAMED_PAGES: Record<string, string> = {
   设置: '/pages/mine/mine',
   游戏: '/pages/xiaoxiaole/xiaoxiaole',
+  消息: '/pages/messages/messages',
 };

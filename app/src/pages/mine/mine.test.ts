@@ -73,8 +73,12 @@ describe('profile page', () => {
     deps.platform.answer('/app/check_login', { body: {} });
     for (const [k, v] of [['jwtToken', 't'], ['user_information', { username: '1' }], ['xunfei_body', {}], ['keyName', 'abcd1234']] as const) deps.storage.set(k as any, v as any);
     if (guide !== undefined) deps.storage.set('new_install', guide);
+    deps.platform.pushPermissionState = 'granted';
+    deps.platform.pushRegistration = deps.platform.pushToMake;
     const page = shown();
     page.logout();
+    // the account's pushes stop coming to this device
+    expect(deps.platform.pushRegistration).toBeNull();
     expect(deps.storage.get('new_install')).toBe(after);
     expect(['jwtToken', 'user_information', 'xunfei_body', 'keyName'].map((k) => deps.storage.get(k as any))).toEqual(['', '', '', '']);
     expect(deps.nav.last()).toEqual({ op: 'relaunch', route: '/pages/login/login' });

@@ -64,6 +64,8 @@ export function createMinePage(deps: PageDeps) {
 
     logout(): void {
       page.logout_show = false;
+      // this device no longer receives the account's pushes; the service drops the registration at its next push
+      void platform.unsubscribePush().catch((err) => platform.error('推送退订失败', err));
       clearForLogout(storage);
       nav.relaunch('/pages/login/login');
     },

@@ -6,6 +6,7 @@ import type { DownloadFileOptions, DownloadFileResult, ProgressStatus } from '@c
 import type { Directory, GetUriResult } from '@capacitor/filesystem';
 import type { KeyboardInfo } from '@capacitor/keyboard';
 import type { ConnectionStatus } from '@capacitor/network';
+import type { ActionPerformed, PermissionStatus, RegistrationError, Token } from '@capacitor/push-notifications';
 import type { ApkInstallerPlugin, QimoraWeChatPlugin } from './own_plugins';
 
 type Listening = Promise<PluginListenerHandle>;
@@ -52,6 +53,15 @@ export interface CapacitorPlugins {
   };
   AppLauncher: { openUrl(o: { url: string }): Promise<OpenURLResult> };
   CapacitorHttp: { request(o: HttpOptions): Promise<CapacitorHttpResponse> };
+  PushNotifications: {
+    checkPermissions(): Promise<PermissionStatus>;
+    requestPermissions(): Promise<PermissionStatus>;
+    register(): Promise<void>;
+    unregister(): Promise<void>;
+    addListener(event: 'registration', cb: (token: Token) => void): Listening;
+    addListener(event: 'registrationError', cb: (error: RegistrationError) => void): Listening;
+    addListener(event: 'pushNotificationActionPerformed', cb: (action: ActionPerformed) => void): Listening;
+  };
   ApkInstaller: ApkInstallerPlugin;
   WeChat: QimoraWeChatPlugin;
   /** The address under which the WebView loads a file of the device. */
@@ -60,7 +70,7 @@ export interface CapacitorPlugins {
 
 /** The real plugins, loaded when the app runs inside a shell. */
 export async function capacitorPlugins(): Promise<CapacitorPlugins> {
-  const [core, app, launcher, clipboard, device, transfer, fs, keyboard, network, prefs, orientation, splash, own] =
+  const [core, app, launcher, clipboard, device, transfer, fs, keyboard, network, prefs, orientation, splash, push, own] =
     await Promise.all([
       import('@capacitor/core'),
       import('@capacitor/app'),
@@ -74,6 +84,7 @@ export async function capacitorPlugins(): Promise<CapacitorPlugins> {
       import('@capacitor/preferences'),
       import('@capacitor/screen-orientation'),
       import('@capacitor/splash-screen'),
+      import('@capacitor/push-notifications'),
       import('./own_plugins'),
     ]);
   return {
@@ -89,6 +100,7 @@ export async function capacitorPlugins(): Promise<CapacitorPlugins> {
     FileTransfer: transfer.FileTransfer,
     AppLauncher: launcher.AppLauncher,
     CapacitorHttp: core.CapacitorHttp,
+    PushNotifications: push.PushNotifications,
     ApkInstaller: own.ApkInstaller,
     WeChat: own.QimoraWeChat,
     convertFileSrc: (path) => core.Capacitor.convertFileSrc(path),

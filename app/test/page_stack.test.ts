@@ -155,8 +155,9 @@ describe('page stack', () => {
     expect(startRoute(storage)).toBe('/pages/AI_list/AI_list');
   });
 
-  it('registers the 15 pages and one per kind of instrument, with the home page first and as the quit page', () => {
-    expect(PAGES).toHaveLength(15 + KIND_TYPES.length);
+  it('registers the 15 pages, one per kind of instrument and the watchlist pages, with the home page first and as the quit page', () => {
+    expect(PAGES).toHaveLength(15 + KIND_TYPES.length + 3);
+    for (const path of ['pages/watchlist/watchlist', 'pages/search/search', 'pages/instrument/instrument']) expect(PAGES.map((p) => p.path)).toContain(path);
     expect(ENTRY_PATH).toBe('pages/AI_list/AI_list');
     expect(QUIT_PATH).toBe(ENTRY_PATH);
     expect(new Set(PAGES.map((p) => p.path)).size).toBe(PAGES.length);

@@ -42,8 +42,6 @@ function deps(answers: Record<string, any[]> = {}): TestDeps {
 async function open(d: TestDeps, query: Record<string, string> = { kind: 'stock', code: '600519', name: '贵州茅台' }) {
   const page = createInstrumentPage(d);
   page.onLoad(query);
-  page.mounted?.();
-  page.onShow?.();
   await advance(0);
   return page;
 }

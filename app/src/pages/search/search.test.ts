@@ -16,7 +16,7 @@ const found = (...hits: object[]) => ({ body: { msg: NOTE, datas: hits } });
 function open(answers: Record<string, any[]>) {
   const deps = signedIn({ answers: { '/app/instrument_search': [found(MAOTAI, GOLD)], ...answers } });
   const page = createSearchPage(deps);
-  page.onLoad({});
+  page.onLoad();
   page.onShow();
   return { deps, page };
 }
@@ -88,7 +88,7 @@ describe('the search across kinds', () => {
     const deps = makeDeps();
     deps.storage.set('tourist', true);
     const page = createSearchPage(deps);
-    page.onLoad({});
+    page.onLoad();
     page.login_show = false;
     page.input('gz');
     expect([page.login_show, deps.platform.requests]).toEqual([true, []]);

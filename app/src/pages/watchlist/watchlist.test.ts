@@ -36,7 +36,7 @@ function deps(answers: Record<string, any[]> = {}): TestDeps {
 
 async function open(d: TestDeps) {
   const page = createWatchlistPage(d);
-  page.onLoad({});
+  page.onLoad();
   page.mounted();
   page.onShow();
   await advance(0);

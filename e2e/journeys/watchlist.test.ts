@@ -1,8 +1,8 @@
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { reach, screenshot, settled, type Service, useJourney } from '../harness.js';
-import { drag } from '../touch.js';
-import { signedInPhone, topModel } from './chat_helpers.js';
+import { drag, touch } from '../touch.js';
+import { signedInPhone, swipeLeft, topModel } from './chat_helpers.js';
 
 let service: Service;
 let browser: Browser;
@@ -14,6 +14,7 @@ const SEARCH = 'pages/search/search';
 const INSTRUMENT = 'pages/instrument/instrument';
 const STOCK = 'pages/AI_stock/AI_stock';
 const at = (path: string) => `[data-page="${path}"]`;
+const reachPage = (page: Page, path: string) => reach(page, path.replace(/^pages\//, ''));
 const PHONE = '13900030001';
 
 /** Types into the search field and adds the result named `name`. */
@@ -31,7 +32,7 @@ const rowNames = (page: Page) => page.locator(`${at(WATCHLIST)} .watch-row__name
 /** Opens the watchlist from the home page and waits for its rows. */
 async function openWatchlist(page: Page): Promise<void> {
   await page.getByRole('button', { name: '自选', exact: true }).click();
-  await reach(page, WATCHLIST.slice(6));
+  await reachPage(page, WATCHLIST);
   await page.waitForFunction(() => {
     const e = (window as any).__qimora.stack.entries;
     return e[e.length - 1].model.loading === false;
@@ -49,7 +50,7 @@ describe('watchlist', () => {
     await screenshot(page, 'watchlist-empty');
 
     await page.locator(at(WATCHLIST)).getByRole('button', { name: '去搜索' }).click();
-    await reach(page, SEARCH.slice(6));
+    await reachPage(page, SEARCH);
     await page.locator(`${at(SEARCH)} .search__input`).fill('gzmt');
     await page.locator(`${at(SEARCH)} .hit`).filter({ hasText: '贵州茅台' }).waitFor();
     await screenshot(page, 'search-gzmt');
@@ -60,7 +61,7 @@ describe('watchlist', () => {
     const goldName = (await page.locator(`${at(SEARCH)} .hit`).filter({ hasText: '沪金' }).first().locator('.hit__name').textContent())!;
 
     await page.locator(at(SEARCH)).getByRole('button', { name: '返回' }).click();
-    await reach(page, WATCHLIST.slice(6));
+    await reachPage(page, WATCHLIST);
     // the newest addition comes first
     await expect.poll(() => rowNames(page)).toEqual([goldName, '华泰柏瑞沪深300ETF', '贵州茅台']);
     await expect(page.locator(`${at(WATCHLIST)} .watchlist__note`).textContent()).resolves.toMatch(/^示例数据（截至\d{4}-\d{2}-\d{2}）$/);
@@ -84,6 +85,23 @@ describe('watchlist', () => {
     await screenshot(page, 'watchlist-sorted');
     await page.locator(at(WATCHLIST)).getByRole('button', { name: /^名称代码/ }).click();
 
+    // a swipe shows 置顶 and 删除; a long press offers them in a sheet
+    await swipeLeft(page, `${at(WATCHLIST)} .watch-rows__item:nth-child(2) .watch-row`);
+    await page.locator(at(WATCHLIST)).getByRole('button', { name: '删除' }).first().waitFor();
+    await page.waitForTimeout(400);
+    await screenshot(page, 'watchlist-swipe');
+    await page.locator(`${at(WATCHLIST)} .watchlist__note`).click();
+    const third = (await page.locator(`${at(WATCHLIST)} .watch-row__open`).nth(2).boundingBox())!;
+    await touch(cdp, 'touchStart', [[third.x + 60, third.y + third.height / 2]]);
+    await page.locator('.van-action-sheet').getByText('置顶', { exact: true }).waitFor();
+    await touch(cdp, 'touchEnd', []);
+    await page.waitForTimeout(400);
+    await screenshot(page, 'watchlist-actions');
+    await page.locator('.van-action-sheet').getByText('取消').click();
+    await page.locator('.van-action-sheet').waitFor({ state: 'hidden' });
+    expect(await topModel<string>(page, 'm.actions_for')).toBeNull();
+    await expect.poll(() => rowNames(page)).toEqual(order);
+
     // another device signed in to the same account: the same list in the same order
     const second = await signedInPhone(browser, service, PHONE);
     await openWatchlist(second.page);
@@ -93,7 +111,7 @@ describe('watchlist', () => {
 
     // 茅台's page: header, K-line by period, crosshair figures
     await page.locator(`${at(WATCHLIST)} .watch-row__open`).first().click();
-    await reach(page, INSTRUMENT.slice(6));
+    await reachPage(page, INSTRUMENT);
     const chart = page.locator(`${at(INSTRUMENT)} .kline__chart[data-drawn]`);
     await chart.waitFor();
     await expect(page.locator(`${at(INSTRUMENT)} .quote__note`).textContent()).resolves.toMatch(/^示例数据（截至\d{4}-\d{2}-\d{2}）$/);
@@ -120,7 +138,7 @@ describe('watchlist', () => {
 
     // 问AI: the stock assistant, asked about 茅台 through its turn, answers with its chart
     await page.locator(at(INSTRUMENT)).getByRole('button', { name: '问AI' }).click();
-    await reach(page, STOCK.slice(6));
+    await reachPage(page, STOCK);
     await page.locator(`${at(STOCK)} .msg--user`).getByText('600519').waitFor();
     const answer = page.locator(`${at(STOCK)} .msg--ai`).last();
     await answer.locator('.chart-area canvas').first().waitFor({ timeout: 120000 });
@@ -136,7 +154,7 @@ describe('watchlist', () => {
   it('an exchange rate’s page draws a line; its 加自选 is there for the rate too', async () => {
     const { page, context, errors } = await signedInPhone(browser, service, '13900030002');
     await page.evaluate(() => (window as any).__qimora.stack.push('/pages/instrument/instrument?kind=rate&code=USD&name=美元'));
-    await reach(page, INSTRUMENT.slice(6));
+    await reachPage(page, INSTRUMENT);
     await page.locator(`${at(INSTRUMENT)} .kline__chart[data-drawn]`).waitFor();
     await expect(page.locator(at(INSTRUMENT)).getByRole('button', { name: 'MA5均线' }).count()).resolves.toBe(0);
     await page.locator(at(INSTRUMENT)).getByRole('button', { name: '加自选' }).click();

@@ -110,6 +110,8 @@ describe('the 自选 page', () => {
     page.pressStart(row);
     await advance(LONG_PRESS_MS);
     expect(page.actions_for?.code).toBe('510300.SH');
+    // the lift of that press is no tap
+    expect(page.pressEnd()).toBe(true);
     page.open(row);
     expect(d.nav.log).toEqual([]);
     await page.pin(page.actions_for!);
@@ -118,11 +120,17 @@ describe('the 自选 page', () => {
     // a short touch is a tap
     page.pressStart(page.rows[1]);
     await advance(100);
-    page.pressEnd();
+    expect(page.pressEnd()).toBe(false);
     await advance(LONG_PRESS_MS);
     expect(page.actions_for).toBeNull();
     page.open(page.rows[1]);
     expect(d.nav.last()).toEqual({ op: 'push', route: '/pages/instrument/instrument?kind=stock&code=600519&name=%E8%B4%B5%E5%B7%9E%E8%8C%85%E5%8F%B0' });
+    // a sheet closed without a choice leaves the next tap (a mouse's, with no press before it) a tap
+    page.pressStart(page.rows[2]);
+    await advance(LONG_PRESS_MS);
+    page.closeActions();
+    page.open(page.rows[2]);
+    expect(d.nav.last()?.route).toContain('code=AU2702');
     await page.remove(page.rows[1]);
     expect(bodyOf(d.platform.calls('/app/watchlist_remove')[0])).toEqual({ items: [{ kind: 'stock', code: '600519' }] });
     expect(codes(page)).toEqual(['510300.SH', 'AU2702', 'USD']);

@@ -152,6 +152,12 @@ export function createWatchlistPage(deps: PageDeps) {
   /** A change answered the whole list: it replaces ours. */
   const take = (list: WatchEntry[] | null) => void (list && (page.entries = list));
 
+  /** The sheet closes; the press that opened it is over. */
+  function closeActions(): void {
+    page.actions_for = null;
+    pressedOpen = false;
+  }
+
   const ops = {
     onLoad(): void {
       if (!isTourist(storage)) return;
@@ -202,9 +208,10 @@ export function createWatchlistPage(deps: PageDeps) {
         page.actions_for = row;
       });
     },
-    /** The finger lifted or moved away (a scroll, a swipe, a drag). */
-    pressEnd(): void {
+    /** The finger lifted or moved away (a scroll, a swipe, a drag); true when its press opened the actions. */
+    pressEnd(): boolean {
       scope.clear(pressTimer);
+      return pressedOpen;
     },
     toSearch(): void {
       nav.push(SEARCH_ROUTE);
@@ -212,15 +219,13 @@ export function createWatchlistPage(deps: PageDeps) {
     openActions(row: WatchRow): void {
       page.actions_for = row;
     },
-    closeActions(): void {
-      page.actions_for = null;
-    },
+    closeActions,
     async remove(row: WatchRow): Promise<void> {
-      page.actions_for = null;
+      closeActions();
       take(await watchlist.remove(deps, row));
     },
     async pin(row: WatchRow, pinned = !row.pinned): Promise<void> {
-      page.actions_for = null;
+      closeActions();
       take(await watchlist.pin(deps, row, pinned));
     },
     /**

@@ -1,8 +1,8 @@
 import { KINDS, WATCHLIST_FULL, WATCHLIST_MAX, type InstrumentQuote, type KindType, type WatchEntry } from '@qimora/protocol';
 import { reactive } from 'vue';
 import type { PageDeps } from '../../runtime/deps';
-import { toLogin } from '../../runtime/navigation';
 import { isTourist } from '../../runtime/storage';
+import { leaveHooks } from '../../watchlist/page_hooks';
 import { quoteTexts, type QuoteTexts } from '../../watchlist/quote_text';
 import { instrumentRoute, refKey, watchlist, WATCH_TEXTS } from '../../watchlist/watch_calls';
 
@@ -259,13 +259,7 @@ export function createWatchlistPage(deps: PageDeps) {
       deps.platform.showToast({ title: msg, icon: 'none', duration: 2000 });
       if (changed) void load();
     },
-    goback(): void {
-      nav.back();
-    },
-    toLogin(): void {
-      page.login_show = false;
-      toLogin(nav);
-    },
+    ...leaveHooks(nav, page),
   };
   return Object.assign(page, ops);
 }

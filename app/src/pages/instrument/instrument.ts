@@ -6,7 +6,7 @@ import { articleRoute } from '../../news/news_feed';
 import type { PageDeps } from '../../runtime/deps';
 import { isTourist } from '../../runtime/storage';
 import { leaveHooks } from '../../watchlist/page_hooks';
-import { quoteTexts } from '../../watchlist/quote_text';
+import { quoteTexts } from '../../components/quote_text';
 import { isKindType, watchlist } from '../../watchlist/watch_calls';
 
 export const ALERTS_ROUTE = '/pages/alerts/alerts';

@@ -160,15 +160,16 @@ describe('page stack', () => {
     const missing: string[] = [];
     const h = harness({ onMissing: (path) => missing.push(path) });
     h.stack.push('/pages/AI_list/AI_list');
-    h.stack.push('/pages/instrument/instrument?kind=stock&code=600519');
+    h.stack.push('/pages/nowhere/nowhere?kind=stock&code=600519');
     h.stack.push('/a');
     await h.stack.settled();
-    expect(missing).toEqual(['pages/instrument/instrument']);
+    expect(missing).toEqual(['pages/nowhere/nowhere']);
     expect(h.stack.entries.map((e) => e.path)).toEqual(['pages/AI_list/AI_list', 'a']);
   });
 
-  it('registers the 17 pages and one per kind of instrument, with the home page first and as the quit page', () => {
-    expect(PAGES).toHaveLength(17 + KIND_TYPES.length);
+  it('registers the 17 pages, one per kind of instrument and the watchlist pages, with the home page first and as the quit page', () => {
+    expect(PAGES).toHaveLength(17 + KIND_TYPES.length + 3);
+    for (const path of ['pages/watchlist/watchlist', 'pages/search/search', 'pages/instrument/instrument', 'pages/messages/messages', 'pages/alerts/alerts']) expect(PAGES.map((p) => p.path)).toContain(path);
     expect(ENTRY_PATH).toBe('pages/AI_list/AI_list');
     expect(QUIT_PATH).toBe(ENTRY_PATH);
     expect(new Set(PAGES.map((p) => p.path)).size).toBe(PAGES.length);

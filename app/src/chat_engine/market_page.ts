@@ -1,4 +1,4 @@
-import { searchVariants } from '@qimora/protocol';
+import { searchVariants, type KindType } from '@qimora/protocol';
 import { unavailableText } from '../runtime/calls';
 import type { PageDeps } from '../runtime/deps';
 import { onlineBeforeSend } from '../runtime/network';
@@ -11,6 +11,7 @@ import { isBlank } from './submission';
 import { TEXTS } from './texts';
 import type { Turn } from './turn';
 import type { Prepared } from './endings';
+import { createWatchPick, watchPickFields, type WatchPickFields } from './watch_pick';
 
 const MARKET_TEXTS = {
   searchFailed: '搜索失败',
@@ -41,6 +42,7 @@ interface LookupOperations {
   close_select(): void;
   /** The prompt of the turn's pick; ends the turn when the service has none. */
   getPrompt(turn: Turn): Promise<Prepared>;
+  onLoad(query: Record<string, string>): void;
 }
 
 /**
@@ -70,6 +72,9 @@ export function createMarketPage(deps: PageDeps, market: MarketProfile, charts: 
     ...(lookup.kind === 'list' ? { options: lookup.options } : {}),
   };
   let chart: ReturnType<typeof createChartTurn> | null = null;
+  let watch: ReturnType<typeof createWatchPick> | null = null;
+  /** An instrument another page asked about (`?ask=`): submitted once the dialogue's records are in. */
+  let asked: string | null = null;
 
   async function getPrompt(turn: Turn): Promise<Prepared> {
     const res = await service.post(market.prompt.path, market.prompt.body(turn.text));
@@ -84,9 +89,18 @@ export function createMarketPage(deps: PageDeps, market: MarketProfile, charts: 
     return 'go';
   }
 
-  const hooks: ChatHooks = { recordEntry: (entry, record) => chart!.recordEntry(entry, record) };
-  const opts: ChatPageOptions<LookupFields & ReturnType<typeof chartFields>> = {
-    fields: { ...lookupFields, ...chartFields() },
+  const hooks: ChatHooks = {
+    recordEntry: (entry, record) => chart!.recordEntry(entry, record),
+    onFirstPage: () => {
+      void watch!.readWatched();
+      if (asked === null) return;
+      page.content = asked;
+      asked = null;
+      void page.sendquestion();
+    },
+  };
+  const opts: ChatPageOptions<LookupFields & ReturnType<typeof chartFields> & WatchPickFields> = {
+    fields: { ...lookupFields, ...chartFields(), ...watchPickFields() },
     // the lookup has made the guest and network checks
     guestAndNetwork: false,
     accepted: (turn) => void (page.savecontent = turn.text),
@@ -98,6 +112,8 @@ export function createMarketPage(deps: PageDeps, market: MarketProfile, charts: 
   const page = profile.family === 'spark' ? createSparkChatPage(deps, profile, { ...opts, releaseOnAddressFailure: true }) : createRelayChatPage(deps, profile, opts);
   const ctx: ChatContext<ChartPageState> = { deps, profile, page, hooks };
   chart = createChartTurn(ctx, market, charts);
+  watch = createWatchPick({ deps, profile, page, hooks }, profile.type as KindType);
+  const chatOnLoad = page.onLoad;
 
   const warn = (title: string) => platform.showPageToast({ title, type: 'warning', position: 'center' });
   const show = (items: PickItem[], note: string | null) => {
@@ -168,8 +184,18 @@ export function createMarketPage(deps: PageDeps, market: MarketProfile, charts: 
     },
     close_select: () => void (page.select_show = false),
     getPrompt,
+    /** `ask`: the instrument to analyse as soon as the page is ready, as if picked from the list. */
+    onLoad(query) {
+      chatOnLoad(query);
+      const ask = query.ask?.trim();
+      if (ask && !isTourist(storage)) asked = ask.slice(0, profile.input.maxlength || ask.length);
+    },
   };
-  return Object.assign(page, ops, chart.ops) as typeof page & LookupOperations & ChartOperations;
+  const { watch_state, watch_pick, open_instrument } = watch;
+  return Object.assign(page, ops, chart.ops, { watch_state, watch_pick, open_instrument }) as typeof page &
+    LookupOperations &
+    ChartOperations &
+    Pick<typeof watch, 'watch_state' | 'watch_pick' | 'open_instrument'>;
 }
 
 export type MarketPage = ReturnType<typeof createMarketPage>;

@@ -42,6 +42,9 @@ export const PAGES: PageDefinition[] = [
   page('pages/logoff/logoff'),
   page('pages/news/news'),
   page('pages/more_news/more_news'),
+  page('pages/watchlist/watchlist'),
+  page('pages/search/search'),
+  page('pages/instrument/instrument'),
   page('pages/messages/messages'),
   page('pages/alerts/alerts'),
 ];

@@ -14,6 +14,7 @@ export const LAUNCHER: readonly LauncherRow[] = ASSISTANT_LIST.map(({ key, name,
 
 /** Pages opened by name from the top bar. */
 export const NAMED_PAGES: Record<string, string> = {
+  自选: '/pages/watchlist/watchlist',
   设置: '/pages/mine/mine',
   游戏: '/pages/xiaoxiaole/xiaoxiaole',
   消息: '/pages/messages/messages',

@@ -1,22 +1,11 @@
 import type { DailyBar, Instrument } from '../types.js';
 import { compactDate, isoOf, type TushareClient, type TushareRow } from './client.js';
-import type { DateRange, TushareKind } from './kind.js';
+import type { DailyApi, DateRange, TushareKind } from './kind.js';
 
 /** Bars a series holds, as many as the sample histories. */
 const SERIES_DAYS = 120;
 /** Calendar days asked for: enough for SERIES_DAYS trading days with the holidays between. */
 const WINDOW_DAYS = 200;
-
-/** A daily-bar API of Tushare and the units of its answers. */
-export interface DailyApi {
-  api: string;
-  /** Shares (or, for futures, contracts) per unit of `vol`: Tushare counts stocks and funds in lots of 100. */
-  volumeScale: number;
-  /** Yuan per unit of `amount`: thousands for stocks and funds, ten-thousands for futures. */
-  amountScale: number;
-  /** Prices as traded, not adjusted for dividends and splits; the note says so. */
-  unadjusted: boolean;
-}
 
 export const num = (row: TushareRow, field: string): number | null => {
   const v = typeof row[field] === 'string' ? Number(row[field]) : row[field];

@@ -1,6 +1,7 @@
 import { beijingDate, type TradingCalendar } from '../calendar/index.js';
 import type { DailyBar } from '../types.js';
-import { barOf, num, type DailyApi } from './bars.js';
+import { barOf, num } from './bars.js';
+import type { DailyApi } from './kind.js';
 import type { SourceLog, TushareClient, TushareRow } from './client.js';
 import { LastGoodCache } from './last-good.js';
 

@@ -1,7 +1,17 @@
 import type { DailyBar, Instrument } from '../types.js';
-import type { DailyApi } from './bars.js';
 import type { TushareClient } from './client.js';
 import type { LastGoodCache } from './last-good.js';
+
+/** A daily-bar API of Tushare and the units of its answers. */
+export interface DailyApi {
+  api: string;
+  /** Shares (or, for futures, contracts) per unit of `vol`: Tushare counts stocks and funds in lots of 100. */
+  volumeScale: number;
+  /** Yuan per unit of `amount`: thousands for stocks and funds, ten-thousands for futures. */
+  amountScale: number;
+  /** Prices as traded, not adjusted for dividends and splits; the note says so. */
+  unadjusted: boolean;
+}
 
 /** A recent daily history as Tushare gives it, oldest first, with the note its series says where it comes from. */
 interface TushareHistory {

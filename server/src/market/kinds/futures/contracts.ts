@@ -1,5 +1,18 @@
 import { yearMonth } from '../../calendar/index.js';
-import type { FuturesProduct } from './sample.js';
+import type { Exchange } from './exchanges.js';
+
+/** A futures product of the sample data set and what its contracts are made of. */
+export interface FuturesProduct {
+  code: string;
+  name: string;
+  exchange: Exchange;
+  unit: string;
+  level: number;
+  decimals: number;
+  vol: number;
+  /** Delivery months (1-12) of the contracts the sample lists. */
+  months: number[];
+}
 
 interface Contract {
   product: FuturesProduct;

@@ -3,20 +3,8 @@ import { checked, positive, readCsv } from '../../sample/csv.js';
 import { seedOf, uniform } from '../../sample/history.js';
 import { sampleTraded, type SampleEntry, type SampleKind, type SampleListing } from '../../sample/kind.js';
 import { nameInitials, SearchIndex } from '../../search.js';
-import { contractsOf } from './contracts.js';
+import { contractsOf, type FuturesProduct } from './contracts.js';
 import { EXCHANGE_NAMES, type Exchange } from './exchanges.js';
-
-export interface FuturesProduct {
-  code: string;
-  name: string;
-  exchange: Exchange;
-  unit: string;
-  level: number;
-  decimals: number;
-  vol: number;
-  /** Delivery months (1-12) of the contracts the sample lists. */
-  months: number[];
-}
 
 const PRODUCT_CODE = /^[A-Z]{1,2}$/;
 

@@ -49,6 +49,8 @@ export interface QuoteFigures {
   date: string;
   /** Decimals the kind quotes this price with. */
   decimals: number;
+  /** Unit of the prices: "元", "元/吨", "元/100美元". */
+  unit: string;
 }
 
 /** An instrument with its latest figures; `quote` null when the source has none for it (expired, delisted, not yet fetched). */

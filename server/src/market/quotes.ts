@@ -16,7 +16,7 @@ function decimalsOf(v: number): number {
 const round = (v: number, decimals: number) => Math.round(v * 10 ** decimals) / 10 ** decimals;
 
 /** The figures of the last bar of `bars` (oldest first, not empty) against the close of the bar before. */
-export function quoteFigures(kind: MarketKindModule, bars: readonly DailyBar[]): QuoteFigures {
+export function quoteFigures(kind: MarketKindModule, bars: readonly DailyBar[]): Omit<QuoteFigures, 'unit'> {
   const last = bars.at(-1)!;
   const before = bars.at(-2);
   const recent = bars.slice(-5).flatMap((b) => [b.open, b.high, b.low, b.close]);
@@ -44,5 +44,5 @@ export function quoteFigures(kind: MarketKindModule, bars: readonly DailyBar[]):
 export function quoteOf(kind: MarketKindModule, instrument: Pick<Instrument, 'code' | 'name'>, series: MarketSeries | null, note = NO_QUOTE): InstrumentQuote {
   const { type, badge } = kind.descriptor;
   const head = { kind: type, code: instrument.code, name: series?.instrument.name ?? instrument.name, badge };
-  return series ? { ...head, quote: quoteFigures(kind, series.bars), note: series.note } : { ...head, quote: null, note };
+  return series ? { ...head, quote: { ...quoteFigures(kind, series.bars), unit: series.instrument.unit }, note: series.note } : { ...head, quote: null, note };
 }

@@ -66,6 +66,17 @@ describe('alert texts', () => {
 });
 
 describe('alerts page', () => {
+  it('shows the latest price with its source in the editor, and takes the unit of a first alert from it', async () => {
+    d.platform.answer('/app/alerts', list([]));
+    const quote = { price: 651.2, change: 0.1, changePct: 0.02, open: 650, high: 652, low: 649, prevClose: 651.1, volume: 10, volumeUnit: '手', amount: null, date: '2026-12-31', decimals: 2, unit: '元/克' };
+    d.platform.answer('/app/instrument_quote', ok({ kind: 'quote', code: 'AU2702', name: '沪金2702', badge: '期', quote, note: '示例数据（截至2026-12-31）', watched: true }));
+    const page = open({ kind: 'quote', code: 'AU2702', name: '沪金2702' });
+    await flush();
+    expect(d.platform.calls('/app/instrument_quote').map((c) => c.data)).toEqual([{ kind: 'quote', code: 'AU2702' }]);
+    expect(page.editor?.latest).toBe('最新价 651.20元/克 · 示例数据（截至2026-12-31）');
+    expect(page.editor_unit).toBe('元/克');
+  });
+
   it('with an instrument in its query opens the editor for a new alert there, with the unit of its alerts', async () => {
     d.platform.answer('/app/alerts', list([row(3, { condition: 'rise_pct', value: 5 })]));
     d.platform.answer('/app/alert_add', ok(row(7, { condition: 'price_below', value: 1400 }), '提醒已设置'));

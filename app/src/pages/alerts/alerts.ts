@@ -22,6 +22,8 @@ interface Editor extends Instrument {
   value: string;
   /** Why the value cannot be saved, or the service's refusal, shown as is. */
   problem: string;
+  /** The latest price with its source and date ("最新价 1386.64元 · 示例数据（截至…）"), once it has arrived. */
+  latest?: string;
 }
 
 const CODE = /^[A-Za-z0-9.]{1,24}$/;
@@ -175,6 +177,18 @@ export function createAlertsPage(deps: PageDeps) {
   function openEditor(e: Editor): void {
     page.editor = e;
     page.editor_show = true;
+    // the page's own (reactive) editor, so that it is still the one open when the figure arrives
+    void latestOf(page.editor);
+  }
+
+  /** The figure an alert is set against: the latest close, and the unit of a new alert's prices. */
+  async function latestOf(e: Editor): Promise<void> {
+    const res = await service.post('/app/instrument_quote', { kind: e.kind, code: e.code });
+    const found = res?.statusCode === 200 ? res.data.datas : null;
+    if (!scope.active || page.editor !== e || !found?.quote) return;
+    const { price, decimals, unit } = found.quote;
+    if (!e.unit) e.unit = unit;
+    e.latest = `最新价 ${price.toFixed(decimals)}${unit} · ${found.note}`;
   }
 
   function replaceRow(row: AlertRow): void {

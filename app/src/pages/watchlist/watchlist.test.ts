@@ -13,7 +13,7 @@ const BADGES: Record<KindType, string> = { stock: '股', fund: '基', quote: '�
 
 const entry = (kind: KindType, code: string, name: string, pinned = false): WatchEntry => ({ kind, code, name, pinned, addedAt: '2026-12-20 08:00:00' });
 function quote(e: WatchEntry, price: number | null, changePct = 0): InstrumentQuote {
-  const figures = price === null ? null : { price, change: (price * changePct) / 100, changePct, open: price, high: price + 1, low: price - 1, prevClose: price, volume: 1000, volumeUnit: '股', amount: null, date: '2026-12-23', decimals: 2 };
+  const figures = price === null ? null : { price, change: (price * changePct) / 100, changePct, open: price, high: price + 1, low: price - 1, prevClose: price, volume: 1000, volumeUnit: '股', amount: null, date: '2026-12-23', decimals: 2, unit: '元' };
   return { kind: e.kind, code: e.code, name: e.name, badge: BADGES[e.kind], quote: figures, note: price === null ? '暂无行情' : NOTE };
 }
 

@@ -1,7 +1,6 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { isCallPath } from '@qimora/protocol';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testCert } from '../../server/test/push/test-cert.js';
@@ -72,13 +71,15 @@ describe('price alert to message centre and Web Push', () => {
     const phone = endpoint.subscribe('journey-phone');
     await context.addInitScript(stubPushService(phone), { endpoint: phone.endpoint, keys: phone.keys });
     const { token } = await signInByApi(page, first, PHONE);
-    // the watchlist's own call comes with the watchlist; the briefing then tells of the instrument's day
-    if (isCallPath('/app/watchlist_add')) expect((await api(first, '/app/watchlist_add', { kind: INSTRUMENT.kind, code: INSTRUMENT.code }, token)).status).toBe(200);
+    // on the watchlist, so that the briefing tells of the instrument's day
+    expect((await api(first, '/app/watchlist_add', { kind: INSTRUMENT.kind, code: INSTRUMENT.code }, token)).status).toBe(200);
     await reach(page, 'AI_list/AI_list');
     await page.locator('.splash').waitFor({ state: 'detached' });
 
     // "设提醒" on the instrument's page opens the alerts page with the instrument in its query
-    await page.evaluate((q) => (window as any).__qimora.stack.push(`/pages/alerts/alerts?${q}`), new URLSearchParams(INSTRUMENT).toString());
+    await page.evaluate((q) => (window as any).__qimora.stack.push(`/pages/instrument/instrument?${q}`), new URLSearchParams(INSTRUMENT).toString());
+    await reach(page, 'instrument/instrument');
+    await on(page, 'instrument/instrument').getByRole('button', { name: '设提醒' }).click();
     await reach(page, 'alerts/alerts');
     const alerts = on(page, 'alerts/alerts');
     const editor = page.getByRole('dialog', { name: '设提醒' });
@@ -99,6 +100,8 @@ describe('price alert to message centre and Web Push', () => {
     // the message centre from the home page's entry: pushes on through the page's own opt-in, the briefing chosen,
     // quiet hours off (so that the push does not wait for the morning, whatever the hour this runs)
     await alerts.getByRole('button', { name: '返回' }).click();
+    await reach(page, 'instrument/instrument');
+    await on(page, 'instrument/instrument').getByRole('button', { name: '返回' }).click();
     await reach(page, 'AI_list/AI_list');
     await on(page, 'AI_list/AI_list').getByRole('button', { name: '消息', exact: true }).click();
     await reach(page, 'messages/messages');

@@ -5,7 +5,9 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, type InlineConfig } from 'vite';
+import type { FastifyInstance } from 'fastify';
 import { findChromium } from '../../e2e/harness.js';
+import { issueToken } from '../../server/src/http/tokens.js';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 const APP = resolve(HERE, '../../app');
@@ -60,4 +62,11 @@ export async function phoneProfile(cdp: CDPSession, network: boolean): Promise<v
 export async function taskMs(cdp: CDPSession): Promise<number> {
   const { metrics } = await cdp.send('Performance.getMetrics');
   return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+}
+
+/** A user of the service signed in on the phone: the storage that `phone` seeds, and the token its calls carry. */
+export async function signedIn(app: FastifyInstance, tokenSecret: Uint8Array, phoneNumber: string): Promise<{ storage: Record<string, unknown>; token: string }> {
+  const user = await (app as any).qimoraStore.users.ensureByPhone(phoneNumber);
+  const token = await issueToken(tokenSecret, 3600, { userId: user.id, version: user.tokenVersion });
+  return { storage: { jwtToken: token, user_information: { userid: user.id, username: user.phone } }, token };
 }

@@ -28,15 +28,15 @@ const WATCHLIST = '[data-page="pages/watchlist/watchlist"]';
 const INSTRUMENT = '[data-page="pages/instrument/instrument"]';
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-/** WATCHLIST_MAX instruments of the sample listing, of every kind in turn, 茅台 first. */
+/** WATCHLIST_MAX instruments of the sample listing, of every kind in turn; 茅台 added last, so it is the list's first row. */
 function followed(): { kind: string; code: string }[] {
   const market = sampleMarket();
-  const kinds = (['stock', 'fund', 'quote', 'rate'] as const).map((kind) => market.instruments(kind).map((i) => ({ kind, code: i.code })));
-  const picked = [OPENED as { kind: string; code: string }];
-  for (let i = 0; picked.length < WATCHLIST_MAX && kinds.some((k) => i < k.length); i++) {
-    for (const k of kinds) if (k[i] && k[i].code !== OPENED.code && picked.length < WATCHLIST_MAX) picked.push(k[i]);
+  const kinds = (['stock', 'fund', 'quote', 'rate'] as const).map((kind) => market.instruments(kind).map((i) => ({ kind, code: i.code })).filter((r) => r.code !== OPENED.code));
+  const picked: { kind: string; code: string }[] = [];
+  for (let i = 0; picked.length < WATCHLIST_MAX - 1 && kinds.some((k) => i < k.length); i++) {
+    for (const k of kinds) if (k[i] && picked.length < WATCHLIST_MAX - 1) picked.push(k[i]);
   }
-  return picked;
+  return [...picked, OPENED];
 }
 
 /**

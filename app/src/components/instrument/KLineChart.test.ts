@@ -56,7 +56,7 @@ function mount(bars: Bar[]) {
   document.body.appendChild(el);
   const app = createApp({ render: () => h(KLineChart, { bars, kind: 'candle', period: '日K', decimals: 2, source: '示例数据（截至2026-12-22）' }) });
   app.mount(el);
-  const ma5 = () => el.querySelector('[aria-label="MA5均线"]')!.textContent!.trim();
+  const ma5 = () => el.querySelector('[aria-label="MA5均线"] .kline__value')!.textContent!.trim();
   const zr = (name: string, e: unknown = {}) => (fake.state.zrOn.get(name) as Handler)(e);
   const zoom = (start: number, end: number) => (fake.state.chartOn.get('datazoom') as Handler)({ start, end });
   return { app, ma5, zr, zoom };
@@ -75,21 +75,21 @@ describe('K-line view', () => {
     const ma5 = movingAverage(bars, 5);
     const m = mount(bars);
     await nextTick();
-    expect(m.ma5()).toBe(`MA5 ${ma5[99]!.toFixed(2)}`);
+    expect(m.ma5()).toBe(ma5[99]!.toFixed(2));
 
     m.zr('mousedown', finger);
     m.zoom(0, 50);
     await nextTick();
     // the text would lay the page out again on every step of the pinch
-    expect(m.ma5()).toBe(`MA5 ${ma5[99]!.toFixed(2)}`);
+    expect(m.ma5()).toBe(ma5[99]!.toFixed(2));
     m.zr('mouseup');
     await nextTick();
-    expect(m.ma5()).toBe(`MA5 ${ma5[50]!.toFixed(2)}`);
+    expect(m.ma5()).toBe(ma5[50]!.toFixed(2));
 
     // a mouse wheel zooms with no button pressed
     m.zoom(0, 25);
     await nextTick();
-    expect(m.ma5()).toBe(`MA5 ${ma5[25]!.toFixed(2)}`);
+    expect(m.ma5()).toBe(ma5[25]!.toFixed(2));
     m.app.unmount();
   });
 

@@ -6,13 +6,8 @@
 // chart's code as it runs it, as on a phone after a few touches); the first gestures' figures are printed too.
 // Each figure is the median over a few fresh pages, so one busy moment of the machine does not decide it.
 import type { CDPSession, Page } from 'playwright-core';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { type Point, touch } from '../e2e/touch.js';
-import { buildApp as buildService } from '../server/src/app.js';
-import { loadSettings } from '../server/src/settings.js';
-import { buildApp, launch, phone, phoneProfile, taskMs } from './browser/phone.js';
+import { phone, phoneProfile, servedApp, taskMs } from './browser/phone.js';
 import { goal } from './lib.js';
 
 const RUNS = 3;
@@ -173,13 +168,8 @@ async function gestures(gesture: (round: number) => Promise<number[]>): Promise<
 }
 
 export async function benchKline(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'qimora-bench-'));
-  const dist = await buildApp();
-  const app = await buildService(loadSettings({ DATA_DIR: dataDir, APP_DIST: dist, LOG_LEVEL: 'silent' }), { logger: false });
-  const browser = await launch();
+  const { url, browser, close } = await servedApp();
   try {
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const url = `http://127.0.0.1:${(app.server.address() as { port: number }).port}/`;
     const runs: Run[] = [];
     for (let i = 0; i < RUNS; i++) {
       const { context, page, cdp } = await phone(browser);
@@ -199,9 +189,6 @@ export async function benchKline(): Promise<void> {
     // printed beside them
     gestureGoals('K-line', runs);
   } finally {
-    await browser.close();
-    await app.close();
-    rmSync(dataDir, { recursive: true, force: true });
-    rmSync(dist, { recursive: true, force: true });
+    await close();
   }
 }

@@ -6,13 +6,8 @@
 // zoom step, as the K-line bench measures them on the developer page.
 import { WATCHLIST_MAX } from '@qimora/protocol';
 import type { CDPSession, Page } from 'playwright-core';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { buildApp as buildService } from '../server/src/app.js';
 import { sampleMarket } from '../server/src/market/index.js';
-import { loadSettings } from '../server/src/settings.js';
-import { buildApp, launch, phone, phoneProfile, signedIn } from './browser/phone.js';
+import { phone, phoneProfile, servedApp, signedIn } from './browser/phone.js';
 import { HOME_READY } from './first-screen.js';
 import { gestureGoals, workChart, type ChartSteps } from './kline.js';
 import { goal } from './lib.js';
@@ -123,14 +118,8 @@ async function run(page: Page, cdp: CDPSession): Promise<Run> {
 }
 
 export async function benchPages(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'qimora-bench-'));
-  const dist = await buildApp();
-  const settings = loadSettings({ DATA_DIR: dataDir, APP_DIST: dist, LOG_LEVEL: 'silent' });
-  const app = await buildService(settings, { logger: false });
-  const browser = await launch();
+  const { app, settings, url, browser, close } = await servedApp();
   try {
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const url = `http://127.0.0.1:${(app.server.address() as { port: number }).port}/`;
     const user = await signedIn(app, settings.tokenSecret, '13900000097');
     for (const ref of followed()) {
       const res = await app.inject({ method: 'POST', url: '/app/watchlist_add', headers: { authorization: user.token }, payload: ref });
@@ -154,9 +143,6 @@ export async function benchPages(): Promise<void> {
     goal(`instrument page, 4x CPU: ms from tap to K-line drawn / ${DRAWN_MS}`, median(runs.map((r) => r.drawn)) / DRAWN_MS, '<=', 1);
     gestureGoals(`instrument page K-line, ${HELD_BARS} daily bars`, runs.map((r) => r.steps));
   } finally {
-    await browser.close();
-    await app.close();
-    rmSync(dataDir, { recursive: true, force: true });
-    rmSync(dist, { recursive: true, force: true });
+    await close();
   }
 }

@@ -7,15 +7,16 @@ const SRC = join(import.meta.dirname, '../src');
 
 /**
  * The app's lower folders and what each may import besides itself: imports run one way, pages → chat_engine →
- * account, news, read_aloud, updates → runtime → platform. The folders above these (pages, router, components)
+ * account, news, read_aloud, updates, watchlist → runtime → platform. The folders above these (pages, router, components)
  * may import any of them; only the page registry loads pages.
  */
 const MAY_IMPORT: Record<string, readonly string[]> = {
-  chat_engine: ['account', 'news', 'read_aloud', 'updates', 'runtime', 'platform', 'config'],
+  chat_engine: ['account', 'news', 'read_aloud', 'updates', 'watchlist', 'runtime', 'platform', 'config'],
   account: ['runtime', 'platform', 'config'],
   news: ['runtime', 'platform', 'config'],
   read_aloud: ['runtime', 'platform', 'config'],
   updates: ['runtime', 'platform', 'config'],
+  watchlist: ['runtime', 'platform', 'config'],
   runtime: ['platform', 'config'],
   platform: ['config'],
 };

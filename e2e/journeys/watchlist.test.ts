@@ -146,6 +146,9 @@ describe('watchlist', () => {
     await answer.getByText('已自选').waitFor();
     await answer.locator('.chart-area').scrollIntoViewIfNeeded();
     await screenshot(page, 'instrument-ask-ai');
+    // the instrument the answer names opens its page
+    await answer.getByRole('button', { name: '行情' }).click();
+    await page.waitForFunction(() => (window as any).__qimora.stack.entries.filter((e: any) => e.path === 'pages/instrument/instrument').length === 2);
     await settled(page);
     expect(errors).toEqual([]);
     await context.close();

@@ -191,8 +191,11 @@ export function createMarketPage(deps: PageDeps, market: MarketProfile, charts: 
       if (ask && !isTourist(storage)) asked = ask.slice(0, profile.input.maxlength || ask.length);
     },
   };
-  const { watch_state, watch_pick } = watch;
-  return Object.assign(page, ops, chart.ops, { watch_state, watch_pick }) as typeof page & LookupOperations & ChartOperations & Pick<typeof watch, 'watch_state' | 'watch_pick'>;
+  const { watch_state, watch_pick, open_instrument } = watch;
+  return Object.assign(page, ops, chart.ops, { watch_state, watch_pick, open_instrument }) as typeof page &
+    LookupOperations &
+    ChartOperations &
+    Pick<typeof watch, 'watch_state' | 'watch_pick' | 'open_instrument'>;
 }
 
 export type MarketPage = ReturnType<typeof createMarketPage>;

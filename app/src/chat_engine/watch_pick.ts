@@ -1,6 +1,6 @@
-import type { KindType } from '@qimora/protocol';
+import type { KindType, SearchHit } from '@qimora/protocol';
 import { isTourist } from '../runtime/storage';
-import { instrumentOfPick, watchlist, WATCH_TEXTS } from '../watchlist/watch_calls';
+import { instrumentOfPick, instrumentRoute, watchlist, WATCH_TEXTS } from '../watchlist/watch_calls';
 import type { ChatContext } from './context';
 import type { ChatState } from './types';
 
@@ -26,13 +26,24 @@ function pickOf(page: ChatState, index: number): string | null {
 }
 
 /**
- * "加自选" under the answers of a kind's assistant: the answer's pick is found among the kind's instruments and
- * added to the account's watchlist. The list is read once a visit, so that an answer about an instrument already
+ * "加自选" and "行情" under the answers of a kind's assistant: the answer's pick is found among the kind's
+ * instruments and added to the account's watchlist, or its instrument page opened. The list is read once a visit, so that an answer about an instrument already
  * on it says "已自选".
  */
 export function createWatchPick(ctx: ChatContext<ChatState & WatchPickFields>, kind: KindType) {
   const { page, deps } = ctx;
   let read = false;
+  /** The instruments found for picks this visit. */
+  const found = new Map<string, SearchHit>();
+
+  async function instrumentOf(pick: string): Promise<SearchHit | null> {
+    const known = found.get(pick);
+    if (known) return known;
+    const hit = await instrumentOfPick(deps, kind, pick);
+    if (hit) found.set(pick, hit);
+    else deps.platform.showToast({ title: WATCH_TEXTS.notFound, icon: 'none', duration: 2000 });
+    return hit;
+  }
 
   return {
     /** Reads which instruments of the kind are on the list (once; a failure leaves every answer offering to add). */
@@ -52,11 +63,16 @@ export function createWatchPick(ctx: ChatContext<ChatState & WatchPickFields>, k
       if (pick === null || page.watch_picks[pick]) return;
       if (isTourist(deps.storage)) return void (page.login_show = true);
       page.watch_picks[pick] = 'adding';
-      const hit = await instrumentOfPick(deps, kind, pick);
+      const hit = await instrumentOf(pick);
       const list = hit ? await watchlist.add(deps, hit) : null;
-      if (!hit) deps.platform.showToast({ title: WATCH_TEXTS.notFound, icon: 'none', duration: 2000 });
       if (list) page.watch_picks[pick] = 'added';
       else delete page.watch_picks[pick];
+    },
+    /** "行情": the instrument page of the answer's instrument. */
+    async open_instrument(index: number): Promise<void> {
+      const pick = pickOf(page, index);
+      const hit = pick === null ? null : await instrumentOf(pick);
+      if (hit) deps.nav.push(instrumentRoute(hit));
     },
   };
 }

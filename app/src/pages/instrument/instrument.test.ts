@@ -42,6 +42,7 @@ function deps(answers: Record<string, any[]> = {}): TestDeps {
 async function open(d: TestDeps, query: Record<string, string> = { kind: 'stock', code: '600519', name: '贵州茅台' }) {
   const page = createInstrumentPage(d);
   page.onLoad(query);
+  page.onShow();
   await advance(0);
   return page;
 }
@@ -111,6 +112,15 @@ describe('the instrument page', () => {
     await page.toggleWatch();
     expect(page.watched).toBe(false);
     expect(bodyOf(d.platform.calls('/app/watchlist_remove')[0])).toEqual({ items: [{ kind: 'stock', code: '600519' }] });
+  });
+
+  it('back on the page (from its assistant, say) the header is read again, "已自选" with it', async () => {
+    const d = deps({ '/app/instrument_quote': [{ body: { msg: NOTE, datas: QUOTE } }, { body: { msg: NOTE, datas: { ...QUOTE, watched: true } } }] });
+    const page = await open(d);
+    expect(page.watched).toBe(false);
+    page.onShow();
+    await advance(0);
+    expect(page.watched).toBe(true);
   });
 
   it.each([

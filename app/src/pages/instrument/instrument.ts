@@ -6,7 +6,7 @@ import { articleRoute } from '../../news/news_feed';
 import type { PageDeps } from '../../runtime/deps';
 import { isTourist } from '../../runtime/storage';
 import { leaveHooks } from '../../watchlist/page_hooks';
-import { quoteTexts } from '../../watchlist/quote_text';
+import { quoteTexts } from '../../components/quote_text';
 import { isKindType, watchlist } from '../../watchlist/watch_calls';
 
 export const ALERTS_ROUTE = '/pages/alerts/alerts';
@@ -34,6 +34,7 @@ export function createInstrumentPage(deps: PageDeps) {
   const { storage, nav, scope, service } = deps;
   const held: Partial<Record<Period, PeriodBars>> = {};
   let loadingOlder = false;
+  let shownOnce = false;
 
   const page = reactive({
     login_show: false,
@@ -146,6 +147,11 @@ export function createInstrumentPage(deps: PageDeps) {
       void loadQuote();
       void loadBars('day');
       void loadNews();
+    },
+    /** Back from the assistant or the search: "已自选" may have changed there. */
+    onShow(): void {
+      if (!shownOnce) return void (shownOnce = true);
+      if (!page.missing && page.code && !isTourist(storage)) void loadQuote();
     },
     /** 日K / 周K / 月K: bars already read show at once (with the older ones the user panned to). */
     setPeriod(period: Period): void {

@@ -82,6 +82,10 @@ describe('"加自选" under an answer', () => {
     expect(bodyOf(deps.platform.calls('/app/watchlist_add')[0])).toEqual({ kind: 'stock', code: '600519' });
     expect(page.watch_state(at)).toBe('added');
     expect(deps.platform.toastTitles()).toContain('已加入自选');
+    // "行情" opens its page, the instrument already found
+    await page.open_instrument(at);
+    expect(deps.nav.last()).toEqual({ op: 'push', route: '/pages/instrument/instrument?kind=stock&code=600519&name=%E8%B4%B5%E5%B7%9E%E8%8C%85%E5%8F%B0' });
+    expect(deps.platform.calls('/app/instrument_search')).toHaveLength(1);
   });
 
   it('an instrument already on the list says "已自选" from the start; the cap is said and the control offered again', async () => {

@@ -3,7 +3,7 @@ import { reactive } from 'vue';
 import type { PageDeps } from '../../runtime/deps';
 import { isTourist } from '../../runtime/storage';
 import { leaveHooks } from '../../watchlist/page_hooks';
-import { quoteTexts, type QuoteTexts } from '../../watchlist/quote_text';
+import { quoteTexts, type QuoteTexts } from '../../components/quote_text';
 import { instrumentRoute, refKey, watchlist, WATCH_TEXTS } from '../../watchlist/watch_calls';
 
 export const SEARCH_ROUTE = '/pages/search/search';

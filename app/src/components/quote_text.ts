@@ -1,5 +1,5 @@
 import type { QuoteFigures } from '@qimora/protocol';
-import { volumeText } from '../components/instrument/kline_figures';
+import { volumeText } from './instrument/kline_figures';
 
 /** Which way a figure moved: red up, green down, grey unchanged (the market apps' colours). */
 export type Trend = 'up' | 'down' | 'flat';

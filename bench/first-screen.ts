@@ -39,7 +39,7 @@ async function until(page: Page, ready: () => boolean): Promise<number> {
   return page.evaluate(() => performance.now());
 }
 
-const HOME_READY = () => {
+export const HOME_READY = () => {
   const e = (window as any).__qimora?.stack.entries ?? [];
   const top = e[e.length - 1];
   return top?.path === 'pages/AI_list/AI_list' && Boolean(top.view.value) && document.querySelectorAll('.launcher__row').length === 7;

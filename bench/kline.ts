@@ -6,13 +6,8 @@
 // chart's code as it runs it, as on a phone after a few touches); the first gestures' figures are printed too.
 // Each figure is the median over a few fresh pages, so one busy moment of the machine does not decide it.
 import type { CDPSession, Page } from 'playwright-core';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { type Point, touch } from '../e2e/touch.js';
-import { buildApp as buildService } from '../server/src/app.js';
-import { loadSettings } from '../server/src/settings.js';
-import { buildApp, launch, phone, phoneProfile, taskMs } from './browser/phone.js';
+import { phone, phoneProfile, servedApp, taskMs } from './browser/phone.js';
 import { goal } from './lib.js';
 
 const RUNS = 3;
@@ -51,13 +46,17 @@ interface Steps {
   later: number[];
 }
 
-interface Run {
-  /** From the page asked for to the chart's first frame: its code fetched on loopback, and already loaded. */
-  cold: number;
-  warm: number;
+/** The steps of the chart's gestures: crosshair moves, pinch zoom steps and pan steps. */
+export interface ChartSteps {
   crosshair: Steps;
   zoom: Steps;
   pan: Steps;
+}
+
+interface Run extends ChartSteps {
+  /** From the page asked for to the chart's first frame: its code fetched on loopback, and already loaded. */
+  cold: number;
+  warm: number;
 }
 
 /** Opens the K-line page; ms from asking for it to the chart's first frame after ECharts says it is finished. */
@@ -86,7 +85,15 @@ async function run(page: Page, cdp: CDPSession): Promise<Run> {
   await page.waitForTimeout(500);
   const warm = await openKline(page);
   await page.waitForTimeout(500);
-  const box = (await page.locator('.kline__chart').boundingBox())!;
+  return { cold, warm, ...(await workChart(page, cdp, '[data-page="pages/test/test"] .kline__chart')) };
+}
+
+/**
+ * Works the K-line `chart` (a selector) of an open page: the crosshair dragged across the bars, pinches to the
+ * widest view and back, drags towards older bars and back; the cost of each step.
+ */
+export async function workChart(page: Page, cdp: CDPSession, chart: string): Promise<ChartSteps> {
+  const box = (await page.locator(chart).boundingBox())!;
   const y = box.y + box.height * 0.4;
   const at = (f: number): Point => [box.x + box.width * f, y];
   const moves = (from: number, to: number) => Array.from({ length: MOVES }, (_, i) => () => touch(cdp, 'touchMove', [at(from + ((to - from) * (i + 1)) / MOVES)]));
@@ -125,7 +132,31 @@ async function run(page: Page, cdp: CDPSession): Promise<Run> {
     await touch(cdp, 'touchEnd', []);
     return each;
   });
-  return { cold, warm, crosshair, zoom, pan };
+  return { crosshair, zoom, pan };
+}
+
+/**
+ * Prints the steps' figures of fresh pages and holds the goals of the crosshair and the zoom step on them (the
+ * median over the pages of each page's mean after its first gestures); a pan step is printed beside them.
+ */
+export function gestureGoals(name: string, runs: ChartSteps[]): void {
+  const ms = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ');
+  const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
+  const kinds = [
+    ['crosshair move', (r: ChartSteps) => r.crosshair, true],
+    ['zoom step (pinch)', (r: ChartSteps) => r.zoom, true],
+    ['pan step', (r: ChartSteps) => r.pan, false],
+  ] as const;
+  for (const [step, of, held] of kinds) {
+    const first = runs.map((r) => mean(of(r).first));
+    const later = runs.map((r) => mean(of(r).later));
+    console.log(
+      `${name}, ${step}, main-thread time with its frames: mean ${ms(later)} ms, worst ${ms(runs.map((r) => max(of(r).later)))} ms per page; ` +
+        `in the first two gestures of a page (code not yet optimised by the engine) mean ${ms(first)} ms` +
+        (held ? '' : ` (ratio ${(median(later) / FRAME_MS).toFixed(3)} of ${FRAME_MS} ms)`),
+    );
+    if (held) goal(`${name}, 4x CPU: ${step}, mean ms / ${FRAME_MS}`, median(later) / FRAME_MS, '<=', 1);
+  }
 }
 
 /** Two gestures on a fresh page, then four more; the steps of each lot. */
@@ -137,13 +168,8 @@ async function gestures(gesture: (round: number) => Promise<number[]>): Promise<
 }
 
 export async function benchKline(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'qimora-bench-'));
-  const dist = await buildApp();
-  const app = await buildService(loadSettings({ DATA_DIR: dataDir, APP_DIST: dist, LOG_LEVEL: 'silent' }), { logger: false });
-  const browser = await launch();
+  const { url, browser, close } = await servedApp();
   try {
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const url = `http://127.0.0.1:${(app.server.address() as { port: number }).port}/`;
     const runs: Run[] = [];
     for (let i = 0; i < RUNS; i++) {
       const { context, page, cdp } = await phone(browser);
@@ -157,30 +183,12 @@ export async function benchKline(): Promise<void> {
       `K-line of 750 daily bars, 4x CPU throttle, ${RUNS} fresh pages: drawn ${ms(runs.map((r) => r.warm))} ms after its page was asked for ` +
         `(${ms(runs.map((r) => r.cold))} ms the first time, its code fetched on loopback and evaluated)`,
     );
-    const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
     // from the page asked for, so the page's creation and the chart's mount are inside the figure
     goal('K-line, 4x CPU: ms from its page asked for to drawn / 500', median(runs.map((r) => r.warm)) / DRAWN_MS, '<=', 1);
     // the issue's goals are for a crosshair move and a zoom step; a pan step redraws as a zoom step does and is
     // printed beside them
-    const kinds = [
-      ['crosshair move', (r: Run) => r.crosshair, true],
-      ['zoom step (pinch)', (r: Run) => r.zoom, true],
-      ['pan step', (r: Run) => r.pan, false],
-    ] as const;
-    for (const [name, of, held] of kinds) {
-      const first = runs.map((r) => mean(of(r).first));
-      const later = runs.map((r) => mean(of(r).later));
-      console.log(
-        `${name}, main-thread time with its frames: mean ${ms(later)} ms, worst ${ms(runs.map((r) => max(of(r).later)))} ms per page; ` +
-          `in the first two gestures of a page (code not yet optimised by the engine) mean ${ms(first)} ms` +
-          (held ? '' : ` (ratio ${(median(later) / FRAME_MS).toFixed(3)} of ${FRAME_MS} ms)`),
-      );
-      if (held) goal(`K-line, 4x CPU: ${name}, mean ms / ${FRAME_MS}`, median(later) / FRAME_MS, '<=', 1);
-    }
+    gestureGoals('K-line', runs);
   } finally {
-    await browser.close();
-    await app.close();
-    rmSync(dataDir, { recursive: true, force: true });
-    rmSync(dist, { recursive: true, force: true });
+    await close();
   }
 }

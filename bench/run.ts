@@ -7,6 +7,7 @@ import { benchFirstScreen } from './first-screen.js';
 import { benchKline } from './kline.js';
 import { goals } from './lib.js';
 import { benchMarket } from './market.js';
+import { benchPages } from './pages.js';
 import { benchScaleOut } from './scale-out.js';
 import { benchSpeech } from './speech.js';
 import { benchStreams } from './streams.js';
@@ -27,6 +28,7 @@ const benches: [string, () => Promise<void>][] = [
   ['app: first screen on a phone', benchFirstScreen],
   ['app: trend chart drawn and exported', benchChartDraw],
   ['app: instrument kline (K-line) drawn, crosshair, zoom and pan', benchKline],
+  ['app: pages 自选 (watchlist) and instrument, usable and drawn after the tap, kline crosshair and zoom', benchPages],
 ];
 
 // `npm run bench -- typing first`: only the benches whose names hold one of the words

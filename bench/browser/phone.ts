@@ -1,11 +1,15 @@
 // What the browser benchmarks share: the app built as it ships, the service serving it, and a phone in Chromium.
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, type InlineConfig } from 'vite';
+import type { FastifyInstance } from 'fastify';
 import { findChromium } from '../../e2e/harness.js';
+import { buildApp as buildService } from '../../server/src/app.js';
+import { issueToken } from '../../server/src/http/tokens.js';
+import { loadSettings, type Settings } from '../../server/src/settings.js';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 const APP = resolve(HERE, '../../app');
@@ -60,4 +64,29 @@ export async function phoneProfile(cdp: CDPSession, network: boolean): Promise<v
 export async function taskMs(cdp: CDPSession): Promise<number> {
   const { metrics } = await cdp.send('Performance.getMetrics');
   return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+}
+
+/** A user of the service signed in on the phone: the storage that `phone` seeds, and the token its calls carry. */
+export async function signedIn(app: FastifyInstance, tokenSecret: Uint8Array, phoneNumber: string): Promise<{ storage: Record<string, unknown>; token: string }> {
+  const user = await (app as any).qimoraStore.users.ensureByPhone(phoneNumber);
+  const token = await issueToken(tokenSecret, 3600, { userId: user.id, version: user.tokenVersion });
+  return { storage: { jwtToken: token, user_information: { userid: user.id, username: user.phone } }, token };
+}
+
+/** The app built as it ships, served by the real service (sample market data) on loopback, and a browser for it. */
+export async function servedApp(): Promise<{ app: FastifyInstance; settings: Settings; url: string; browser: Browser; close(): Promise<void> }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'qimora-bench-'));
+  const dist = await buildApp();
+  const settings = loadSettings({ DATA_DIR: dataDir, APP_DIST: dist, LOG_LEVEL: 'silent' });
+  const app = await buildService(settings, { logger: false });
+  const browser = await launch();
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const url = `http://127.0.0.1:${(app.server.address() as { port: number }).port}/`;
+  const close = async () => {
+    await browser.close();
+    await app.close();
+    rmSync(dataDir, { recursive: true, force: true });
+    rmSync(dist, { recursive: true, force: true });
+  };
+  return { app, settings, url, browser, close };
 }

@@ -1,7 +1,7 @@
 import type { Bar } from '@qimora/protocol';
 import { describe, expect, it } from 'vitest';
 import { ALL_AVERAGES, crosshairFigures, movingAverage, plainFigures, richFigures, volumeText } from './kline_figures';
-import { boxPosition, klineOption, LINES_FROM, type KLineInput } from './kline_option';
+import { boxPosition, klineLabels, klineOption, labelPlace, LINES_FROM, type KLineInput } from './kline_option';
 import { windowAfter } from './kline_window';
 
 const RED = '#f04864';
@@ -60,7 +60,16 @@ describe('K-line option', () => {
 
   it('says its period and source in the canvas, and leaves out the averages switched off', () => {
     const o = option({ period: '周K', averages: { ...ALL_AVERAGES, MA10: false, MA30: false } });
-    expect(o.graphic.map((t: any) => t.style.text)).toEqual(['周K', SOURCE, '成交量']);
+    const words = klineLabels({ kind: 'candle', period: '周K', source: SOURCE });
+    expect(words.map((l) => l.text)).toEqual(['周K', SOURCE, '成交量']);
+    // the period at the top left, the source at the top right, the volume grid's name just over it
+    expect(words.map((l) => labelPlace(l, 390, 400)).map(({ x, y, style }) => [x, y, style.align])).toEqual([
+      [8, 6, 'left'],
+      [382, 6, 'right'],
+      [8, 282, 'left'],
+    ]);
+    // drawn by the view on a layer of its own, not as graphic elements ECharts would place anew on every zoom step
+    expect(o.graphic).toBeUndefined();
     expect(o.legend).toMatchObject({ show: false, selected: { MA5: true, MA10: false, MA20: true, MA30: false } });
     // the crosshair's lines come from ECharts, shown by the view's own gestures; its box is the view's
     expect(o.tooltip).toMatchObject({ trigger: 'axis', triggerOn: 'none', showContent: false, axisPointer: { type: 'cross' } });
@@ -74,7 +83,7 @@ describe('K-line option', () => {
     expect(o.series[0]).toMatchObject({ type: 'line', symbol: 'none', data: b.map((x) => x.close) });
     expect([o.grid.length, o.xAxis.length, o.yAxis.length, o.dataZoom[0].xAxisIndex]).toEqual([1, 1, 1, [0]]);
     expect(o.yAxis[0].axisLabel.formatter(7.1)).toBe('7.1000');
-    expect(o.graphic.map((t: any) => t.style.text)).toEqual(['日K', SOURCE]);
+    expect(klineLabels({ kind: 'line', period: '日K', source: SOURCE }).map((l) => l.text)).toEqual(['日K', SOURCE]);
     expect(o.legend.selected).toEqual({});
   });
 

@@ -3,7 +3,7 @@
 // box. Pure (no DOM), so what is drawn can be checked without a canvas; KLineChart.vue draws it.
 import type { Bar } from '@qimora/protocol';
 import type { BarSeriesOption, CandlestickSeriesOption, LineSeriesOption } from 'echarts/charts';
-import type { DataZoomComponentOption, GraphicComponentOption, GridComponentOption, LegendComponentOption, TooltipComponentOption } from 'echarts/components';
+import type { DataZoomComponentOption, GridComponentOption, LegendComponentOption, TooltipComponentOption } from 'echarts/components';
 import type { ComposeOption } from 'echarts/core';
 import { FALLING, RISING } from '../../chat_engine/chart_model';
 import { AXIS, GRID_LINE, LABEL, NOTE } from '../market/chart_option';
@@ -11,7 +11,7 @@ import { AVERAGES, CROSSHAIR_STYLES, LINE_BLUE, movingAverage, priceText, rises,
 import { MAX_IN_VIEW, MIN_IN_VIEW, type ViewWindow } from './kline_window';
 
 export type KLineOption = ComposeOption<
-  CandlestickSeriesOption | LineSeriesOption | BarSeriesOption | GridComponentOption | TooltipComponentOption | DataZoomComponentOption | GraphicComponentOption | LegendComponentOption
+  CandlestickSeriesOption | LineSeriesOption | BarSeriesOption | GridComponentOption | TooltipComponentOption | DataZoomComponentOption | LegendComponentOption
 >;
 
 /** What a K-line draws. */
@@ -32,8 +32,8 @@ export interface KLineInput {
 export const LINES_FROM = 120;
 /** The canvas layer of the crosshair and its box, over the chart's. */
 export const CROSSHAIR_LAYER = 1;
-/** The canvas layer of what a pan or a zoom does not change, so that its text is not drawn again on every step. */
-const STILL_LAYER = -1;
+/** The canvas layer of what a pan or a zoom does not change (the chart's own words), so that it is not drawn again on every step. */
+export const STILL_LAYER = -1;
 /** The inside zoom's id: the view moves it without rebuilding the chart. */
 export const ZOOM_ID = 'kline-zoom';
 const SIDE = 8;
@@ -41,9 +41,37 @@ const TOP = 30;
 const AXIS_LABELS = 20;
 /** Where the volume grid starts, under the candles. */
 const VOLUME_TOP = 74;
-/** The chart's own words: its period, its source, the volume grid's name. */
-function label(text: string, at: { left?: number; right?: number; top: number | string }, fontSize = 11): GraphicComponentOption {
-  return { type: 'text', silent: true, zlevel: STILL_LAYER, ...at, style: { text, fontSize, fill: NOTE } };
+
+/** One of the chart's own words, placed from its left or right edge and at `top` px, or `topPercent` of its height. */
+export interface ChartLabel {
+  text: string;
+  fontSize: number;
+  side: 'left' | 'right';
+  top: number;
+  topPercent?: number;
+}
+
+/**
+ * The chart's own words: its period, its source, the volume grid's name. The view draws them itself, on a layer
+ * of their own: ECharts would place its graphic elements anew on every step of a pan or a zoom, and so redraw
+ * their layer each time.
+ */
+export function klineLabels(input: Pick<KLineInput, 'kind' | 'period' | 'source'>): ChartLabel[] {
+  const labels: ChartLabel[] = [
+    { text: input.period, fontSize: 11, side: 'left', top: 6 },
+    { text: input.source, fontSize: 11, side: 'right', top: 6 },
+  ];
+  if (input.kind === 'candle') labels.push({ text: '成交量', fontSize: 10, side: 'left', top: 0, topPercent: VOLUME_TOP - 3.5 });
+  return labels;
+}
+
+/** Where a label's top left corner goes in a chart `width` by `height` px (zrender text, aligned to its side). */
+export function labelPlace(label: ChartLabel, width: number, height: number) {
+  return {
+    x: label.side === 'left' ? SIDE : width - SIDE,
+    y: label.topPercent === undefined ? label.top : (height * label.topPercent) / 100,
+    style: { text: label.text, fontSize: label.fontSize, fill: NOTE, align: label.side, verticalAlign: 'top' as const },
+  };
 }
 
 function grids(kind: KLineKind): GridComponentOption[] {
@@ -183,13 +211,9 @@ export function klineOption(input: KLineInput): KLineOption {
   const { bars, kind, decimals } = input;
   const candle = kind === 'candle';
   const price = (v: number) => priceText(v, decimals);
-  // drawn as graphic elements, not titles: a title is laid out anew on every step of a pan or a zoom
-  const labels = [label(input.period, { left: SIDE, top: 6 }), label(input.source, { right: SIDE, top: 6 })];
-  if (candle) labels.push(label('成交量', { left: SIDE, top: `${VOLUME_TOP - 3.5}%` }, 10));
   return {
     // drawn at once: an animation would cost each zoom step several frames
     animation: false,
-    graphic: labels,
     grid: grids(kind),
     xAxis: candle ? [xAxis(bars, 0, false, kind), xAxis(bars, 1, true, kind)] : [xAxis(bars, 0, true, kind)],
     yAxis: candle ? [yAxis(0, price, 4), yAxis(1, volumeText, 2)] : [yAxis(0, price, 4)],

@@ -6,6 +6,7 @@ export const FUND = instrumentKind({
   type: 'fund',
   name: '基金',
   badge: '基',
+  listName: '基金',
   search: { path: '/app/queryFund', field: 'fund', code: 'ts_code', name: 'name' },
   prompt: {
     path: '/app/getFundPrompt',

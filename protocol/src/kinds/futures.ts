@@ -8,6 +8,7 @@ export const FUTURES = instrumentKind({
   type: 'quote',
   name: '期货',
   badge: '期',
+  listName: '期货',
   search: { path: '/app/queryByName', field: 'quote_name', code: 'quote_id', name: 'quote_name' },
   prompt: { path: '/app/getQuotePrompt', field: 'quote_id', noData: PLAIN_NO_DATA },
   trend: { path: '/app/getQuoteTrend', field: 'quote_id', columns: ['open', 'close', 'high', 'low'] },

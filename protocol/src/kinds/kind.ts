@@ -39,6 +39,8 @@ export interface InstrumentKind {
   readonly name: string;
   /** The one-character badge lists show beside an instrument of the kind: "股". */
   readonly badge: string;
+  /** The kind as lists and their tabs name it: "股票", "外汇". */
+  readonly listName: string;
   /** The search call (name, code or name initials; empty `datas` when nothing matches), or null for a fixed list. */
   readonly search: SearchCall | null;
   /** The values the instrument field takes, for a kind picked from a fixed list rather than searched. */

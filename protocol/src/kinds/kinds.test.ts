@@ -14,6 +14,7 @@ describe('instrument kinds', () => {
     expect(ASSISTANT_TYPES.slice(0, KIND_TYPES.length)).toEqual(KIND_TYPES);
     expect(new Set(INSTRUMENT_KINDS.map((k) => k.name)).size).toBe(INSTRUMENT_KINDS.length);
     expect(INSTRUMENT_KINDS.map((k) => k.badge)).toEqual(['股', '期', '基', '汇']);
+    expect(INSTRUMENT_KINDS.map((k) => k.listName)).toEqual(['股票', '期货', '基金', '外汇']);
     for (const k of INSTRUMENT_KINDS) expect(KINDS[k.type]).toBe(k);
   });
 

@@ -6,6 +6,7 @@ export const RATE = instrumentKind({
   type: 'rate',
   name: '汇率',
   badge: '汇',
+  listName: '外汇',
   search: null,
   choices: CURRENCY_NAMES,
   prompt: { path: '/app/getExchangeRatePrompt', field: 'currency', noData: PLAIN_NO_DATA },

@@ -5,6 +5,7 @@ export const STOCK = instrumentKind({
   type: 'stock',
   name: '股票',
   badge: '股',
+  listName: '股票',
   search: { path: '/app/search', field: 'val', code: 'stock_code', name: 'stock_name' },
   prompt: { path: '/app/getStockAnalysisPrompt', field: 'code', noData: PLAIN_NO_DATA },
   trend: { path: '/app/getStockTrend', field: 'stockCode', columns: ['open', 'high', 'low', 'close'] },

@@ -1,4 +1,4 @@
-import { KINDS, WATCHLIST_FULL, WATCHLIST_MAX, type InstrumentQuote, type KindType, type WatchEntry } from '@qimora/protocol';
+import { KIND_TYPES, KINDS, WATCHLIST_FULL, WATCHLIST_MAX, type InstrumentQuote, type KindType, type WatchEntry } from '@qimora/protocol';
 import { reactive } from 'vue';
 import type { PageDeps } from '../../runtime/deps';
 import { isTourist } from '../../runtime/storage';
@@ -10,13 +10,13 @@ export const SEARCH_ROUTE = '/pages/search/search';
 
 type TabKey = 'all' | KindType;
 
+/** The order of the kinds' tabs; a kind not named here comes after them. */
+const TAB_ORDER: readonly KindType[] = ['stock', 'fund', 'quote', 'rate'];
+
 /** The tabs: every kind, then each kind by its name. */
 export const WATCH_TABS: readonly { key: TabKey; title: string }[] = [
   { key: 'all', title: '全部' },
-  { key: 'stock', title: '股票' },
-  { key: 'fund', title: '基金' },
-  { key: 'quote', title: '期货' },
-  { key: 'rate', title: '外汇' },
+  ...[...TAB_ORDER, ...KIND_TYPES.filter((k) => !TAB_ORDER.includes(k))].map((key) => ({ key, title: KINDS[key].listName })),
 ];
 
 /** The sorts: the user's own order, or by a figure, highest first or lowest first. */

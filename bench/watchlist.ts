@@ -20,8 +20,8 @@ const SEARCH_ROUNDS = 30;
 const SHORT_QUERIES = ['g', 'gz', 'z', 'zs', '6', '60', '5', '1', '银', '银行', '中', '沪', '金', '黄金', '白银', '美金', '纳指', 'cu', 'AU', 'E'];
 const LONGER_QUERIES = ['gzmt', '贵州茅台', '600519', '510300', '沪深300', '科创50', 'ETF', '招商银行', 'zsyh', '300750', 'AU2', '美元', '新能源', 'hs300'];
 
-/** How many of each kind a full list holds: mostly stocks, as users' lists do. */
-const LIST_SHARE: Record<KindType, number> = { stock: 120, fund: 40, quote: 30, rate: 10 };
+/** How many of each kind a full list of 200 holds: mostly stocks, as users' lists do. */
+const LIST_SHARE: Partial<Record<KindType, number>> = { stock: 120, fund: 40, quote: 30, rate: 10 };
 
 export async function benchWatchlist(): Promise<void> {
   const dir = tenTimesUniverse();
@@ -36,8 +36,9 @@ export async function benchWatchlist(): Promise<void> {
     const send = (path: string, body: unknown) => service.call(path, body, token);
     for (const kind of KIND_TYPES) {
       const all = market.instruments(kind);
-      const step = Math.max(1, Math.floor(all.length / LIST_SHARE[kind]));
-      for (let i = 0; i < LIST_SHARE[kind]; i++) await send('/app/watchlist_add', { kind, code: all[i * step]!.code });
+      const share = LIST_SHARE[kind] ?? 0;
+      const step = Math.max(1, Math.floor(all.length / Math.max(1, share)));
+      for (let i = 0; i < share; i++) await send('/app/watchlist_add', { kind, code: all[i * step]!.code });
     }
     const listed = (await send('/app/watchlist', {})) as unknown[];
     if (listed.length !== WATCHLIST_MAX) throw new Error(`the list holds ${listed.length}, not ${WATCHLIST_MAX}`);

@@ -4,13 +4,20 @@ import { serviceCall } from '../http/calls.js';
 import { badRequest } from '../http/envelope.js';
 import { body, int, oneOf, str } from '../http/schema.js';
 import { dayOfIso } from '../market/calendar/index.js';
-import { KIND_MODULES, mentionWords, periodPage, quoteOf } from '../market/index.js';
+import { KIND_MODULES, mentionWords, periodPage, quoteOf, SourceUnavailable } from '../market/index.js';
+import type { SearchResult } from '../market/types.js';
 import type { RouteContext } from './context.js';
 import { refFields, refKey, refOf } from './instrument-ref.js';
 import { fromSource, SEARCH_LIMIT, SEARCH_MAX_CHARS } from './market.js';
 
 /** Most news items the instrument page lists. */
 const NEWS_LIMIT = 20;
+
+/** A source's refusal as a value, so that the other kinds' answers stand; any other failure stays one. */
+function unavailable(err: unknown): SourceUnavailable {
+  if (err instanceof SourceUnavailable) return err;
+  throw err;
+}
 
 const isDate = (text: string) => {
   try {
@@ -26,13 +33,17 @@ export async function instrumentRoutes(app: FastifyInstance, ctx: RouteContext):
   const watched = async (userId: number) => new Set((await ctx.store.watchlist.list(userId)).map((w) => refKey(w.kind, w.code)));
 
   // Each kind's best matches, merged by how well they matched (the code or name itself, then codes, then names
-  // starting with the text, then any holding it), kinds in their home-page order within a rank.
+  // starting with the text, then any holding it), kinds in their home-page order within a rank. A kind whose source
+  // cannot answer now is left out; only when none can does the search fail.
   serviceCall(app, '/app/instrument_search', { body: body({ text: str(SEARCH_MAX_CHARS, 1) }) }, async (req, reply) => {
     const text = req.body.text;
     if (!text.trim()) return badRequest(reply, '请输入搜索内容');
     return fromSource(reply, async () => {
-      const [mine, ...found] = await Promise.all([watched(req.user.id), ...KIND_MODULES.map((k) => ctx.market.search(k.descriptor.type, text, SEARCH_LIMIT))]);
-      const hits = found.flatMap((result, k) => result.items.map((item, i) => ({ item, rank: result.ranks[i]!, k, i })));
+      const searches = KIND_MODULES.map((k) => ctx.market.search(k.descriptor.type, text, SEARCH_LIMIT).catch(unavailable));
+      const [mine, ...results] = await Promise.all([watched(req.user.id), ...searches]);
+      const found = results.filter((r): r is SearchResult => !(r instanceof SourceUnavailable));
+      if (found.length === 0) throw results[0];
+      const hits = results.flatMap((result, k) => (result instanceof SourceUnavailable ? [] : result.items.map((item, i) => ({ item, rank: result.ranks[i]!, k, i }))));
       hits.sort((a, b) => a.rank - b.rank || a.k - b.k || a.i - b.i);
       const datas = hits.slice(0, SEARCH_LIMIT).map(({ item, k }): SearchHit => {
         const { type, badge } = KIND_MODULES[k]!.descriptor;

@@ -73,6 +73,23 @@ describe('market data from Tushare Pro through the market routes', () => {
     }
   });
 
+  it('the search across kinds answers from the kinds that can answer when Tushare refuses some of its lists', async () => {
+    const { call } = await serve();
+    stub.refuse('fund_basic', 40203, '抱歉，您没有访问该接口的权限');
+    try {
+      const some = await call('/app/instrument_search', { text: '300' });
+      expect(some.status).toBe(200);
+      expect(some.body.datas.map((h: any) => h.badge)).not.toContain('基');
+      expect(some.body.datas.map((h: any) => `${h.badge}${h.code}`)).toContain('股300750');
+      for (const api of ['stock_basic', 'fut_basic']) stub.refuse(api, 40203, '抱歉，您没有访问该接口的权限');
+      // the currencies come from a fixed list, which answers whatever Tushare refuses
+      const rates = await call('/app/instrument_search', { text: '美元' });
+      expect(rates.body.datas.map((h: any) => `${h.badge}${h.code}`)).toEqual(['汇USD']);
+    } finally {
+      for (const api of ['fund_basic', 'stock_basic', 'fut_basic']) stub.allow(api);
+    }
+  });
+
   it('prompts and trends of stocks, funds and contracts carry the daily bars, with volumes in shares or contracts and turnover in yuan', async () => {
     const { call, ask } = await serve();
     for (const k of CANDLE_KINDS) {

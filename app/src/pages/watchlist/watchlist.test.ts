@@ -1,4 +1,4 @@
-import { WATCHLIST_MAX, type InstrumentQuote, type KindType, type WatchEntry } from '@qimora/protocol';
+import { KINDS, WATCHLIST_MAX, type InstrumentQuote, type KindType, type WatchEntry } from '@qimora/protocol';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { advance, bodyOf, signedIn } from '../../../test/chat_helpers';
 import { makeDeps, type TestDeps } from '../../../test/fakes';
@@ -9,12 +9,11 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 const NOTE = '示例数据（截至2026-12-23）';
-const BADGES: Record<KindType, string> = { stock: '股', fund: '基', quote: '期', rate: '汇' };
 
 const entry = (kind: KindType, code: string, name: string, pinned = false): WatchEntry => ({ kind, code, name, pinned, addedAt: '2026-12-20 08:00:00' });
 function quote(e: WatchEntry, price: number | null, changePct = 0): InstrumentQuote {
   const figures = price === null ? null : { price, change: (price * changePct) / 100, changePct, open: price, high: price + 1, low: price - 1, prevClose: price, volume: 1000, volumeUnit: '股', amount: null, date: '2026-12-23', decimals: 2, unit: '元' };
-  return { kind: e.kind, code: e.code, name: e.name, badge: BADGES[e.kind], quote: figures, note: price === null ? '暂无行情' : NOTE };
+  return { kind: e.kind, code: e.code, name: e.name, badge: KINDS[e.kind].badge, quote: figures, note: price === null ? '暂无行情' : NOTE };
 }
 
 const MAOTAI = entry('stock', '600519', '贵州茅台');

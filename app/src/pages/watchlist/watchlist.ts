@@ -125,7 +125,7 @@ export function createWatchlistPage(deps: PageDeps) {
       return page.sort === 'own' && page.rows.length > 1;
     },
     get counts(): Record<TabKey, number> {
-      const counts = { all: page.entries.length, stock: 0, fund: 0, quote: 0, rate: 0 };
+      const counts = Object.fromEntries([['all', page.entries.length], ...KIND_TYPES.map((k) => [k, 0])]) as Record<TabKey, number>;
       for (const e of page.entries) counts[e.kind]++;
       return counts;
     },

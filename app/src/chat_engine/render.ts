@@ -1,69 +1,13 @@
 import DOMPurify from 'dompurify';
-import MarkdownIt from 'markdown-it';
+import { markdown } from './markdown';
 import { stripInlineCode } from './strip_inline';
-
-const markdown = new MarkdownIt({ html: true, breaks: true, typographer: true });
 
 /** Markdown (raw HTML allowed, single line feeds as breaks, typographic replacements) to HTML. Not yet safe to show. */
 export function renderMarkdown(text: string): string {
   return markdown.render(text);
 }
 
-// A line that may continue the block before a blank line: indented, or a list item (a loose list).
-const CONTINUES = /^(?:\s|[-*+](?:\s|$)|\d{1,9}[.)](?:\s|$))/;
-const FENCE = /^ {0,3}(`{3,}|~{3,})/;
-// Raw HTML whose block runs past blank lines, up to its own end.
-const LONG_HTML = /<(?:pre|script|style|textarea)\b|<!--/i;
-const LONG_HTML_END = /<\/(?:pre|script|style|textarea)>|-->/i;
-
-/**
- * Markdown typed a character at a time, rendered as `renderMarkdown` renders the whole: the blocks that can no
- * longer change (a blank line closed them and the next block has begun at the margin, outside any fence) are
- * rendered once; each character re-renders only the open tail. The cost of a character therefore stays that of
- * its own block, however long the answer has grown.
- */
-export class MarkdownTyping {
-  private source = '';
-  private settledAt = 0;
-  private settledHtml = '';
-  /** Start of the first line not yet looked at. */
-  private lineAt = 0;
-  /** Where the tail could be cut, once the line after the blank line shows it starts a block of its own. */
-  private cutAt = -1;
-  private fence: string | null = null;
-
-  /** Appends typed text; answers the HTML of everything typed so far. */
-  append(text: string): string {
-    this.source += text;
-    for (let end = this.source.indexOf('\n', this.lineAt); end >= 0; end = this.source.indexOf('\n', this.lineAt)) {
-      this.line(this.source.slice(this.lineAt, end), end + 1);
-      this.lineAt = end + 1;
-    }
-    return this.settledHtml + markdown.render(this.source.slice(this.settledAt));
-  }
-
-  private line(text: string, next: number): void {
-    const fence = FENCE.exec(text)?.[1];
-    if (this.fence) {
-      if (fence && fence[0] === this.fence[0] && fence.length >= this.fence.length && text.trim() === fence) this.fence = null;
-      return;
-    }
-    if (text.trim() === '') {
-      if (this.cutAt < 0) this.cutAt = next;
-      return;
-    }
-    if (this.cutAt >= 0 && !CONTINUES.test(text)) this.settle(this.cutAt);
-    this.cutAt = -1;
-    if (fence) this.fence = fence;
-  }
-
-  private settle(at: number): void {
-    const block = this.source.slice(this.settledAt, at);
-    if (LONG_HTML.test(block) && !LONG_HTML_END.test(block)) return;
-    this.settledHtml += markdown.render(block);
-    this.settledAt = at;
-  }
-}
+export { MarkdownTyping } from './markdown_typing';
 
 // Formatting only: nothing that runs, loads from elsewhere or takes input.
 const FORBID_TAGS = ['img', 'picture', 'source', 'video', 'audio', 'track', 'iframe', 'frame', 'object', 'embed', 'link', 'style', 'form', 'input', 'button', 'select', 'textarea', 'svg', 'math', 'base', 'meta'];

@@ -42,14 +42,14 @@ interface Shape {
   round: string;
 }
 
-/** Pads `lines` (the last one ends in "|\n" or "\n") to exactly `length` characters inside the last line. */
+/** Pads `lines` to exactly `length` characters, inside the last line (before its closing " |" and line feed, or its last character). */
 function roundOf(lines: string[], length: number): string {
   const text = lines.join('');
   const short = length - text.length;
   if (short < 0) throw new Error(`a round of ${text.length} characters is longer than ${length}`);
   const last = lines.at(-1)!;
   const cut = last.endsWith(' |\n') ? last.length - 3 : last.length - 1;
-  return lines.slice(0, -1).join('') + last.slice(0, cut) + '，另见附注'.repeat(6).slice(0, short) + last.slice(cut);
+  return lines.slice(0, -1).join('') + last.slice(0, cut) + '，另见附注'.repeat(short).slice(0, short) + last.slice(cut);
 }
 
 /** Rounds of the long shapes: 3,700 (the distance of the two points) is ten of them. */
@@ -110,10 +110,10 @@ const SHAPES: Shape[] = [
         '增值税以商品和服务流转中的**新增价值**为计税依据，一般纳税人按销项税额减去进项税额计算应纳税额；',
         '进项税额须取得合规凭证，并在规定期限内完成勾选确认，例如销售额 100 万元、进项 8 万元时应纳 5 万元；',
         '小规模纳税人按 3% 的征收率计税，`月销售额 10 万元以下`免征，季度申报的以 30 万元为限；',
-        '出口货物适用零税率，实行免抵退办法，退税率在 9%～13% 之间。\n',
+        '出口货物适用零税率，实行免抵退办法，退税率在 9%～13% 之间。',
       ],
       LONG_ROUND,
-    ).replace(/\n$/, ''),
+    ),
   },
 ];
 

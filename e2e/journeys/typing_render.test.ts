@@ -11,6 +11,10 @@ const MARKDOWN = [
   '说明：\n\n```\n第一行 <b>x</b>\n\n\n第二行\n```\n\n之后\n\n~~~\n```\n\n~~~\n\n完\n',
   '<pre>\n一\n\n二\n</pre>\n\n<!-- 注释\n\n仍是注释 -->\n\n正文<b>粗<i>斜</i></b>尾\n\n<div>块<span>行内</span>文字</div>\n\n标题\n===\n\n段落\n---\n\n    缩进代码\n',
   'a<script>x=1</script>b\n\n<p>c<style>p{}</style>d</p>\n\n<textarea>e</textarea>f <img src=x>g <svg><text>h</text></svg>i\n\n<table><caption>税率 10%</caption><tr><td>9 %</td>\n  <td>1,200 万元</td></tr></table>\n',
+  // long blocks, patched a row, an item or a text at a time
+  `| 项目 | 税率 | 说明 |\n|:---|---:|---|\n${'| 销售 | **13%** | 1,200 万元，`一般` |\n| 运输 | 9% | 10 万～30 万元 <b>粗</b> |\n'.repeat(5)}| 末 | <script>x</script> | 尾 |\n\n`,
+  `${'- **取得发票**：专用发票 10%\n  - 嵌套\n- 进口 `缴款书` <i>斜</i>\n'.repeat(4)}- 再一项\n\n- 松散的一项\n\n1. 有序\n2. <textarea>x</textarea>\n`,
+  `${'增值税以**新增价值**为依据；进项须取得"合规凭证"。小规模按 3% 计税，`月销售额` 以 10 万元为限！'.repeat(4)}AT&amp;T &lt;注&gt;。\n第二行 <b>粗</b>。\n===\n\n${'再一段。'.repeat(6)}`,
 ];
 const SPARK = ['人民币汇率<br>今日中间价 7.1 元<br><br><b>上涨</b> 0.2%<br>AT&amp;T &lt;注&gt; 尾'];
 

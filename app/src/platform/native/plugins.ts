@@ -6,7 +6,7 @@ import type { DownloadFileOptions, DownloadFileResult, ProgressStatus } from '@c
 import type { Directory, GetUriResult } from '@capacitor/filesystem';
 import type { KeyboardInfo } from '@capacitor/keyboard';
 import type { ConnectionStatus } from '@capacitor/network';
-import type { ApkInstallerPlugin, QimoraWeChatPlugin } from './own_plugins';
+import type { ApkInstallerPlugin, AudioStreamPlugin, QimoraWeChatPlugin } from './own_plugins';
 
 type Listening = Promise<PluginListenerHandle>;
 
@@ -54,6 +54,7 @@ export interface CapacitorPlugins {
   CapacitorHttp: { request(o: HttpOptions): Promise<CapacitorHttpResponse> };
   ApkInstaller: ApkInstallerPlugin;
   WeChat: QimoraWeChatPlugin;
+  AudioStream: AudioStreamPlugin;
   /** The address under which the WebView loads a file of the device. */
   convertFileSrc(path: string): string;
 }
@@ -91,6 +92,7 @@ export async function capacitorPlugins(): Promise<CapacitorPlugins> {
     CapacitorHttp: core.CapacitorHttp,
     ApkInstaller: own.ApkInstaller,
     WeChat: own.QimoraWeChat,
+    AudioStream: own.AudioStream,
     convertFileSrc: (path) => core.Capacitor.convertFileSrc(path),
   };
 }

@@ -4,6 +4,7 @@ import { benchCheckLogin } from './check-login.js';
 import { benchFirstScreen } from './first-screen.js';
 import { goals } from './lib.js';
 import { benchMarket } from './market.js';
+import { benchReadAloud } from './read-aloud.js';
 import { benchScaleOut } from './scale-out.js';
 import { benchSpeech } from './speech.js';
 import { benchStreams } from './streams.js';
@@ -18,6 +19,7 @@ const benches: [string, () => Promise<void>][] = [
   ['service: relay and Spark streams', benchStreams],
   ['app: typing an answer in the chat pages', benchTyping],
   ['app: first screen on a phone', benchFirstScreen],
+  ['app: read-aloud in the chat page', benchReadAloud],
   ['app: trend chart drawn and exported', benchChartDraw],
 ];
 

@@ -24,6 +24,7 @@ import { buildApp as buildService } from '../server/src/app.js';
 import { issueToken } from '../server/src/http/tokens.js';
 import { loadSettings } from '../server/src/settings.js';
 import { buildApp, launch, phone, phoneProfile, taskMs } from './browser/phone.js';
+import { timerHook } from './browser/pace.js';
 import { goal } from './lib.js';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
@@ -194,30 +195,6 @@ const RELAY_PAGES: RelayPage[] = [
   },
 ];
 
-/**
- * The page's typing timers (those of its own pause) are counted and run at the bench's pace: at once (in a task
- * of their own, never clamped as nested timers are) until `__fastUntil` characters are typed, then at 15 ms.
- * The page switches by itself, so no character is typed at once past that point however late the bench looks.
- * Text, not a function: the bench's compiler would name the script's functions with a helper the page does not
- * have.
- */
-const timerHook = (own: number) => `(() => {
-  const set = window.setTimeout.bind(window);
-  const channel = new MessageChannel();
-  const due = [];
-  channel.port1.onmessage = () => due.shift()();
-  window.__typed = 0;
-  window.__fastUntil = 0;
-  window.setTimeout = function (fn, ms, ...rest) {
-    if (ms !== ${own}) return set(fn, ms, ...rest);
-    window.__typed++;
-    if (window.__typed >= window.__fastUntil) return set(fn, ${PACE_MS}, ...rest);
-    due.push(() => fn(...rest));
-    channel.port2.postMessage(0);
-    return 0;
-  };
-})();`;
-
 /** Characters the relay page has typed: its typing timers, counted as the page sets them. */
 const typed = (page: Page) => page.evaluate(() => (window as any).__typed as number);
 const fastUntil = (page: Page, n: number) => page.evaluate((v) => ((window as any).__fastUntil = v), n);
@@ -229,7 +206,7 @@ async function typedTo(page: Page, n: number): Promise<void> {
 
 /** One answer typed in a relay page: the cost per character in each window. */
 async function relayCosts(page: Page, cdp: CDPSession, url: string, relay: RelayPage, windows: [number, number][]): Promise<number[]> {
-  await page.addInitScript(timerHook(relay.ownPaceMs));
+  await page.addInitScript(timerHook(relay.ownPaceMs, PACE_MS));
   await page.goto(url);
   await openPage(page, relay.path);
   const costs: number[] = [];

@@ -61,4 +61,35 @@ describe('an answer typed a character at a time, in Chromium', () => {
     expect(differences).toEqual([]);
     await page.close();
   });
+
+  it('a long paragraph whose settled lines are frozen stands exactly as the same paragraph rendered afresh, and thaws back to it', async () => {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.setContent(
+      '<!doctype html><style>body{margin:0;font:15px/1.6 sans-serif} .b{width:300px;word-break:break-word;overflow-wrap:anywhere} p{margin:0} .rich-text__lines{display:block}</style><body><div class="b" id="typed"></div><div class="b" id="fresh"></div></body>',
+    );
+    await page.addScriptTag({ content: bundle });
+    const text = `${'增值税以商品和服务流转中的**新增价值**为计税依据，一般纳税人按销项税额减去进项税额计算应纳税额；Tax is levied on the value added at each stage. '.repeat(18)}结尾。`;
+    const result = await page.evaluate((t) => {
+      const R = (window as any).QimoraRender;
+      const typed = document.getElementById('typed')!;
+      const typing = new R.MarkdownTyping();
+      let froze = 0;
+      let html = '';
+      for (const ch of Array.from(t)) {
+        html = typing.append(ch);
+        R.patchHtml(typed, html);
+        if (R.freezeLines(typed)) froze++;
+      }
+      R.patchHtml(document.getElementById('fresh')!, html);
+      return { froze, html };
+    }, text);
+    expect(result.froze).toBeGreaterThan(3);
+    const typed = page.locator('#typed');
+    const fresh = page.locator('#fresh');
+    expect((await typed.boundingBox())!.height).toBe((await fresh.boundingBox())!.height);
+    expect((await typed.screenshot()).equals(await fresh.screenshot())).toBe(true);
+    await page.evaluate(() => (window as any).QimoraRender.thawLines(document.getElementById('typed')));
+    expect(await typed.innerHTML()).toBe(await fresh.innerHTML());
+    await page.close();
+  });
 });

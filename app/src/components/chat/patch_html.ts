@@ -362,3 +362,92 @@ export function markTableEdges(root: ParentNode): void {
     box.classList.toggle('rich-table--more-right', more > 1 && s.scrollLeft < more - 1);
   });
 }
+
+/** Lines at the end of a growing paragraph left to the browser: the ones before them are frozen. */
+const LIVE_LINES = 3;
+/** Lines not yet frozen from which freezing is worth measuring them. */
+const FREEZE_FROM = 12;
+const FROZEN = 'rich-text__lines';
+
+/**
+ * The browser lays out a paragraph whole each time its text grows, so each character typed into one long
+ * paragraph costs its length. When the last block of `el` is a paragraph running over many lines, the lines
+ * before its last few (which nothing typed later can move) go into a block of their own at its start: cut exactly
+ * where the browser broke those lines (at a text's character or before an element that starts a line), they stand
+ * where they stood, and are not laid out again. Answers whether it froze any. `thawLines` undoes it, for a new
+ * width (the lines would break elsewhere).
+ */
+export function freezeLines(el: HTMLElement): boolean {
+  const state = shown.get(el);
+  const nodes = state?.nodes[state.nodes.length - 1];
+  const p = nodes?.[0]?.nodeName === 'P' ? (nodes[0] as Element) : null;
+  if (!state || !p) return false;
+  const earlier = Array.from(p.childNodes).filter((n) => (n as Element).classList?.contains(FROZEN)).pop();
+  const first = earlier ? earlier.nextSibling : p.firstChild;
+  if (!first) return false;
+  const range = el.ownerDocument.createRange();
+  range.setStartBefore(first);
+  range.setEndAfter(p.lastChild!);
+  const lines = [...new Set(Array.from(range.getClientRects(), (r) => Math.round(r.top)))].sort((a, b) => a - b);
+  if (lines.length < FREEZE_FROM) return false;
+  const topOf = (n: Node, i?: number) => {
+    if (i === undefined) range.selectNode(n);
+    else {
+      range.setStart(n, i);
+      range.setEnd(n, i + 1);
+    }
+    return Math.round(range.getBoundingClientRect().top);
+  };
+  // the first of the live lines that starts at a text's character or with an element, and where
+  for (let line = lines.length - 1 - LIVE_LINES; line > 0; line--) {
+    const top = lines[line];
+    for (let n: ChildNode | null = first; n; n = n.nextSibling) {
+      if (n.nodeType === 3 && (n as Text).length) {
+        const text = n as Text;
+        if (topOf(text, text.length - 1) < top) continue;
+        let [lo, hi] = [0, text.length - 1];
+        while (lo < hi) {
+          const mid = (lo + hi) >> 1;
+          if (topOf(text, mid) >= top) hi = mid;
+          else lo = mid + 1;
+        }
+        return freezeBefore(p, first, lo > 0 ? text.splitText(lo) : text, state);
+      }
+      if (n.nodeType !== 1) continue;
+      const rects = (n as Element).getClientRects();
+      if (!rects.length || Math.round(rects[rects.length - 1].top) < top) continue;
+      // an element running from the line before into this one: no cut here
+      if (Math.round(rects[0].top) < top) break;
+      return n === first ? false : freezeBefore(p, first, n, state);
+    }
+  }
+  return false;
+}
+
+/** Moves the paragraph's nodes from `first` up to `live` into a frozen block. */
+function freezeBefore(p: Element, first: ChildNode, live: ChildNode, state: Shown): boolean {
+  const frozen = p.ownerDocument.createElement('span');
+  frozen.className = FROZEN;
+  const moving: ChildNode[] = [];
+  for (let n: ChildNode | null = first; n && n !== live; n = n.nextSibling) moving.push(n);
+  if (!moving.length) return false;
+  frozen.append(...moving);
+  p.insertBefore(frozen, live);
+  // the typed text was cut in two: typing goes on in its second part
+  const typed = state.typed;
+  if (typed && !typed.node.isConnected) state.typed = null;
+  else if (typed && typed.node.parentNode === frozen && live.nodeType === 3) state.typed = { ...typed, node: live as Text, data: (live as Text).data };
+  return true;
+}
+
+/** Puts the frozen lines of `el`'s last paragraph back into its text. */
+export function thawLines(el: HTMLElement): void {
+  const state = shown.get(el);
+  const p = state?.nodes[state.nodes.length - 1]?.[0];
+  if (!state || !p || p.nodeName !== 'P') return;
+  const frozen = Array.from(p.childNodes).filter((n) => (n as Element).classList?.contains(FROZEN)) as Element[];
+  if (!frozen.length) return;
+  for (const f of frozen) f.replaceWith(...Array.from(f.childNodes));
+  p.normalize();
+  state.typed = null;
+}

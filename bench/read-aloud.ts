@@ -1,0 +1,129 @@
+// Read-aloud as a user meets it: in the real finance page on a mid-range phone (4x CPU throttle, the Fast-3G
+// link of the first-screen bench), a 5,000-character answer on screen, the tap on "朗读正式回答" until sound:
+// the first animation frame where the page's audio element plays with its time past zero. Against the real
+// service and its real speech engine (synthesis call, then the download that follows the synthesis as it grows).
+import type { Page } from 'playwright-core';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { ChatProvider } from '../server/src/ai/types.js';
+import { buildApp as buildService } from '../server/src/app.js';
+import { issueToken } from '../server/src/http/tokens.js';
+import { loadSettings } from '../server/src/settings.js';
+import { openLink, type Link } from './browser/link.js';
+import { timerHook } from './browser/pace.js';
+import { buildApp, launch, phone, phoneProfile } from './browser/phone.js';
+import { goal } from './lib.js';
+
+const FINANCE = 'pages/AI_finance/AI_finance';
+const CHARACTERS = 5000;
+const RUNS = 3;
+const SENTENCES = ['增值税是对商品和服务流转中新增价值征收的税，一般纳税人按销项税额减去进项税额计算应纳税额。', '小规模纳税人按三个百分点的征收率计税，月销售额十万元以下免征增值税。', '进项税额须取得合规的增值税专用发票，并在规定期限内完成勾选确认。'];
+
+function answerText(n: number): string {
+  let text = '';
+  for (let i = 0; text.length < n; i++) text += SENTENCES[i % SENTENCES.length];
+  return text.slice(0, n);
+}
+
+/**
+ * Records `__soundAt` (ms since the navigation started) at the first animation frame where an audio element
+ * that was asked to play is playing with its time past zero. (Text, not a function: the bench's compiler would
+ * name the script's functions with a helper the page does not have.)
+ */
+const SOUND_WATCH = `(() => {
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function () {
+    const el = this;
+    function look() {
+      if (window.__soundAt !== undefined) return;
+      if (!el.paused && el.currentTime > 0) window.__soundAt = performance.now();
+      else requestAnimationFrame(look);
+    }
+    requestAnimationFrame(look);
+    return play.apply(this, arguments);
+  };
+})();`;
+
+/** One reading: the answer typed at once, then the two taps; ms from the second tap to sound. */
+async function tapToSound(page: Page, url: string): Promise<number> {
+  await page.addInitScript(timerHook(60, 60));
+  await page.addInitScript(SOUND_WATCH);
+  await page.goto(url);
+  await page.waitForFunction(() => (window as any).__qimora?.stack.entries.length > 0, undefined, { timeout: 60000 });
+  await page.evaluate((p) => (window as any).__qimora.stack.push(p), `/${FINANCE}`);
+  await page.waitForFunction((p) => {
+    const e = (window as any).__qimora.stack.entries;
+    const top = e[e.length - 1];
+    return top.path === p && top.view.value && top.model.dialogid !== undefined && top.model.can_send;
+  }, FINANCE, { timeout: 60000 });
+  await page.evaluate((n) => ((window as any).__fastUntil = n), CHARACTERS + 10);
+  await page.evaluate(() => {
+    const e = (window as any).__qimora.stack.entries;
+    const m = e[e.length - 1].model;
+    m.content = '增值税怎么计算？';
+    void m.sendquestion();
+  });
+  // typed whole, saved, and the page takes questions again
+  await page.waitForFunction(
+    (n) => {
+      const e = (window as any).__qimora.stack.entries;
+      const m = e[e.length - 1].model;
+      const last = m.msg_list.at(-1);
+      return m.can_send && last?.role === 0 && last.content.length >= n;
+    },
+    CHARACTERS,
+    { timeout: 180000, polling: 500 },
+  );
+  await page.waitForTimeout(1500);
+  const answer = page.locator(`[data-page="${FINANCE}"] .msg--ai`).last();
+  await answer.getByRole('button', { name: '朗读' }).tap();
+  const lower = answer.getByText('朗读正式回答');
+  await lower.waitFor();
+  const box = (await lower.boundingBox())!;
+  const tapped = await page.evaluate(() => performance.now());
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  await page.waitForFunction(() => (window as any).__soundAt !== undefined, undefined, { timeout: 120000, polling: 100 });
+  return (await page.evaluate(() => (window as any).__soundAt as number)) - tapped;
+}
+
+export async function benchReadAloud(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'qimora-bench-'));
+  const dist = await buildApp();
+  const text = answerText(CHARACTERS);
+  const provider: ChatProvider = {
+    name: 'bench',
+    async *stream() {
+      for (let i = 0; i < text.length; i += 200) yield { kind: 'text', text: text.slice(i, i + 200) };
+    },
+  };
+  const settings = loadSettings({ DATA_DIR: dataDir, APP_DIST: dist, LOG_LEVEL: 'silent' });
+  const app = await buildService(settings, { logger: false, provider });
+  const browser = await launch();
+  let link: Link | null = null;
+  try {
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const port = (app.server.address() as { port: number }).port;
+    const times: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      const user = await (app as any).qimoraStore.users.ensureByPhone(`1390009${String(run).padStart(4, '0')}`);
+      const token = await issueToken(settings.tokenSecret, 3600, { userId: user.id, version: user.tokenVersion });
+      link = await openLink(port);
+      const { context, page, cdp } = await phone(browser, { storage: { jwtToken: token, user_information: { userid: user.id, username: user.phone } } });
+      await phoneProfile(cdp, false);
+      times.push(await tapToSound(page, link.url));
+      await context.close();
+      await link.close();
+      link = null;
+    }
+    const median = [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)];
+    console.log(`read-aloud, ${CHARACTERS} characters, finance page on the phone profile: tap to sound ${times.map((t) => (t / 1000).toFixed(2)).join(', ')} s`);
+    goal(`read-aloud, ${CHARACTERS} characters: seconds from the tap to sound / 1.5`, median / 1000 / 1.5, '<=', 1);
+  } finally {
+    await link?.close();
+    await browser.close();
+    await app.close();
+    rmSync(dataDir, { recursive: true, force: true });
+    rmSync(dist, { recursive: true, force: true });
+  }
+}

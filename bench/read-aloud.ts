@@ -1,7 +1,8 @@
 // Read-aloud as a user meets it: in the real finance page on a mid-range phone (4x CPU throttle, the Fast-3G
 // link of the first-screen bench), a 5,000-character answer on screen, the tap on "朗读正式回答" until sound:
 // the first animation frame where the page's audio element plays with its time past zero. Against the real
-// service and its real speech engine (synthesis call, then the download that follows the synthesis as it grows).
+// service and its real speech engine (synthesis call, then the download that follows the synthesis as it grows),
+// its workers started by one synthesis before, as in the service's own speech bench.
 import type { Page } from 'playwright-core';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -17,7 +18,7 @@ import { goal } from './lib.js';
 
 const FINANCE = 'pages/AI_finance/AI_finance';
 const CHARACTERS = 5000;
-const RUNS = 3;
+const RUNS = 5;
 const SENTENCES = ['增值税是对商品和服务流转中新增价值征收的税，一般纳税人按销项税额减去进项税额计算应纳税额。', '小规模纳税人按三个百分点的征收率计税，月销售额十万元以下免征增值税。', '进项税额须取得合规的增值税专用发票，并在规定期限内完成勾选确认。'];
 
 function answerText(n: number): string {
@@ -28,10 +29,11 @@ function answerText(n: number): string {
 
 /**
  * Records `__soundAt` (ms since the navigation started) at the first animation frame where an audio element
- * that was asked to play is playing with its time past zero. (Text, not a function: the bench's compiler would
+ * that was asked to play is playing with its time past zero, and `__tapAt`, when the last touch ended. (Text, not a function: the bench's compiler would
  * name the script's functions with a helper the page does not have.)
  */
 const SOUND_WATCH = `(() => {
+  document.addEventListener('touchend', (e) => (window.__tapAt = e.timeStamp), true);
   const play = HTMLMediaElement.prototype.play;
   HTMLMediaElement.prototype.play = function () {
     const el = this;
@@ -69,22 +71,30 @@ async function tapToSound(page: Page, url: string): Promise<number> {
     (n) => {
       const e = (window as any).__qimora.stack.entries;
       const m = e[e.length - 1].model;
-      const last = m.msg_list.at(-1);
-      return m.can_send && last?.role === 0 && last.content.length >= n;
+      return m.can_send && m.msg_list.some((x: any) => x.role === 0 && x.content.length >= n);
     },
     CHARACTERS,
     { timeout: 180000, polling: 500 },
   );
   await page.waitForTimeout(1500);
-  const answer = page.locator(`[data-page="${FINANCE}"] .msg--ai`).last();
+  const answer = page.locator(`[data-page="${FINANCE}"] .msg--ai`).filter({ hasText: SENTENCES[0].slice(0, 12) }).last();
+  await answer.scrollIntoViewIfNeeded();
   await answer.getByRole('button', { name: '朗读' }).tap();
   const lower = answer.getByText('朗读正式回答');
   await lower.waitFor();
   const box = (await lower.boundingBox())!;
-  const tapped = await page.evaluate(() => performance.now());
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
   await page.waitForFunction(() => (window as any).__soundAt !== undefined, undefined, { timeout: 120000, polling: 100 });
-  return (await page.evaluate(() => (window as any).__soundAt as number)) - tapped;
+  return page.evaluate(() => ((window as any).__soundAt as number) - ((window as any).__tapAt as number));
+}
+
+/** One synthesis before the runs, as the service bench does: the speech workers start with the first. */
+async function warmSpeech(base: string, app: any, secret: string): Promise<void> {
+  const user = await app.qimoraStore.users.ensureByPhone('13900089999');
+  const token = await issueToken(secret, 3600, { userId: user.id, version: user.tokenVersion });
+  const res = await fetch(`${base}/app/TTS`, { method: 'POST', headers: { authorization: token, 'content-type': 'application/json' }, body: JSON.stringify({ text: SENTENCES[0], uuid: null }) });
+  if (res.status !== 200) throw new Error(`the warm-up synthesis answered ${res.status}`);
+  await (await fetch(`${base}/app/get_audioFile`, { headers: { authorization: token } })).arrayBuffer();
 }
 
 export async function benchReadAloud(): Promise<void> {
@@ -104,6 +114,7 @@ export async function benchReadAloud(): Promise<void> {
   try {
     await app.listen({ port: 0, host: '127.0.0.1' });
     const port = (app.server.address() as { port: number }).port;
+    await warmSpeech(`http://127.0.0.1:${port}`, app, settings.tokenSecret);
     const times: number[] = [];
     for (let run = 0; run < RUNS; run++) {
       const user = await (app as any).qimoraStore.users.ensureByPhone(`1390009${String(run).padStart(4, '0')}`);

@@ -74,8 +74,10 @@ export class ReadAloud {
   }
 
   /** Stops what plays, then synthesises `text` (short or long call by its length) and plays it as it downloads. */
-  async read(text: string): Promise<void> {
+  async read(shown: string): Promise<void> {
     const { platform, service } = this.deps;
+    // the line feeds a rendered answer ends with are not spoken, and must not count against the call's limit
+    const text = shown.trim();
     this.stop();
     this.busy = true;
     platform.showLoading(READ_ALOUD_TEXTS.busy, true);

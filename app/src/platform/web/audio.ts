@@ -28,17 +28,32 @@ async function append(buffer: SourceBuffer, chunk: Uint8Array, el: HTMLAudioElem
   }
 }
 
+/** The type the service sends its audio in. */
+const AUDIO_TYPE = 'audio/mpeg';
+
 /**
  * Downloads `source` into the element: through a media source while it arrives, where the browser can decode
- * its type that way; else whole, then from a blob: URL. `address` receives each object URL made, for release.
+ * its type that way; else whole, then from a blob: URL. The media source is attached while the request is on its
+ * way, so the first bytes go straight in. `address` receives each object URL made, for release.
  */
 async function streamInto(el: HTMLAudioElement, source: AudioSource, signal: AbortSignal, address: (url: string) => void): Promise<void> {
+  const Source = mediaSourceClass();
+  let media: MediaSource | null = null;
+  let opened: Promise<void> | null = null;
+  if (Source?.isTypeSupported(AUDIO_TYPE)) {
+    media = new Source();
+    opened = once(media, 'sourceopen');
+    const url = URL.createObjectURL(media);
+    address(url);
+    // a managed media source plays only without remote playback (AirPlay) on offer
+    el.disableRemotePlayback = true;
+    el.src = url;
+  }
   await timedFetch(source.url, { method: 'GET', headers: source.headers ?? {}, signal }, NETWORK_TIMEOUT, async (res, alive) => {
     if (res.status !== 200 || !res.body) throw Object.assign(new Error(`audio download answered ${res.status}`), { status: res.status });
-    const type = res.headers.get('content-type') ?? 'audio/mpeg';
+    const type = res.headers.get('content-type') ?? AUDIO_TYPE;
     const reader = res.body.getReader();
-    const Source = mediaSourceClass();
-    if (!Source?.isTypeSupported(type)) {
+    if (!media || !opened || type.split(';')[0].trim() !== AUDIO_TYPE) {
       const parts: BlobPart[] = [];
       for (let r = await reader.read(); !r.done; r = await reader.read()) {
         alive();
@@ -50,14 +65,8 @@ async function streamInto(el: HTMLAudioElement, source: AudioSource, signal: Abo
       el.load();
       return;
     }
-    const media = new Source();
-    const url = URL.createObjectURL(media);
-    address(url);
-    // a managed media source plays only without remote playback (AirPlay) on offer
-    el.disableRemotePlayback = true;
-    el.src = url;
-    await once(media, 'sourceopen');
-    const buffer = media.addSourceBuffer(type);
+    await opened;
+    const buffer = media.addSourceBuffer(AUDIO_TYPE);
     for (let r = await reader.read(); !r.done; r = await reader.read()) {
       alive();
       await append(buffer, r.value, el, signal);
@@ -100,7 +109,11 @@ export function webAudio(playable: (src: string) => string = (src) => src): Audi
           release();
           source = s.url;
           const ctl = (download = new AbortController());
-          streamInto(el, s, ctl.signal, (url) => (objectUrl = url)).catch((err) => {
+          const address = (url: string) => {
+            if (objectUrl) URL.revokeObjectURL(objectUrl);
+            objectUrl = url;
+          };
+          streamInto(el, s, ctl.signal, address).catch((err) => {
             if (ctl.signal.aborted || download !== ctl) return;
             const status = (err as { status?: unknown })?.status;
             failed.forEach((cb) => cb(err, typeof status === 'number' ? { during: 'download', status } : { during: 'download' }));

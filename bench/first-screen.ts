@@ -131,7 +131,7 @@ export async function benchFirstScreen(): Promise<void> {
         `first screen, ${start.name}: usable after ${((at - started) / 1000).toFixed(2)} s with ${(bytes / KIB).toFixed(1)} KiB received ` +
           `(${(link.up(at) / KIB).toFixed(1)} KiB sent); the visit's link quiet after ${((quietAt - started) / 1000).toFixed(1)} s, ${(whole / KIB).toFixed(1)} KiB received in all`,
       );
-      goal(`first screen, ${start.name}: KiB received until usable, every byte / 250`, bytes / KIB / 250, '<=', 1);
+      goal(`first screen, ${start.name}: KiB received until usable, every byte / 150`, bytes / KIB / 150, '<=', 1);
       goal(`first screen, ${start.name}: seconds to usable / ${start.seconds}`, (at - started) / 1000 / start.seconds, '<=', 1);
       if (start.name.startsWith('signed in')) {
         const ms = await assistantFromHome(page, (p) => answered.has(p));

@@ -89,7 +89,7 @@ async function tapToSound(page: Page, url: string): Promise<number> {
 }
 
 /** One synthesis before the runs, as the service bench does: the speech workers start with the first. */
-async function warmSpeech(base: string, app: any, secret: string): Promise<void> {
+async function warmSpeech(base: string, app: any, secret: Parameters<typeof issueToken>[0]): Promise<void> {
   const user = await app.qimoraStore.users.ensureByPhone('13900089999');
   const token = await issueToken(secret, 3600, { userId: user.id, version: user.tokenVersion });
   const res = await fetch(`${base}/app/TTS`, { method: 'POST', headers: { authorization: token, 'content-type': 'application/json' }, body: JSON.stringify({ text: SENTENCES[0], uuid: null }) });

@@ -123,7 +123,7 @@ interface RelayPage {
   name: string;
   path: string;
   ownPaceMs: number;
-  ask(page: Page): Promise<void>;
+  ask(page: Page): Promise<unknown>;
 }
 
 /** The answer text of `shape`, long enough for the second window and a little more. */

@@ -8,14 +8,9 @@
 // quiet, and its whole is printed. Then an assistant opened from the home page, timed from the tap to its page
 // usable (drawn, its dialogue list and records answered).
 import type { Page } from 'playwright-core';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { buildApp as buildService } from '../server/src/app.js';
-import { issueToken } from '../server/src/http/tokens.js';
-import { loadSettings } from '../server/src/settings.js';
-import { openLink, type Link } from './browser/link.js';
-import { buildApp, launch, phone, phoneProfile } from './browser/phone.js';
+import { openLink } from './browser/link.js';
+import { phone, phoneProfile } from './browser/phone.js';
+import { withServedApp } from './browser/served.js';
 import { goal } from './lib.js';
 
 const KIB = 1024;
@@ -87,18 +82,7 @@ async function assistantFromHome(page: Page, answered: (path: string) => boolean
 }
 
 export async function benchFirstScreen(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'qimora-bench-'));
-  const dist = await buildApp();
-  const settings = loadSettings({ DATA_DIR: dataDir, APP_DIST: dist, LOG_LEVEL: 'silent' });
-  const app = await buildService(settings, { logger: false });
-  const browser = await launch();
-  let link: Link | null = null;
-  try {
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const port = (app.server.address() as { port: number }).port;
-    const user = await (app as any).qimoraStore.users.ensureByPhone('13900000095');
-    const token = await issueToken(settings.tokenSecret, 3600, { userId: user.id, version: user.tokenVersion });
-    const signedIn = { jwtToken: token, user_information: { userid: user.id, username: user.phone } };
+  await withServedApp({}, async ({ browser, port, signedIn }) => {
     const starts = [
       { name: 'first start (consent step)', opts: { consent: false }, page: null, controls: [{ selector: '.consent__btn--yes', enabled: true }], seconds: 3 },
       {
@@ -111,42 +95,44 @@ export async function benchFirstScreen(): Promise<void> {
         ],
         seconds: 1.5,
       },
-      { name: 'signed in (home launcher)', opts: { storage: signedIn }, page: 'pages/AI_list/AI_list', controls: [{ selector: '.launcher__row', enabled: true }], seconds: 3 },
+      {
+        name: 'signed in (home launcher)',
+        opts: { storage: await signedIn('13900000095') },
+        page: 'pages/AI_list/AI_list',
+        controls: [{ selector: '.launcher__row', enabled: true }],
+        seconds: 3,
+      },
     ];
     for (const start of starts) {
-      link = await openLink(port);
+      const link = await openLink(port);
       const { context, page, cdp } = await phone(browser, start.opts);
-      await phoneProfile(cdp, false);
-      await page.addInitScript(watchUsable(start.controls));
-      const answered = new Set<string>();
-      page.on('requestfinished', (r) => answered.add(new URL(r.url()).pathname));
-      await page.goto(link.url, { waitUntil: 'commit' });
-      const at = await usableAt(page);
-      const started = await page.evaluate(() => performance.timeOrigin);
-      if (start.page && (await topPath(page)) !== start.page) throw new Error(`${start.name}: another page is on top`);
-      const bytes = link.down(at);
-      const quietAt = await link.quiet(3000, 60000);
-      const whole = link.down();
-      console.log(
-        `first screen, ${start.name}: usable after ${((at - started) / 1000).toFixed(2)} s with ${(bytes / KIB).toFixed(1)} KiB received ` +
-          `(${(link.up(at) / KIB).toFixed(1)} KiB sent); the visit's link quiet after ${((quietAt - started) / 1000).toFixed(1)} s, ${(whole / KIB).toFixed(1)} KiB received in all`,
-      );
-      goal(`first screen, ${start.name}: KiB received until usable, every byte / 150`, bytes / KIB / 150, '<=', 1);
-      goal(`first screen, ${start.name}: seconds to usable / ${start.seconds}`, (at - started) / 1000 / start.seconds, '<=', 1);
-      if (start.name.startsWith('signed in')) {
-        const ms = await assistantFromHome(page, (p) => answered.has(p));
-        console.log(`assistant page (finance) usable ${(ms / 1000).toFixed(2)} s after its tap`);
-        goal('assistant page: seconds from tap to usable / 1.5', ms / 1000 / 1.5, '<=', 1);
+      try {
+        await phoneProfile(cdp, false);
+        await page.addInitScript(watchUsable(start.controls));
+        const answered = new Set<string>();
+        page.on('requestfinished', (r) => answered.add(new URL(r.url()).pathname));
+        await page.goto(link.url, { waitUntil: 'commit' });
+        const at = await usableAt(page);
+        const started = await page.evaluate(() => performance.timeOrigin);
+        if (start.page && (await topPath(page)) !== start.page) throw new Error(`${start.name}: another page is on top`);
+        const bytes = link.down(at);
+        const quietAt = await link.quiet(3000, 60000);
+        const whole = link.down();
+        console.log(
+          `first screen, ${start.name}: usable after ${((at - started) / 1000).toFixed(2)} s with ${(bytes / KIB).toFixed(1)} KiB received ` +
+            `(${(link.up(at) / KIB).toFixed(1)} KiB sent); the visit's link quiet after ${((quietAt - started) / 1000).toFixed(1)} s, ${(whole / KIB).toFixed(1)} KiB received in all`,
+        );
+        goal(`first screen, ${start.name}: KiB received until usable, every byte / 150`, bytes / KIB / 150, '<=', 1);
+        goal(`first screen, ${start.name}: seconds to usable / ${start.seconds}`, (at - started) / 1000 / start.seconds, '<=', 1);
+        if (start.name.startsWith('signed in')) {
+          const ms = await assistantFromHome(page, (p) => answered.has(p));
+          console.log(`assistant page (finance) usable ${(ms / 1000).toFixed(2)} s after its tap`);
+          goal('assistant page: seconds from tap to usable / 1.5', ms / 1000 / 1.5, '<=', 1);
+        }
+      } finally {
+        await context.close();
+        await link.close();
       }
-      await context.close();
-      await link.close();
-      link = null;
     }
-  } finally {
-    await link?.close();
-    await browser.close();
-    await app.close();
-    rmSync(dataDir, { recursive: true, force: true });
-    rmSync(dist, { recursive: true, force: true });
-  }
+  });
 }

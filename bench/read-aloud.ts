@@ -4,16 +4,11 @@
 // service and its real speech engine (synthesis call, then the download that follows the synthesis as it grows),
 // its workers started by one synthesis before, as in the service's own speech bench.
 import type { Page } from 'playwright-core';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { ChatProvider } from '../server/src/ai/types.js';
-import { buildApp as buildService } from '../server/src/app.js';
-import { issueToken } from '../server/src/http/tokens.js';
-import { loadSettings } from '../server/src/settings.js';
-import { openLink, type Link } from './browser/link.js';
+import { openLink } from './browser/link.js';
 import { timerHook } from './browser/pace.js';
-import { buildApp, launch, phone, phoneProfile } from './browser/phone.js';
+import { phone, phoneProfile } from './browser/phone.js';
+import { withServedApp } from './browser/served.js';
 import { goal } from './lib.js';
 
 const FINANCE = 'pages/AI_finance/AI_finance';
@@ -89,17 +84,14 @@ async function tapToSound(page: Page, url: string): Promise<number> {
 }
 
 /** One synthesis before the runs, as the service bench does: the speech workers start with the first. */
-async function warmSpeech(base: string, app: any, secret: Parameters<typeof issueToken>[0]): Promise<void> {
-  const user = await app.qimoraStore.users.ensureByPhone('13900089999');
-  const token = await issueToken(secret, 3600, { userId: user.id, version: user.tokenVersion });
-  const res = await fetch(`${base}/app/TTS`, { method: 'POST', headers: { authorization: token, 'content-type': 'application/json' }, body: JSON.stringify({ text: SENTENCES[0], uuid: null }) });
+async function warmSpeech(url: string, storage: Record<string, unknown>): Promise<void> {
+  const token = String(storage.jwtToken);
+  const res = await fetch(`${url}app/TTS`, { method: 'POST', headers: { authorization: token, 'content-type': 'application/json' }, body: JSON.stringify({ text: SENTENCES[0], uuid: null }) });
   if (res.status !== 200) throw new Error(`the warm-up synthesis answered ${res.status}`);
-  await (await fetch(`${base}/app/get_audioFile`, { headers: { authorization: token } })).arrayBuffer();
+  await (await fetch(`${url}app/get_audioFile`, { headers: { authorization: token } })).arrayBuffer();
 }
 
 export async function benchReadAloud(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'qimora-bench-'));
-  const dist = await buildApp();
   const text = answerText(CHARACTERS);
   const provider: ChatProvider = {
     name: 'bench',
@@ -107,34 +99,23 @@ export async function benchReadAloud(): Promise<void> {
       for (let i = 0; i < text.length; i += 200) yield { kind: 'text', text: text.slice(i, i + 200) };
     },
   };
-  const settings = loadSettings({ DATA_DIR: dataDir, APP_DIST: dist, LOG_LEVEL: 'silent' });
-  const app = await buildService(settings, { logger: false, provider });
-  const browser = await launch();
-  let link: Link | null = null;
-  try {
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const port = (app.server.address() as { port: number }).port;
-    await warmSpeech(`http://127.0.0.1:${port}`, app, settings.tokenSecret);
+  await withServedApp({ provider }, async ({ browser, port, url, signedIn }) => {
+    await warmSpeech(url, await signedIn('13900089999'));
     const times: number[] = [];
     for (let run = 0; run < RUNS; run++) {
-      const user = await (app as any).qimoraStore.users.ensureByPhone(`1390009${String(run).padStart(4, '0')}`);
-      const token = await issueToken(settings.tokenSecret, 3600, { userId: user.id, version: user.tokenVersion });
-      link = await openLink(port);
-      const { context, page, cdp } = await phone(browser, { storage: { jwtToken: token, user_information: { userid: user.id, username: user.phone } } });
-      await phoneProfile(cdp, false);
-      times.push(await tapToSound(page, link.url));
-      await context.close();
-      await link.close();
-      link = null;
+      const storage = await signedIn(`1390009${String(run).padStart(4, '0')}`);
+      const link = await openLink(port);
+      const { context, page, cdp } = await phone(browser, { storage });
+      try {
+        await phoneProfile(cdp, false);
+        times.push(await tapToSound(page, link.url));
+      } finally {
+        await context.close();
+        await link.close();
+      }
     }
     const median = [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)];
     console.log(`read-aloud, ${CHARACTERS} characters, finance page on the phone profile: tap to sound ${times.map((t) => (t / 1000).toFixed(2)).join(', ')} s`);
     goal(`read-aloud, ${CHARACTERS} characters: seconds from the tap to sound / 1.5`, median / 1000 / 1.5, '<=', 1);
-  } finally {
-    await link?.close();
-    await browser.close();
-    await app.close();
-    rmSync(dataDir, { recursive: true, force: true });
-    rmSync(dist, { recursive: true, force: true });
-  }
+  });
 }

@@ -15,16 +15,12 @@
 // answer already is. Every figure is the median of a few answers, each typed in a fresh page, so one busy moment
 // of the machine does not decide it; each window is preceded by a few characters at the pace that are not counted.
 import type { CDPSession, Page } from 'playwright-core';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ChatChunk, ChatProvider, ChatRequest } from '../server/src/ai/types.js';
-import { buildApp as buildService } from '../server/src/app.js';
-import { issueToken } from '../server/src/http/tokens.js';
-import { loadSettings } from '../server/src/settings.js';
-import { buildApp, launch, phone, phoneProfile, taskMs } from './browser/phone.js';
 import { timerHook } from './browser/pace.js';
+import { phone, phoneProfile, taskMs } from './browser/phone.js';
+import { withServedApp } from './browser/served.js';
 import { goal } from './lib.js';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
@@ -254,40 +250,32 @@ const CPU: Record<Mode, string> = { plain: 'CPU as it is', throttled: '4x CPU th
 const PACE_SHARE: Record<Mode, number> = { plain: 0.25, throttled: 0.5 };
 
 export async function benchTyping(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'qimora-bench-'));
-  const dist = await buildApp(join(HERE, 'browser/index.html'));
   const short = SHAPES[0];
   let relayText = '';
   let sparkCosts: number[] = [];
   let sparkCdp!: CDPSession;
   const sparkWindows = windowsOf(short);
   const sparkText = answerOf(short, sparkWindows[1][1] + 200);
-  const settings = loadSettings({ DATA_DIR: dataDir, APP_DIST: dist, LOG_LEVEL: 'silent', WS_PER_ADDRESS: '1000', WS_OPENS_PER_MINUTE: '100000' });
   const provider = benchProvider(
     () => relayText,
     (signal) => sparkFeed(sparkText, sparkWindows, () => sparkCdp, () => sparkCosts)(signal),
   );
-  const app = await buildService(settings, { logger: false, provider });
-  const browser = await launch();
-  let users = 0;
-  /** A page of a user of its own (no earlier dialogue on screen), on the CPU setting of `mode`. */
-  const freshPhone = async (mode: Mode) => {
-    const user = await (app as any).qimoraStore.users.ensureByPhone(`1390000${String(users++).padStart(4, '0')}`);
-    const token = await issueToken(settings.tokenSecret, 3600, { userId: user.id, version: user.tokenVersion });
-    const opened = await phone(browser, { storage: { jwtToken: token, user_information: { userid: user.id, username: user.phone } } });
-    if (mode === 'throttled') await phoneProfile(opened.cdp, false);
-    return opened;
-  };
-  const report = (label: string, mode: Mode, windows: [number, number][], runs: number[][]) => {
-    const each = runs.map(([a, b]) => `${a.toFixed(2)}/${b.toFixed(2)}`).join(', ');
-    const where = windows.map(([s, e]) => `${s}-${e}`).join(' and ');
-    console.log(`${label}, ${CPU[mode]}: ms per character in the windows ${where}, ${runs.length} answers: ${each}`);
-    goal(`${label}, ${CPU[mode]}: cost per character at ${AT[1]} / ${PACE_MS} ms pace`, median(runs.map((r) => r[1])) / PACE_MS, '<=', PACE_SHARE[mode]);
-    goal(`${label}, ${CPU[mode]}: cost at ${AT[1]} / cost at ${AT[0]} characters`, median(runs.map(([a, b]) => b / a)), '<=', 1.2);
-  };
-  try {
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const url = `http://127.0.0.1:${(app.server.address() as { port: number }).port}/`;
+  const served = { entry: join(HERE, 'browser/index.html'), provider, env: { WS_PER_ADDRESS: '1000', WS_OPENS_PER_MINUTE: '100000' } };
+  await withServedApp(served, async ({ browser, url, signedIn }) => {
+    let users = 0;
+    /** A page of a user of its own (no earlier dialogue on screen), on the CPU setting of `mode`. */
+    const freshPhone = async (mode: Mode) => {
+      const opened = await phone(browser, { storage: await signedIn(`1390000${String(users++).padStart(4, '0')}`) });
+      if (mode === 'throttled') await phoneProfile(opened.cdp, false);
+      return opened;
+    };
+    const report = (label: string, mode: Mode, windows: [number, number][], runs: number[][]) => {
+      const each = runs.map(([a, b]) => `${a.toFixed(2)}/${b.toFixed(2)}`).join(', ');
+      const where = windows.map(([s, e]) => `${s}-${e}`).join(' and ');
+      console.log(`${label}, ${CPU[mode]}: ms per character in the windows ${where}, ${runs.length} answers: ${each}`);
+      goal(`${label}, ${CPU[mode]}: cost per character at ${AT[1]} / ${PACE_MS} ms pace`, median(runs.map((r) => r[1])) / PACE_MS, '<=', PACE_SHARE[mode]);
+      goal(`${label}, ${CPU[mode]}: cost at ${AT[1]} / cost at ${AT[0]} characters`, median(runs.map(([a, b]) => b / a)), '<=', 1.2);
+    };
     // the short blocks at both CPU settings; the long ones (where the open block is the whole answer) on the
     // phone's CPU, where their cost shows
     for (const shape of SHAPES) {
@@ -321,10 +309,5 @@ export async function benchTyping(): Promise<void> {
       }
       report('Spark streaming, short blocks', mode, sparkWindows, runs);
     }
-  } finally {
-    await browser.close();
-    await app.close();
-    rmSync(dataDir, { recursive: true, force: true });
-    rmSync(dist, { recursive: true, force: true });
-  }
+  });
 }

@@ -433,10 +433,13 @@ function freezeBefore(p: Element, first: ChildNode, live: ChildNode, state: Show
   if (!moving.length) return false;
   frozen.append(...moving);
   p.insertBefore(frozen, live);
-  // the typed text was cut in two: typing goes on in its second part
+  // Typing goes on in the paragraph's last text, from where the block's text ends: in the second part of a text
+  // cut in two, and also when nothing was typed into it since it was put in (else the next character, finding
+  // that text cut, would put the whole paragraph in again).
+  const last = p.lastChild;
   const typed = state.typed;
-  if (typed && !typed.node.isConnected) state.typed = null;
-  else if (typed && typed.node.parentNode === frozen && live.nodeType === 3) state.typed = { ...typed, node: live as Text, data: (live as Text).data };
+  if (last?.nodeType === 3 && state.lastOpen) state.typed = { node: last as Text, inTable: false, from: -1, end: state.lastOpen.html.length, data: (last as Text).data };
+  else if (typed && !typed.node.isConnected) state.typed = null;
   return true;
 }
 

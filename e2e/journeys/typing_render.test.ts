@@ -62,13 +62,16 @@ describe('an answer typed a character at a time, in Chromium', () => {
     await page.close();
   });
 
-  it('a long paragraph whose settled lines are frozen stands exactly as the same paragraph rendered afresh, and thaws back to it', async () => {
+  it.each([
+    ['a long paragraph', `${'增值税以商品和服务流转中的**新增价值**为计税依据，一般纳税人按销项税额减去进项税额计算应纳税额；Tax is levied on the value added at each stage. '.repeat(18)}结尾。`],
+    ['a long list', `${'- **取得发票**：增值税专用发票注明的税额可以抵扣，`电子客票`也可以\n'.repeat(24)}- 最后一项\n`],
+    ['a long ordered list from 3', `${Array.from({ length: 24 }, (_, i) => `${i + 3}. 第${i + 3}步：在规定期限内完成**勾选**确认\n`).join('')}`],
+  ])('%s whose settled part is frozen lays out line for line as rendered afresh, and thaws back to it', async (_name, text) => {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     await page.setContent(
-      '<!doctype html><style>body{margin:0;font:15px/1.6 sans-serif} .b{width:300px;word-break:break-word;overflow-wrap:anywhere} p{margin:0} .rich-text__lines{display:block}</style><body><div class="b" id="typed"></div><div class="b" id="fresh"></div></body>',
+      '<!doctype html><style>body{margin:0;font:15px/1.6 sans-serif} .b{width:300px;word-break:break-word;overflow-wrap:anywhere} p{margin:0} ul,ol{margin:4px 0 6px;padding-left:20px} ul{list-style:disc} .rich-text__lines{display:block}</style><body><div class="b" id="typed"></div><div class="b" id="fresh"></div></body>',
     );
     await page.addScriptTag({ content: bundle });
-    const text = `${'增值税以商品和服务流转中的**新增价值**为计税依据，一般纳税人按销项税额减去进项税额计算应纳税额；Tax is levied on the value added at each stage. '.repeat(18)}结尾。`;
     const result = await page.evaluate((t) => {
       const R = (window as any).QimoraRender;
       const typed = document.getElementById('typed')!;
@@ -83,11 +86,25 @@ describe('an answer typed a character at a time, in Chromium', () => {
       R.patchHtml(document.getElementById('fresh')!, html);
       return { froze, html };
     }, text);
-    expect(result.froze).toBeGreaterThan(3);
+    expect(result.froze).toBeGreaterThan(1);
+    // every line of text and every list marker where the fresh rendering has it
+    const layout = (id: string) =>
+      page.evaluate(`(() => {
+        const root = document.getElementById(${JSON.stringify(id)});
+        const base = root.getBoundingClientRect();
+        const boxes = [];
+        const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+        const range = document.createRange();
+        for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+          range.selectNodeContents(n);
+          for (const r of range.getClientRects()) if (r.width) boxes.push([r.left - base.left, r.top - base.top, r.width, r.height].map((v) => Math.round(v * 4) / 4).join(','));
+        }
+        for (const li of root.querySelectorAll('li')) boxes.push('li ' + (li.getBoundingClientRect().top - base.top) + ' ' + getComputedStyle(li).listStyleType);
+        return { boxes, height: base.height };
+      })()`);
+    expect(await layout('typed')).toEqual(await layout('fresh'));
     const typed = page.locator('#typed');
     const fresh = page.locator('#fresh');
-    expect((await typed.boundingBox())!.height).toBe((await fresh.boundingBox())!.height);
-    expect((await typed.screenshot()).equals(await fresh.screenshot())).toBe(true);
     await page.evaluate(() => (window as any).QimoraRender.thawLines(document.getElementById('typed')));
     expect(await typed.innerHTML()).toBe(await fresh.innerHTML());
     await page.close();

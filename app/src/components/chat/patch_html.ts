@@ -272,7 +272,8 @@ function patchChildren(state: Shown, index: number, next: string): boolean {
   const holder = c.tag === '<tr' ? fragment.querySelector('tbody') : fragment.firstElementChild;
   if (!holder || holder.children.length !== parts.length) return false;
   if (c.tag === '<tr') glueFigures(holder);
-  const old = c.holder.children[c.parts.length - 1];
+  // (items frozen into blocks of their own stand before it: see freezeLines)
+  const old = c.holder.lastElementChild!;
   while (old.nextSibling) old.nextSibling.remove();
   old.remove();
   c.holder.append(...Array.from(holder.childNodes));
@@ -379,8 +380,9 @@ const FROZEN = 'rich-text__lines';
  */
 export function freezeLines(el: HTMLElement): boolean {
   const state = shown.get(el);
-  const nodes = state?.nodes[state.nodes.length - 1];
-  const p = nodes?.[0]?.nodeName === 'P' ? (nodes[0] as Element) : null;
+  const block = state?.nodes[state.nodes.length - 1]?.[0];
+  if (block?.nodeName === 'UL' || block?.nodeName === 'OL') return freezeItems(block as Element);
+  const p = block?.nodeName === 'P' ? (block as Element) : null;
   if (!state || !p) return false;
   const earlier = Array.from(p.childNodes).filter((n) => (n as Element).classList?.contains(FROZEN)).pop();
   const first = earlier ? earlier.nextSibling : p.firstChild;
@@ -424,6 +426,27 @@ export function freezeLines(el: HTMLElement): boolean {
   return false;
 }
 
+/** Items at the end of a growing list left to the browser, and the number of live items worth freezing from. */
+const LIVE_ITEMS = 3;
+const FREEZE_ITEMS = 12;
+
+/**
+ * A list grows as a paragraph does, by its last item: all but its last few items go into a block of their own
+ * inside the list (an item is laid out, marked and numbered the same there), not laid out again.
+ */
+function freezeItems(list: Element): boolean {
+  const items = Array.from(list.children).filter((c) => c.nodeName === 'LI');
+  if (items.length < FREEZE_ITEMS) return false;
+  const live = items[items.length - LIVE_ITEMS];
+  const frozen = list.ownerDocument.createElement('div');
+  frozen.className = FROZEN;
+  const moving: ChildNode[] = [];
+  for (let n: ChildNode | null = items[0]; n && n !== live; n = n.nextSibling) moving.push(n);
+  frozen.append(...moving);
+  list.insertBefore(frozen, live);
+  return true;
+}
+
 /** Moves the paragraph's nodes from `first` up to `live` into a frozen block. */
 function freezeBefore(p: Element, first: ChildNode, live: ChildNode, state: Shown): boolean {
   const frozen = p.ownerDocument.createElement('span');
@@ -443,11 +466,11 @@ function freezeBefore(p: Element, first: ChildNode, live: ChildNode, state: Show
   return true;
 }
 
-/** Puts the frozen lines of `el`'s last paragraph back into its text. */
+/** Puts the frozen lines of `el`'s last paragraph back into its text (or the frozen items into its list). */
 export function thawLines(el: HTMLElement): void {
   const state = shown.get(el);
   const p = state?.nodes[state.nodes.length - 1]?.[0];
-  if (!state || !p || p.nodeName !== 'P') return;
+  if (!state || !p || !['P', 'UL', 'OL'].includes(p.nodeName)) return;
   const frozen = Array.from(p.childNodes).filter((n) => (n as Element).classList?.contains(FROZEN)) as Element[];
   if (!frozen.length) return;
   for (const f of frozen) f.replaceWith(...Array.from(f.childNodes));

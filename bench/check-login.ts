@@ -1,74 +1,105 @@
 // Throughput of /app/check_login as a ratio to a bare Fastify route, both logging one line per request at the
 // default level into a file, with 100,000 distinct signed-in users calling in turn (each request carries the
-// next user's token). Every token has been used once before the run, as every phone of a signed-in user polls
-// every 33 s. The load generator runs in processes of its own; the two are measured in turns, three times.
+// next user's token). Cold: the service has just been restarted (a fresh process on the same data folder) and
+// each of the 100,000 tokens arrives once, as the phones come back in their first 33 s. Warm: right after, every
+// token has been used once, as every phone of a signed-in user polls every 33 s. The load generator runs in
+// processes of its own; the bare route, a restart with its cold pass, and the warm run are measured in turns,
+// three times.
 import Fastify from 'fastify';
+import { fork } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import pino from 'pino';
-import { buildApp } from '../server/src/app.js';
 import { issueToken } from '../server/src/http/tokens.js';
 import { loggerOptions, RequestLog } from '../server/src/logging.js';
 import { loadSettings } from '../server/src/settings.js';
-import { goal, load } from './lib.js';
+import { openStore } from '../server/src/store/open.js';
+import { goal, load, type LoadResult } from './lib.js';
 
+const HERE = dirname(fileURLToPath(import.meta.url));
 const USERS = 100_000;
 const SECONDS = 3;
 const ROUNDS = 3;
 
-async function signedInUsers(app: any, secret: Uint8Array, count: number): Promise<string[]> {
-  const tokens: string[] = [];
-  for (let i = 0; i < count; i += 1000) {
-    const batch = await Promise.all(
-      Array.from({ length: Math.min(1000, count - i) }, async (_, j) => {
-        const user = await app.qimoraStore.users.ensureByPhone(String(13000000000 + i + j));
-        return issueToken(secret, 3600, { userId: user.id, version: user.tokenVersion });
-      }),
-    );
-    tokens.push(...batch);
+async function signedInUsers(settings: ReturnType<typeof loadSettings>, count: number): Promise<string[]> {
+  const store = await openStore(settings);
+  try {
+    const tokens: string[] = [];
+    for (let i = 0; i < count; i++) {
+      const user = await store.users.ensureByPhone(String(13000000000 + i));
+      tokens.push(await issueToken(settings.tokenSecret, 3600, { userId: user.id, version: user.tokenVersion }));
+    }
+    return tokens;
+  } finally {
+    await store.close();
   }
-  return tokens;
+}
+
+/** The service started in a fresh process; resolves with its address and a way to stop it. */
+function startService(dataDir: string): Promise<{ base: string; stop: () => Promise<void> }> {
+  const child = fork(join(HERE, 'login-service.ts'), [], { execArgv: ['--import', 'tsx'], env: { ...process.env, DATA_DIR: dataDir }, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const stop = async () => {
+    const exited = new Promise((r) => child.once('exit', r));
+    child.send({ stop: true });
+    await Promise.race([exited, new Promise((r) => setTimeout(r, 10_000))]);
+    child.kill('SIGKILL');
+  };
+  return new Promise((resolve, reject) => {
+    child.once('message', (msg: { base: string }) => resolve({ base: msg.base, stop }));
+    child.once('exit', (code) => reject(new Error(`the service exited with ${code} before it listened`)));
+  });
+}
+
+interface Tally {
+  requestsPerSecond: number;
+  latencyP99: number;
 }
 
 export async function benchCheckLogin(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'qimora-bench-'));
   const settings = loadSettings({ DATA_DIR: dataDir, APP_DIST: join(dataDir, 'none') });
-  const logFile = (name: string) => pino.destination({ dest: join(dataDir, name), sync: true });
-  const app = await buildApp(settings, { logStream: logFile('service.log') });
-  const bare = Fastify({ logger: loggerOptions(settings.logLevel, logFile('bare.log')), logController: new RequestLog() });
+  const bare = Fastify({ logger: loggerOptions(settings.logLevel, pino.destination({ dest: join(dataDir, 'bare.log'), sync: true })), logController: new RequestLog() });
   bare.post('/bare', async () => ({ msg: 'ok', datas: true }));
+  let service: Awaited<ReturnType<typeof startService>> | undefined;
   try {
-    const tokens = await signedInUsers(app, settings.tokenSecret, USERS);
     const tokensFile = join(dataDir, 'tokens.txt');
-    writeFileSync(tokensFile, tokens.join('\n'));
-    await app.listen({ port: 0, host: '127.0.0.1' });
+    writeFileSync(tokensFile, (await signedInUsers(settings, USERS)).join('\n'));
     await bare.listen({ port: 0, host: '127.0.0.1' });
-    const url = (s: any, path: string) => `http://127.0.0.1:${s.server.address().port}${path}`;
-    for (const token of tokens) {
-      const res = await app.inject({ method: 'POST', url: '/app/check_login', headers: { authorization: token, 'content-type': 'application/json' }, payload: '{}' });
-      if (res.statusCode !== 200) throw new Error(`check_login answered ${res.statusCode} while warming up`);
-    }
-    const run = (target: string, seconds: number) => load(target, { seconds, tokensFile, workers: 2, connections: 64 });
-    await run(url(bare, '/bare'), 1); // warm-up
-    await run(url(app, '/app/check_login'), 1);
-    const base = { requestsPerSecond: 0 };
-    const ours = { requestsPerSecond: 0, non2xx: 0, errors: 0 };
+    const bareUrl = `http://127.0.0.1:${(bare.server.address() as { port: number }).port}/bare`;
+    const checked = (r: LoadResult) => {
+      if (r.non2xx || r.errors) throw new Error(`check_login answered ${r.non2xx} non-2xx and ${r.errors} errors`);
+      return r;
+    };
+    const run = (url: string, extent: { seconds: number } | { amount: number }) => load(url, { ...extent, tokensFile, workers: 2, connections: 64 });
+    await run(bareUrl, { seconds: 1 }); // warm-up of the load generator and the bare route
+
+    const base: Tally = { requestsPerSecond: 0, latencyP99: 0 };
+    const cold: Tally = { requestsPerSecond: 0, latencyP99: 0 };
+    const warm: Tally = { requestsPerSecond: 0, latencyP99: 0 };
+    const add = (t: Tally, r: LoadResult) => {
+      t.requestsPerSecond += r.requestsPerSecond / ROUNDS;
+      t.latencyP99 = Math.max(t.latencyP99, r.latencyP99);
+    };
     for (let round = 0; round < ROUNDS; round++) {
-      base.requestsPerSecond += (await run(url(bare, '/bare'), SECONDS)).requestsPerSecond / ROUNDS;
-      const r = await run(url(app, '/app/check_login'), SECONDS);
-      ours.requestsPerSecond += r.requestsPerSecond / ROUNDS;
-      ours.non2xx += r.non2xx;
-      ours.errors += r.errors;
+      add(base, await run(bareUrl, { seconds: SECONDS }));
+      service = await startService(dataDir);
+      const url = `${service.base}/app/check_login`;
+      add(cold, checked(await run(url, { amount: USERS })));
+      add(warm, checked(await run(url, { seconds: SECONDS })));
+      await service.stop();
+      service = undefined;
     }
-    if (ours.non2xx || ours.errors) throw new Error(`check_login answered ${ours.non2xx} non-2xx and ${ours.errors} errors`);
+    const line = (t: Tally) => `${t.requestsPerSecond.toFixed(0)} req/s (p99 ${t.latencyP99} ms)`;
     console.log(
-      `check_login, ${settings.logLevel} log level, ${USERS.toLocaleString('en')} distinct tokens: ${ours.requestsPerSecond.toFixed(0)} req/s, ` +
-        `bare Fastify ${base.requestsPerSecond.toFixed(0)} req/s`,
+      `check_login, ${settings.logLevel} log level, ${USERS.toLocaleString('en')} distinct tokens: cold after a restart ${line(cold)}, ` +
+        `warm ${line(warm)}; bare Fastify ${line(base)}`,
     );
-    goal('check_login throughput / bare route', ours.requestsPerSecond / base.requestsPerSecond, '>=', 0.7);
+    goal('check_login cold, after a restart: throughput / bare route', cold.requestsPerSecond / base.requestsPerSecond, '>=', 0.6);
+    goal('check_login warm: throughput / bare route', warm.requestsPerSecond / base.requestsPerSecond, '>=', 0.7);
   } finally {
-    await app.close();
+    await service?.stop();
     await bare.close();
     rmSync(dataDir, { recursive: true, force: true });
   }

@@ -7,17 +7,19 @@ const LOAD_RUN = join(dirname(fileURLToPath(import.meta.url)), 'load-run.cjs');
 export interface LoadResult {
   requestsPerSecond: number;
   latencyP50: number;
+  latencyP99: number;
   errors: number;
   non2xx: number;
 }
 
 /**
- * Drives a URL with keep-alive connections for a fixed time on loopback. The load generator runs in its own
+ * Drives a URL with keep-alive connections on loopback, for a fixed time or, with `amount`, for that many requests
+ * (throughput is then the requests over the run's own duration). The load generator runs in its own
  * process so it does not take CPU from the server it measures.
  */
 export function load(
   url: string,
-  opts: { method?: 'GET' | 'POST'; headers?: Record<string, string>; body?: string; seconds?: number; connections?: number; tokensFile?: string; workers?: number } = {},
+  opts: { method?: 'GET' | 'POST'; headers?: Record<string, string>; body?: string; seconds?: number; connections?: number; tokensFile?: string; workers?: number; amount?: number } = {},
 ): Promise<LoadResult> {
   const run = {
     url,
@@ -28,6 +30,7 @@ export function load(
     connections: opts.connections ?? 50,
     workers: opts.workers,
     tokensFile: opts.tokensFile,
+    amount: opts.amount,
   };
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [LOAD_RUN, JSON.stringify(run)], { stdio: ['ignore', 'pipe', 'pipe'] });
@@ -38,7 +41,8 @@ export function load(
     child.on('exit', (code) => {
       if (code !== 0) return reject(new Error(`autocannon failed: ${err}`));
       const r = JSON.parse(out);
-      resolve({ requestsPerSecond: r.requests.average, latencyP50: r.latency.p50, errors: r.errors, non2xx: r.non2xx });
+      const requestsPerSecond = opts.amount ? r.requests.total / r.duration : r.requests.average;
+      resolve({ requestsPerSecond, latencyP50: r.latency.p50, latencyP99: r.latency.p99, errors: r.errors, non2xx: r.non2xx });
     });
   });
 }

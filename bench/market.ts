@@ -1,84 +1,62 @@
 // Service time of the market calls (prompt, trend, search) with the whole sample universe loaded: the time from a
 // request's arrival to its answer, read from Fastify, as a ratio to the 2 ms goal and to /app/check_login measured
-// the same way in the same run. The first pass over the universe builds every series (cold); the second finds them made.
-import { CURRENCY_NAMES } from '@qimora/protocol';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { buildApp } from '../server/src/app.js';
-import { issueToken } from '../server/src/http/tokens.js';
+// the same way in the same run. The calls go over HTTP to the service as it runs, logging each request and
+// compressing the answers (service.ts). The first pass over the universe builds every series (cold); the second
+// finds them made. Every kind of instrument is measured, through the calls its descriptor names.
+import { fieldValue, INSTRUMENT_KINDS, type InstrumentCall } from '@qimora/protocol';
 import { sampleMarket } from '../server/src/market/index.js';
-import { loadSettings } from '../server/src/settings.js';
 import { goal, ratio } from './lib.js';
+import { benchService, percentile as p } from './service.js';
 
 const GOAL_MS = 2;
 
 type Call = [path: string, body: Record<string, string>];
-
-function p(values: number[], q: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
-}
+const ask = (call: InstrumentCall, value: string): Call => [call.path, { [call.field]: value }];
 
 export async function benchMarket(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'qimora-bench-'));
-  const settings = loadSettings({ DATA_DIR: dataDir, APP_DIST: join(dataDir, 'none'), LOG_LEVEL: 'silent' });
-  const app = await buildApp(settings, { logger: false });
-  const times = new Map<string, number[]>();
-  app.addHook('onResponse', async (req, reply) => {
-    const path = req.url;
-    if (!times.has(path)) times.set(path, []);
-    times.get(path)!.push(reply.elapsedTime);
-  });
+  const service = await benchService();
   try {
-    const user = await (app as any).qimoraStore.users.ensureByPhone('13900000000');
-    const token = await issueToken(settings.tokenSecret, 3600, { userId: user.id, version: user.tokenVersion });
-    const send = async ([path, body]: Call) => {
-      const res = await app.inject({ method: 'POST', url: path, headers: { authorization: token, 'content-type': 'application/json' }, payload: JSON.stringify(body) });
-      if (res.statusCode !== 200) throw new Error(`${path} answered ${res.statusCode}`);
-    };
+    const { token } = await service.signIn('13900000000');
+    const send = ([path, body]: Call) => service.call(path, body, token);
 
     const universe = sampleMarket();
-    const turns: [Call, Call][] = [
-      ...CURRENCY_NAMES.map((currency): [Call, Call] => [['/app/getExchangeRatePrompt', { currency }], ['/app/getExchageRate', { currency }]]),
-      ...universe.instruments('quote').map((i): [Call, Call] => [['/app/getQuotePrompt', { quote_id: i.code }], ['/app/getQuoteTrend', { quote_id: i.code }]]),
-      ...universe.instruments('fund').map((i): [Call, Call] => [['/app/getFundPrompt', { ts_code: i.code }], ['/app/getFundTrend', { ts_code: i.code }]]),
-      ...universe.instruments('stock').map((i): [Call, Call] => [['/app/getStockAnalysisPrompt', { code: i.code }], ['/app/getStockTrend', { stockCode: i.code }]]),
-    ];
-    const searches: Call[] = ['银行', 'zs', '600', '沪深300', '铜', 'cu', 'ETF', '科技'].flatMap((t): Call[] => [['/app/search', { val: t }], ['/app/queryFund', { fund: t }], ['/app/queryByName', { quote_name: t }]]);
+    const turns: [Call, Call][] = INSTRUMENT_KINDS.flatMap((kind) =>
+      universe.instruments(kind.type).map((i): [Call, Call] => [ask(kind.prompt, fieldValue(kind, i)), ask(kind.trend, fieldValue(kind, i))]),
+    );
+    const searchCalls = INSTRUMENT_KINDS.flatMap((kind) => (kind.search ? [kind.search] : []));
+    const searches: Call[] = ['银行', 'zs', '600', '沪深300', '铜', 'cu', 'ETF', '科技'].flatMap((t) => searchCalls.map((c) => ask(c, t)));
     await send(['/app/check_login', {}]);
-    times.clear();
 
     const passes: Record<string, number[]>[] = [];
+    const paths = [...new Set([...turns.flat(), ...searches].map(([path]) => path)), '/app/check_login'];
     for (let pass = 0; pass < 2; pass++) {
-      times.clear();
+      service.clearTimes();
       for (const [prompt, trend] of turns) {
         await send(prompt);
         await send(trend);
       }
       for (let i = 0; i < 20; i++) for (const c of searches) await send(c);
       for (let i = 0; i < 2000; i++) await send(['/app/check_login', {}]);
-      passes.push(Object.fromEntries(times));
+      passes.push(Object.fromEntries(paths.map((path) => [path, service.times(path)])));
     }
 
-    const group = (run: Record<string, number[]>, test: (path: string) => boolean) => Object.entries(run).filter(([k]) => test(k)).flatMap(([, v]) => v);
+    const group = (run: Record<string, number[]>, calls: InstrumentCall[]) => calls.flatMap((c) => run[c.path] ?? []);
     const baseline = p(passes[1]!['/app/check_login']!, 0.5);
-    const rows: [string, (path: string) => boolean][] = [
-      ['prompt calls', (k) => /Prompt$/.test(k)],
-      ['trend calls', (k) => /(Trend|getExchageRate)$/.test(k)],
-      ['searches', (k) => ['/app/search', '/app/queryFund', '/app/queryByName'].includes(k)],
+    const rows: [string, InstrumentCall[]][] = [
+      ['prompt calls', INSTRUMENT_KINDS.map((k) => k.prompt)],
+      ['trend calls', INSTRUMENT_KINDS.map((k) => k.trend)],
+      ['searches', searchCalls],
     ];
     console.log(`universe: ${turns.length} instruments; /app/check_login p50 ${baseline.toFixed(3)} ms (baseline)`);
-    for (const [name, test] of rows) {
+    for (const [name, calls] of rows) {
       for (const [i, label] of ['cold', 'warm'].entries()) {
-        const v = group(passes[i]!, test);
+        const v = group(passes[i]!, calls);
         const p50 = p(v, 0.5);
         console.log(`${name} (${label}, ${v.length} calls): p50 ${p50.toFixed(3)} ms, p99 ${p(v, 0.99).toFixed(3)} ms; / check_login ${ratio(p50, baseline)}`);
         goal(`market ${name} (${label}): p50 / ${GOAL_MS} ms`, p50 / GOAL_MS, '<=', 1);
       }
     }
   } finally {
-    await app.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await service.close();
   }
 }

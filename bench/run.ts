@@ -1,7 +1,9 @@
 // npm run bench: every benchmark in turn (or those named), each goal printed with its measured ratio, then the goals together.
 import { benchChartDraw } from './chart-draw.js';
 import { benchCheckLogin } from './check-login.js';
+import { benchDialogues } from './dialogues.js';
 import { benchFirstScreen } from './first-screen.js';
+import { benchKline } from './kline.js';
 import { goals } from './lib.js';
 import { benchMarket } from './market.js';
 import { benchReadAloud } from './read-aloud.js';
@@ -12,6 +14,7 @@ import { benchTyping } from './typing.js';
 
 const benches: [string, () => Promise<void>][] = [
   ['service: check_login', benchCheckLogin],
+  ['service: dialogue list', benchDialogues],
   ['service: market calls', benchMarket],
   ['service: speech', benchSpeech],
   ['service: one and two instances on PostgreSQL and Redis', benchScaleOut],
@@ -21,6 +24,7 @@ const benches: [string, () => Promise<void>][] = [
   ['app: first screen on a phone', benchFirstScreen],
   ['app: read-aloud in the chat page', benchReadAloud],
   ['app: trend chart drawn and exported', benchChartDraw],
+  ['app: instrument kline (K-line) drawn, crosshair, zoom and pan', benchKline],
 ];
 
 // `npm run bench -- typing first`: only the benches whose names hold one of the words

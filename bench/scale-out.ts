@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { issueToken } from '../server/src/http/tokens.js';
 import { loadSettings } from '../server/src/settings.js';
-import { openPostgresStore } from '../server/src/store/postgres.js';
+import { openPostgresStore } from '../server/src/store/sql/postgres.js';
 import { startCluster } from '../server/test/scale/cluster.js';
 import { freshDatabase, ServerUnavailable, startPostgres, startRedis, type RunningServer } from '../server/test/scale/servers.js';
 import { goal } from './lib.js';
@@ -74,7 +74,8 @@ async function run(pg: RunningServer, redis: RunningServer, instances: number): 
     DATABASE_POOL_SIZE: '20',
     REDIS_URL: redis.url,
     LOG_LEVEL: 'error',
-    // One loopback address stands for a thousand phones here: its socket caps are lifted.
+    // One loopback address stands for a thousand phones here: its connection and socket caps are lifted.
+    CONNECTIONS_PER_ADDRESS: '100000',
     WS_PER_ADDRESS: '100000',
     WS_OPENS_PER_MINUTE: '1000000',
   });

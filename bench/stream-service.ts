@@ -1,8 +1,7 @@
 // The service of the streams benchmark, in a process of its own (started by streams.ts with --expose-gc): the
 // real app with a chat provider the benchmark steers over IPC. Each piece of text carries its number and the
-// moment it left (epoch ms), so the client can take latency across processes.
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+// moment it left (epoch ms), so the client can take latency across processes. Its data folder (DATA_DIR) is made
+// and removed by streams.ts.
 import { join } from 'node:path';
 import { ProviderError, type ChatChunk, type ChatProvider } from '../server/src/ai/types.js';
 import { buildApp } from '../server/src/app.js';
@@ -29,9 +28,9 @@ const provider: ChatProvider = {
   },
 };
 
-const dataDir = mkdtempSync(join(tmpdir(), 'qimora-bench-'));
-// One loopback address stands for many phones here: its socket caps are lifted.
-const settings = loadSettings({ DATA_DIR: dataDir, APP_DIST: join(dataDir, 'none'), LOG_LEVEL: 'silent', WS_PER_ADDRESS: '100000', WS_OPENS_PER_MINUTE: '1000000' });
+const dataDir = process.env.DATA_DIR!;
+// One loopback address stands for many phones here: its socket and connection caps are lifted.
+const settings = loadSettings({ DATA_DIR: dataDir, APP_DIST: join(dataDir, 'none'), LOG_LEVEL: 'silent', WS_PER_ADDRESS: '100000', WS_OPENS_PER_MINUTE: '1000000', CONNECTIONS_PER_ADDRESS: '0' });
 const app = await buildApp(settings, { logger: false, provider });
 const user = await (app as any).qimoraStore.users.ensureByPhone('13900000002');
 const token = await issueToken(settings.tokenSecret, 3600, { userId: user.id, version: user.tokenVersion });

@@ -5,38 +5,64 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { execSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { request } from 'node:http';
 import WebSocket from 'ws';
+import { ANSWER_MAX_CHARS } from '../server/src/ai/bounded.js';
 import type { StreamMode } from './stream-service.js';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
-const FRAMES = 3000;
+/**
+ * Pieces of a burst. Each carries its number and the moment it left (about 22 characters), and the service ends a
+ * generation's answer at ANSWER_MAX_CHARS: the burst stays well inside it.
+ */
+const FRAMES = Math.floor(ANSWER_MAX_CHARS / 25);
 const PACED_FRAMES = 300;
 const PACE_MS = 2;
 const now = () => performance.timeOrigin + performance.now();
 
+/**
+ * The service's process, on a data folder of this run's own (it holds the generated secrets.json) that goes when
+ * the service stops, whether or not the run went well.
+ */
 class Service {
   private child: ChildProcess;
-  private waiting: ((msg: any) => void)[] = [];
+  private waiting: { resolve: (msg: any) => void; reject: (err: Error) => void }[] = [];
+  private readonly dataDir = mkdtempSync(join(tmpdir(), 'qimora-bench-'));
+  private readonly removeData = () => rmSync(this.dataDir, { recursive: true, force: true });
   constructor() {
-    this.child = fork(join(HERE, 'stream-service.ts'), [], { execArgv: ['--import', 'tsx', '--expose-gc'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
-    this.child.on('message', (msg) => this.waiting.shift()?.(msg));
+    process.once('exit', this.removeData);
+    this.child = fork(join(HERE, 'stream-service.ts'), [], {
+      execArgv: ['--import', 'tsx', '--expose-gc'],
+      env: { ...process.env, DATA_DIR: this.dataDir },
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
+    this.child.on('message', (msg) => this.waiting.shift()?.resolve(msg));
+    this.child.on('exit', (code, signal) => {
+      for (const w of this.waiting.splice(0)) w.reject(new Error(`the stream service exited (${code ?? signal})`));
+    });
   }
   ask<T>(msg?: object): Promise<T> {
-    return new Promise((resolve) => {
-      this.waiting.push(resolve);
+    return new Promise((resolve, reject) => {
+      if (this.child.exitCode !== null || this.child.signalCode !== null) return reject(new Error('the stream service has exited'));
+      this.waiting.push({ resolve, reject });
       if (msg) this.child.send(msg);
     });
   }
   mode = (mode: StreamMode) => this.ask({ mode });
   memory = () => this.ask<{ rss: number; heapUsed: number }>({ memory: true });
   async stop(): Promise<void> {
-    const exited = new Promise((r) => this.child.once('exit', r));
-    this.child.send({ stop: true });
-    await Promise.race([exited, new Promise((r) => setTimeout(r, 10000))]);
-    this.child.kill('SIGKILL');
+    if (this.child.exitCode === null && this.child.signalCode === null) {
+      const exited = new Promise((r) => this.child.once('exit', r));
+      this.child.send({ stop: true });
+      await Promise.race([exited, new Promise((r) => setTimeout(r, 10000))]);
+      this.child.kill('SIGKILL');
+    }
+    this.removeData();
+    process.off('exit', this.removeData);
   }
 }
 

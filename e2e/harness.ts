@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
+import { checkA11y } from './a11y.js';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const ARTIFACTS = join(ROOT, 'e2e/artifacts');
@@ -43,6 +44,8 @@ export interface Service {
   dataDir: string;
   /** Everything the service printed so far. */
   output(): string;
+  /** Ends the service at once, as a crash or a pulled plug would (no draining); `stop` still removes its files. */
+  kill(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -79,8 +82,14 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
     port,
     dataDir,
     output: () => out,
+    async kill() {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      const exited = new Promise((r) => child.once('exit', r));
+      child.kill('SIGKILL');
+      await exited;
+    },
     async stop() {
-      if (child.exitCode === null) {
+      if (child.exitCode === null && child.signalCode === null) {
         const exited = new Promise((r) => child.once('exit', r));
         child.kill('SIGTERM');
         await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
@@ -106,12 +115,16 @@ export interface PhonePage {
   errors: string[];
 }
 
-/** A phone-sized (390x844, touch) page on the app. */
-export async function openPhone(browser: Browser, url: string, opts: { consent?: boolean; bypassCSP?: boolean } = {}): Promise<PhonePage> {
+/**
+ * A phone-sized (390x844, touch) page on the app. With `zoom` the page is zoomed as a browser zooms: the same
+ * screen, its CSS pixels `zoom` times larger (at 2, a 195x422 layout viewport).
+ */
+export async function openPhone(browser: Browser, url: string, opts: { consent?: boolean; bypassCSP?: boolean; zoom?: number } = {}): Promise<PhonePage> {
+  const zoom = opts.zoom ?? 1;
   const context = await browser.newContext({
     bypassCSP: opts.bypassCSP ?? false,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
+    viewport: { width: Math.round(390 / zoom), height: Math.round(844 / zoom) },
+    deviceScaleFactor: 2 * zoom,
     hasTouch: true,
     isMobile: true,
     locale: 'zh-CN',
@@ -128,11 +141,15 @@ export async function openPhone(browser: Browser, url: string, opts: { consent?:
   return { context, page, errors };
 }
 
-/** Saves a screenshot under e2e/artifacts (kept for failures and for looking at pages). */
+/**
+ * Saves a screenshot under e2e/artifacts (kept for failures and for looking at pages), then holds the screen to
+ * the accessibility rules: a serious or critical axe finding fails the journey (findings in e2e/artifacts/axe).
+ */
 export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync(ARTIFACTS, { recursive: true });
   const file = join(ARTIFACTS, `${name}.png`);
   await page.screenshot({ path: file });
+  await checkA11y(page, name, join(ARTIFACTS, 'axe'));
   return file;
 }
 
@@ -140,6 +157,15 @@ export async function screenshot(page: Page, name: string): Promise<string> {
 export async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => (window as any).__qimora !== undefined);
   await page.evaluate(() => (window as any).__qimora.stack.settled());
+}
+
+/** Waits until the page at `pages/<path>` is on top of the stack and settled there. */
+export async function reach(page: Page, path: string): Promise<void> {
+  await page.waitForFunction((p) => {
+    const e = (window as any).__qimora?.stack.entries;
+    return e?.length && e[e.length - 1].path === p;
+  }, `pages/${path}`);
+  await settled(page);
 }
 
 /** The path of the page on top of the stack. */

@@ -34,7 +34,7 @@ function npm(args) {
   if (r.status !== 0) throw new Error(`npm ${args[0]} exited with ${r.status ?? r.signal}`);
 }
 
-export function ensureInstall() {
+function ensureInstall() {
   withLock(join(TOOLS, 'install.lock'), 'installing', () => {
     const state = installState();
     if (state === 'ready') return;

@@ -4,6 +4,17 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { APP_NAME } from '../src/config.ts';
 import { LOADS_ELSEWHERE } from '../vite.delivery.ts';
 
+/** What the app is, for the manifest and for the page's description. */
+const APP_DESCRIPTION = 'AI理财助手：财税顾问、翻译、汇率、股票、基金、期货分析与研报写作';
+
+/** The page's `<meta name="description">`, the manifest's own words. */
+function pageDescription(): Plugin {
+  return {
+    name: 'qimora:page-description',
+    transformIndexHtml: () => [{ tag: 'meta', attrs: { name: 'description', content: APP_DESCRIPTION }, injectTo: 'head' }],
+  };
+}
+
 /** Addresses of the service, never answered from the service worker: calls, sockets, audio, charts, agreement pages. */
 export const SERVICE_PATHS = [/^\/app\//, /^\/mobile\//, /^\/message\//, /^\/xf\//, /^\/webSocket\//, /^\/AI_chart\//, /^\/agreement\//];
 
@@ -69,8 +80,9 @@ function startFileFinder(files: Set<string>): Plugin {
 export function installableWebApp(): PluginOption[] {
   const files = new Set<string>();
   return [
+    pageDescription(),
     startFileFinder(files),
-    VitePWA({
+    ...VitePWA({
       injectRegister: false,
       registerType: 'prompt',
       // the manifest's icons are for installing, not for an offline start
@@ -78,7 +90,7 @@ export function installableWebApp(): PluginOption[] {
       manifest: {
         name: APP_NAME,
         short_name: APP_NAME,
-        description: 'AI理财助手：财税顾问、翻译、汇率、股票、基金、期货分析与研报写作',
+        description: APP_DESCRIPTION,
         lang: 'zh-CN',
         start_url: '/',
         scope: '/',

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { Platform } from './platform/types';
 import type { PageStack } from './router/page_stack';
 
-export const SPLASH_TIMEOUT = 5000;
+const SPLASH_TIMEOUT = 5000;
 
 /** The application object: start-up, lifecycle log lines, orientation, splash and first-start consent. */
 export function createApplication(platform: Platform, start: () => void) {

@@ -13,7 +13,7 @@ export interface AppConfig {
   appStoreId: string;
   /** The review number that signs in without an SMS. */
   noSmsPhone: string;
-  /** The filing number shown on the profile page. */
+  /** The filing number shown on the profile page; "" when the build sets none (then no line shows). */
   filingNumber: string;
 }
 
@@ -33,6 +33,6 @@ export function loadConfig(): AppConfig {
     sparkAppId: env.VITE_SPARK_APP_ID || 'qimora',
     appStoreId: env.VITE_APP_STORE_ID || '6450000000',
     noSmsPhone: env.VITE_NO_SMS_PHONE || '13800000000',
-    filingNumber: env.VITE_FILING_NUMBER || '沪ICP备2024000000号-1A',
+    filingNumber: (env.VITE_FILING_NUMBER ?? '').trim(),
   };
 }

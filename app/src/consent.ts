@@ -22,13 +22,13 @@ export function agreementUrl(network: string, type: 'service' | 'privacy'): stri
 }
 
 /** A run of text in the consent dialog; a link opens its address in the system browser. */
-export interface ConsentRun {
+interface ConsentRun {
   text: string;
   href?: string;
 }
 
 /** The consent dialog as data, for a shell that draws it itself before the app is loaded. */
-export interface ConsentDescription {
+interface ConsentDescription {
   title: string;
   paragraphs: ConsentRun[][];
   agree: string;

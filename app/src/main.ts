@@ -11,11 +11,11 @@ import { loadConfig } from './config';
 import { startPlatform } from './platform';
 import { PageStack } from './router/page_stack';
 import { PAGES, QUIT_PATH } from './router/pages';
-import { createService } from './service/call';
-import { HOME_ROUTE, startRoute } from './service/navigation';
-import type { SharedDeps } from './service/deps';
-import { PageScope } from './service/page_scope';
-import { createStorage } from './service/storage';
+import { createService } from './runtime/calls';
+import { HOME_ROUTE, startRoute } from './runtime/navigation';
+import type { SharedDeps } from './runtime/deps';
+import { PageScope } from './runtime/page_scope';
+import { createStorage } from './runtime/storage';
 
 const config = loadConfig();
 let application: ReturnType<typeof createApplication>;

@@ -37,15 +37,24 @@ export async function advance(ms: number): Promise<void> {
   await flush();
 }
 
-/** A completions frame as the relay sends it. */
-export function chunk(content: string | null): string {
-  return JSON.stringify({ id: 'c1', object: 'chat.completion.chunk', created: 1, model: 'm', choices: [{ index: 0, delta: { role: 'assistant', content }, finish_reason: null }], status: null });
+/** A completions frame as the relay sends it; `finish` makes it the stream's last. */
+export function chunk(content: string | null, finish: string | null = null): string {
+  return JSON.stringify({ id: 'c1', object: 'chat.completion.chunk', created: 1, model: 'm', choices: [{ index: 0, delta: { role: 'assistant', content }, finish_reason: finish }], status: null });
 }
 
-/** A Spark answer frame. */
+/** The completions frame that ends a relay stream. */
+export const LAST_CHUNK = chunk(null, 'stop');
+
+/** The ark frame that ends a relay stream. */
+export const ARK_END = '{"type":1,"content":"","finish_reason":"stop"},';
+
+/** A Spark answer frame; status 2 makes it the exchange's last. */
 export function sparkFrame(content: string, code = 0, status = 1): string {
   return JSON.stringify({ header: { code, message: code ? 'error' : 'Success', sid: 's1', status }, payload: { choices: { status, seq: 0, text: [{ content, role: 'assistant', index: 0 }] } } });
 }
+
+/** The Spark frame that ends an exchange. */
+export const SPARK_LAST = sparkFrame('', 0, 2);
 
 /** Creates a chat page and runs it through load, mount and show, as the page stack does. */
 export async function openPage<P extends { onLoad(q: Record<string, string>): void; mounted(): void; onShow(): void }>(create: (deps: TestDeps) => P, deps: TestDeps): Promise<P> {

@@ -1,11 +1,11 @@
 import { nextTick } from 'vue';
 import { loadConfig, type AppConfig } from '../src/config';
 import { FakePlatform, type FakeOptions } from '../src/platform/fake';
-import { createService } from '../src/service/call';
-import type { PageDeps } from '../src/service/deps';
-import type { Navigator } from '../src/service/navigation';
-import { PageScope } from '../src/service/page_scope';
-import { createStorage } from '../src/service/storage';
+import { createService } from '../src/runtime/calls';
+import type { PageDeps } from '../src/runtime/deps';
+import type { Navigator } from '../src/runtime/navigation';
+import { PageScope } from '../src/runtime/page_scope';
+import { createStorage } from '../src/runtime/storage';
 
 /** Records every navigation instead of carrying it out. */
 export class FakeNavigator implements Navigator {

@@ -1,7 +1,8 @@
-import type { FakeAnswer } from '../src/platform/fake';
+import type { ChartData } from '../src/chat_engine/chart_model';
+import type { ChartRenderer } from '../src/chat_engine/chart_turn';
 import type { MarketPage } from '../src/chat_engine/market_page';
-import type { MessageEntry } from '../src/chat_engine/types';
-import { signedIn } from './chat_helpers';
+import type { FakeAnswer } from '../src/platform/fake';
+import { openPage, signedIn } from './chat_helpers';
 import type { TestDeps } from './fakes';
 
 export const NOTE = '示例数据（截至2026-12-22）';
@@ -23,14 +24,40 @@ export function marketDeps(answers: Record<string, FakeAnswer[]>, opts: Paramete
   return signedIn({ ...opts, answers: { ...opts.answers, ...answers } });
 }
 
-/** Stands in for the page's chart views: every image asked for comes back at once, made by `image`. */
-export function exportCharts(page: MarketPage, image: (entry: MessageEntry) => string = () => PNG): MessageEntry[] {
-  const asked: MessageEntry[] = [];
-  page.chart_views.setOffscreen((entry) => {
-    asked.push(entry);
-    page.getBase64(entry, image(entry));
-  });
-  return asked;
+/**
+ * Stands in for the off-screen chart renderer. It gives no image (as one that never comes) until `answer`; from
+ * then on every image asked for comes at once, made by `image` from the chart's data.
+ */
+class FakeCharts implements ChartRenderer {
+  /** The data of every chart whose image was asked for since `answer`. */
+  asked: ChartData[] = [];
+  private image: ((data: ChartData) => string) | null = null;
+
+  answer(image: (data: ChartData) => string): ChartData[] {
+    this.image = image;
+    return this.asked;
+  }
+
+  render(_settings: unknown, data: ChartData): Promise<string> {
+    if (!this.image) return new Promise(() => undefined);
+    this.asked.push(data);
+    return Promise.resolve(this.image(data));
+  }
+}
+
+const charts = new WeakMap<object, FakeCharts>();
+
+/** Creates a market page with a fake chart renderer and opens it as the page stack does. */
+export async function openMarketPage<P extends MarketPage>(create: (deps: TestDeps, charts: ChartRenderer) => P, deps: TestDeps): Promise<P> {
+  const renderer = new FakeCharts();
+  const page = await openPage((d) => create(d, renderer), deps);
+  charts.set(page, renderer);
+  return page;
+}
+
+/** From now on the page's chart images come at once, made by `image`; returns the data of the charts asked for. */
+export function exportCharts(page: MarketPage, image: (data: ChartData) => string = () => PNG): ChartData[] {
+  return charts.get(page)!.answer(image);
 }
 
 /** Types the text into the search field and searches. */

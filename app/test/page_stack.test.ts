@@ -1,11 +1,13 @@
+import { KIND_TYPES } from '@qimora/protocol';
 import { describe, expect, it } from 'vitest';
+import { assistantPath } from '../src/assistants';
 import { FakePlatform } from '../src/platform/fake';
 import { PageStack } from '../src/router/page_stack';
-import { PageScope } from '../src/service/page_scope';
+import { PageScope } from '../src/runtime/page_scope';
 import type { PageDefinition, PageModel } from '../src/router/types';
 import { PAGES, ENTRY_PATH, QUIT_PATH } from '../src/router/pages';
-import { startRoute } from '../src/service/navigation';
-import { createStorage } from '../src/service/storage';
+import { startRoute } from '../src/runtime/navigation';
+import { createStorage } from '../src/runtime/storage';
 
 function harness() {
   const events: string[] = [];
@@ -153,11 +155,12 @@ describe('page stack', () => {
     expect(startRoute(storage)).toBe('/pages/AI_list/AI_list');
   });
 
-  it('registers the 19 pages with the home page first and as the quit page', () => {
-    expect(PAGES).toHaveLength(19);
+  it('registers the 15 pages and one per kind of instrument, with the home page first and as the quit page', () => {
+    expect(PAGES).toHaveLength(15 + KIND_TYPES.length);
     expect(ENTRY_PATH).toBe('pages/AI_list/AI_list');
     expect(QUIT_PATH).toBe(ENTRY_PATH);
-    expect(new Set(PAGES.map((p) => p.path)).size).toBe(19);
+    expect(new Set(PAGES.map((p) => p.path)).size).toBe(PAGES.length);
     expect(PAGES[5].path).toBe('pages/test/test');
+    for (const type of KIND_TYPES) expect(PAGES.map((p) => p.path)).toContain(assistantPath(type));
   });
 });

@@ -1,6 +1,9 @@
 // The app's own trend chart code, bundled for the browser by the chart benchmark (bench/chart-draw.ts).
-import { averageLines, candleChartData, chartSettings, readCandleTrend, STOCK_ORDER } from '../../app/src/chat_engine/chart_model';
+import { STOCK } from '@qimora/protocol';
+import { averageLines, candleChartData, candleOrder, chartSettings, readCandleTrend } from '../../app/src/chat_engine/chart_model';
 import { imageOffscreen } from '../../app/src/components/market/echarts';
+
+const STOCK_ORDER = candleOrder(STOCK.trend.columns, 2);
 
 /** 120 daily stock rows (date, open, high, low, close), a random walk from a fixed seed. */
 function rows(): (string | number)[][] {

@@ -8,7 +8,7 @@ import { build, type InlineConfig } from 'vite';
 import { findChromium } from '../../e2e/harness.js';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
-export const APP = resolve(HERE, '../../app');
+const APP = resolve(HERE, '../../app');
 
 /** Builds the app with its own configuration into a new folder; `entry` (an HTML file) replaces its index.html. */
 export async function buildApp(entry?: string): Promise<string> {

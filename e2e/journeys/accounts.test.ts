@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { readSmsCode, signInByApi } from '../auth.js';
-import { openPhone, screenshot, settled, topPage, type Service, useJourney } from '../harness.js';
+import { openPhone, reach, screenshot, topPage, type Service, useJourney } from '../harness.js';
 
 let service: Service;
 let browser: Browser;
@@ -9,14 +9,6 @@ let browser: Browser;
 useJourney({ SMS_RESEND_SECONDS: '0' }, (s, b) => ((service = s), (browser = b)));
 
 const on = (page: Page, path: string) => page.locator(`[data-page="pages/${path}"]`);
-
-async function reach(page: Page, path: string): Promise<void> {
-  await page.waitForFunction((p) => {
-    const e = (window as any).__qimora?.stack.entries;
-    return e?.length && e[e.length - 1].path === p;
-  }, `pages/${path}`);
-  await settled(page);
-}
 
 async function toProfile(page: Page): Promise<void> {
   await reach(page, 'AI_list/AI_list');
@@ -46,7 +38,11 @@ describe('accounts', () => {
 
     await toProfile(page);
     const mine = on(page, 'mine/mine');
-    await mine.getByText('用户名：13912340001').waitFor();
+    // the number shown masked, as Chinese apps show it; no filing line, since this build sets none
+    await mine.getByText('用户名：139****0001').waitFor();
+    expect(await mine.textContent()).not.toContain('13912340001');
+    expect(await mine.textContent()).not.toMatch(/ICP/);
+    expect(await mine.locator('.mine__foot p').count()).toBe(0);
     await screenshot(page, 'accounts-mine');
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('user_information') ?? 'null'));
     expect(stored).toMatchObject({ username: '13912340001', unionid: null });
@@ -102,6 +98,7 @@ describe('accounts', () => {
     await reach(page, 'mine/mine');
     await on(page, 'mine/mine').getByText('账号安全').click();
     await reach(page, 'security/security');
+    await screenshot(page, 'accounts-security');
     await on(page, 'security/security').getByText('账号绑定管理').click();
     await reach(page, 'bind/bind');
     const bind = on(page, 'bind/bind');

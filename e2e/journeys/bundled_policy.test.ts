@@ -15,19 +15,13 @@ describe('the page of the native shells', () => {
     const bundled = readFileSync(join(ROOT, 'app/dist/index.html'), 'utf8');
     const { page, context, errors } = await openPhone(browser, 'about:blank');
     await context.addInitScript(() => localStorage.setItem('qimora.consent', 'true'));
-    let closed = false;
     await context.route(`${service.url}/**`, async (route) => {
-      try {
-        const response = await route.fetch();
-        const headers = { ...response.headers() };
-        delete headers['content-security-policy'];
-        const url = new URL(route.request().url());
-        const asBundled = url.pathname === '/' || url.pathname === '/index.html';
-        await route.fulfill({ response, headers, body: asBundled ? bundled : await response.body() });
-      } catch (err) {
-        // what the page still fetched as it closed (the service worker registers once the page is idle)
-        if (!closed) throw err;
-      }
+      const response = await route.fetch();
+      const headers = { ...response.headers() };
+      delete headers['content-security-policy'];
+      const url = new URL(route.request().url());
+      const asBundled = url.pathname === '/' || url.pathname === '/index.html';
+      await route.fulfill({ response, headers, body: asBundled ? bundled : await response.body() });
     });
     const served = await page.goto(service.url);
     expect(served!.headers()['content-security-policy']).toBeUndefined();
@@ -47,7 +41,8 @@ describe('the page of the native shells', () => {
     expect(refused).toEqual({ directive: 'script-src-attr', pwned: undefined });
     // the one report is the refusal this test provoked
     expect(errors.filter((e) => !/inline event handler/.test(e))).toEqual([]);
-    closed = true;
+    // requests still on their way (the poll) are let go rather than answered after the page is gone
+    await context.unrouteAll({ behavior: 'ignoreErrors' });
     await context.close();
   });
 });

@@ -51,6 +51,10 @@ describe('dialogues', () => {
     await page.locator(inPage(FINANCE)).getByRole('button', { name: '历史对话' }).click();
     const rows = page.locator('.drawer .row');
     await expect(rows.count()).resolves.toBe(2);
+    // besides the swipe, every row shows its own way to delete it
+    for (const title of await page.locator('.drawer .row__title').allTextContents()) {
+      await expect(page.locator('.drawer').getByRole('button', { name: `删除对话：${Array.from(title).slice(0, 20).join('')}` }).isVisible()).resolves.toBe(true);
+    }
     await page.waitForTimeout(400);
     await screenshot(page, 'chat-dialogues-drawer');
     await rows.first().click();
@@ -61,11 +65,11 @@ describe('dialogues', () => {
     await page.locator(inPage(FINANCE)).getByRole('button', { name: '历史对话' }).click();
     await page.waitForTimeout(400);
     await swipeLeft(page, '.drawer li:nth-child(2) .row');
-    await page.locator('.drawer li:nth-child(2)').getByRole('button', { name: '删除' }).click();
+    await page.locator('.drawer li:nth-child(2)').getByRole('button', { name: '删除', exact: true }).click();
     // the confirmation is named by its message, so a screen reader announces what it asks
     const confirm = page.getByRole('dialog', { name: '这将删除当前对话及其问答记录,是否确定删除并刷新页面？' });
     await confirm.waitFor();
-    await confirm.getByRole('button', { name: '确认' }).click();
+    await confirm.getByRole('button', { name: '确定' }).click();
     await page.waitForFunction(() => {
       const e = (window as any).__qimora.stack.entries;
       const m = e[e.length - 1].model;

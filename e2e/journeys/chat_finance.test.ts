@@ -42,12 +42,20 @@ describe('finance assistant', () => {
 
     // copy the answer proper, once its heading has been typed
     await bubble.locator('h2', { hasText: '增值税的基本原理与税率' }).waitFor();
+    await bubble.locator('h2 + p').waitFor();
     await bubble.getByRole('button', { name: '复制' }).click();
     await bubble.getByRole('menuitem', { name: '复制正式回答' }).click();
     await page.locator('.van-toast').getByText('复制成功').waitFor();
     const clip = await page.evaluate(() => navigator.clipboard.readText());
     expect(clip.length).toBeGreaterThan(5);
     expect(clip).not.toContain('<');
+    // the copy keeps the answer's layout: its heading and its first paragraph are apart
+    expect(clip).toMatch(/^增值税的基本原理与税率\n\n\S/);
+    // pasted into the input field, the copy shows its lines
+    const input = page.locator(`${FINANCE} .chat__input`);
+    await input.fill(clip);
+    await screenshot(page, 'chat-finance-copied-pasted');
+    await input.fill('');
 
     // read it aloud: the page's audio element starts playing
     await page.evaluate(() => {
@@ -59,9 +67,19 @@ describe('finance assistant', () => {
         return play.call(this);
       };
     });
+    // the input bar's stop icon is grey while nothing plays, and lit while the answer is read
+    const stop = page.locator(`${FINANCE} .chat__bar`).getByRole('button', { name: '停止朗读' });
+    const lit = () => stop.evaluate((el) => ({ idle: el.getAttribute('aria-disabled') === 'true', filter: getComputedStyle(el.querySelector('img')!).filter }));
+    expect(await lit()).toEqual({ idle: true, filter: 'grayscale(1)' });
+    await screenshot(page, 'chat-stop-icon-idle');
     await bubble.getByRole('button', { name: '朗读' }).click();
     await bubble.getByRole('menuitem', { name: '朗读正式回答' }).click();
     await page.waitForFunction(() => (window as any).__played > 0, undefined, { timeout: 30000 });
+    await expect.poll(lit).toEqual({ idle: false, filter: 'none' });
+    await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
+    await screenshot(page, 'chat-stop-icon-playing');
+    await stop.click();
+    await expect.poll(lit).toEqual({ idle: true, filter: 'grayscale(1)' });
 
     // the table of rates, once typed, takes the bubble's width, and no rate breaks across lines
     await bubble.getByText('出口货物及符合条件的跨境应税行为').waitFor({ timeout: 60000 });

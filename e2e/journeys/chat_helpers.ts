@@ -1,6 +1,7 @@
-import type { Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { screenshot, settled, topPage } from '../harness.js';
+import { signInByApi } from '../auth.js';
+import { openPhone, screenshot, settled, topPage, type Service } from '../harness.js';
 
 /** Reads an expression over the model of the page on top of the stack (`m`). */
 export const topModel = <T = any>(page: Page, expr: string): Promise<T> =>
@@ -8,6 +9,27 @@ export const topModel = <T = any>(page: Page, expr: string): Promise<T> =>
     const entries = (window as any).__qimora.stack.entries;
     return new Function('m', `return ${e}`)(entries[entries.length - 1].model);
   }, expr);
+
+/** A phone page on the app of `service`, signed in as a new user with this number. */
+export async function signedInPhone(browser: Browser, service: Service, phone: string) {
+  const phonePage = await openPhone(browser, service.url, { consent: true });
+  await settled(phonePage.page);
+  await signInByApi(phonePage.page, service, phone);
+  await settled(phonePage.page);
+  phonePage.errors.length = 0;
+  return phonePage;
+}
+
+/** Leaves a market page and opens it again: its last answer's stored chart image, once loaded. */
+export async function storedImage(page: Page, name: string, path: string): Promise<Locator> {
+  await page.locator(`[data-page="${path}"]`).getByRole('button', { name: '返回' }).click();
+  await settled(page);
+  await openAssistant(page, name, path);
+  const image = page.locator(`[data-page="${path}"] .msg--ai .chart-area--image img`).last();
+  await image.waitFor();
+  await page.waitForFunction((el) => (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth > 0, await image.elementHandle(), { timeout: 10000 });
+  return image;
+}
 
 /** Opens an assistant from the home launcher and waits for its first records. */
 export async function openAssistant(page: Page, name: string, path: string): Promise<void> {

@@ -1,8 +1,7 @@
 import type { Browser, Page, Response } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { signInByApi } from '../auth.js';
-import { openPhone, screenshot, settled, type Service, useJourney } from '../harness.js';
-import { dragPicker, openAssistant, styledPicker, topModel } from './chat_helpers.js';
+import { screenshot, settled, type Service, useJourney } from '../harness.js';
+import { dragPicker, openAssistant, signedInPhone as signedIn, storedImage, styledPicker, topModel } from './chat_helpers.js';
 
 let service: Service;
 let browser: Browser;
@@ -24,15 +23,7 @@ function answerSaved(page: Page, timeout = 120000): Promise<Response> {
   return page.waitForResponse((r) => r.url().endsWith('/app/save_record') && /"role":0/.test(r.request().postData() ?? ''), { timeout });
 }
 
-/** A phone page on the app, signed in as a new user with this number. */
-async function signedInPhone(phone: string) {
-  const phonePage = await openPhone(browser, service.url, { consent: true });
-  await settled(phonePage.page);
-  await signInByApi(phonePage.page, service, phone);
-  await settled(phonePage.page);
-  phonePage.errors.length = 0;
-  return phonePage;
-}
+const signedInPhone = (phone: string) => signedIn(browser, service, phone);
 
 describe('market assistants', () => {
   it('rate: picks 美元, streams the answer, draws the line and shows the stored image after coming back', async () => {
@@ -78,12 +69,7 @@ describe('market assistants', () => {
     await page.locator('.big-chart__panel').waitFor({ state: 'hidden' });
 
     // leave and come back: the stored image stands in for the live chart
-    await page.locator(at(RATE)).getByRole('button', { name: '返回' }).click();
-    await settled(page);
-    await openAssistant(page, 'AI汇率分析', RATE);
-    const image = page.locator(`${at(RATE)} .msg--ai .chart-area--image img`).last();
-    await image.waitFor();
-    await page.waitForFunction((el) => (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth > 0, await image.elementHandle(), { timeout: 10000 });
+    const image = await storedImage(page, 'AI汇率分析', RATE);
     await image.scrollIntoViewIfNeeded();
     await screenshot(page, 'market-rate-stored');
     await image.click();

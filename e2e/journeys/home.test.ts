@@ -85,14 +85,28 @@ describe('home page', () => {
     expect(new Set(afterMore).size).toBe(afterMore.length);
     const toTop = page.getByRole('button', { name: '回到顶部' });
     await toTop.waitFor();
-    // the button floats over the rows but never over a row's "详情"
-    const button = (await toTop.boundingBox())!;
-    const overlaps = await page.locator('.news-row__more').evaluateAll(
-      (els, b) => els.map((el) => el.getBoundingClientRect()).filter((r) => r.left < b.x + b.width && r.right > b.x && r.top < b.y + b.height && r.bottom > b.y).length,
-      button,
-    );
-    expect(overlaps).toBe(0);
+    // "详情" sits at each row's right edge; the button floats over the rows, and under the last one the list
+    // leaves it room: scrolled to the end, the last "详情" stands clear above it
+    const layout = await page.locator('.feed__scroll').evaluate((scroller) => {
+      const rows = Array.from(scroller.querySelectorAll('.news-row'));
+      const edges = rows.map((row) => row.getBoundingClientRect().right - row.querySelector('.news-row__more')!.getBoundingClientRect().right);
+      const last = rows.at(-1)!.querySelector('.news-row__more')!.getBoundingClientRect();
+      const box = scroller.getBoundingClientRect();
+      const button = document.querySelector('.home__totop')!.getBoundingClientRect();
+      return {
+        edges: [Math.min(...edges), Math.max(...edges)],
+        // how far below the last "详情" the list goes on, and how far above the list's bottom the button reaches
+        below: scroller.scrollHeight - (last.bottom - box.top + scroller.scrollTop),
+        button: box.bottom - button.top,
+      };
+    });
+    expect(layout.edges[0]).toBeGreaterThanOrEqual(17);
+    expect(layout.edges[1]).toBeLessThanOrEqual(19);
+    expect(layout.below).toBeGreaterThan(layout.button);
     await screenshot(page, 'home-news-more');
+    await page.locator('.feed__scroll').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await expect.poll(() => page.locator('.feed__scroll').evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop <= 1)).toBe(true);
+    await screenshot(page, 'home-news-end-clear-of-totop');
 
     await page.locator('.news-row').nth(2).click();
     await settled(page);
@@ -133,16 +147,8 @@ describe('home page', () => {
     expect([hero.x, hero.y, hero.width]).toEqual([card.x, card.y, card.width]);
     expect(await dialog.locator('.update-card__hero img').evaluate((el) => getComputedStyle(el).objectFit)).toBe('cover');
     await screenshot(page, 'home-update');
-    // in a browser the package is saved like any download, and installing is explained
-    const saved = page.waitForEvent('download');
-    await page.getByRole('button', { name: '立即更新' }).click();
-    expect((await saved).suggestedFilename()).toBe('QimoraAI-1.4.0.apk');
-    await page.getByRole('button', { name: '立即安装' }).click();
-    const explain = page.getByRole('dialog', { name: '安装提示' }).filter({ hasText: '应用只能在安卓手机上安装' });
-    await explain.waitFor();
-    await page.waitForTimeout(400);
-    await screenshot(page, 'home-install-explained');
-    await explain.getByRole('button', { name: '知道了' }).click();
+    // an optional offer can wait (taking it up in the browser is the web update journey's)
+    await dialog.getByRole('button', { name: '以后再说' }).click();
     await dialog.waitFor({ state: 'detached' });
 
     await page.getByText('系统将于今晚22:00').first().waitFor();

@@ -48,7 +48,37 @@ describe('report writer', () => {
     expect(await topModel(page, 'm.project.location')).toBe('杭州市余杭区');
     const title: string = await topModel(page, 'm.pop_list[0].title');
     expect(title).not.toMatch(/<|\n/);
-    expect(errors).toEqual([]);
+
+    // another summary for the same dialogue is confirmed first, with the app's own "确定"
+    await page.locator(REPORT_PAGE).getByRole('button', { name: '输入报告概述' }).click();
+    await page.locator('.report-dialog').waitFor();
+    await fillSummary(page, ['杭州市余杭区', '冷链物流中心二期', '12000', '8000']);
+    await page.locator('.report-dialog').getByRole('button', { name: '确定' }).click();
+    const change = page.getByRole('dialog', { name: '检测到与当前的报告概述不同，是否更改报告概述并重新开始报告？' });
+    await change.waitFor();
+    expect(await change.getByRole('button').allTextContents()).toEqual(['取消', '确定']);
+    await expect.poll(() => change.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+    await screenshot(page, 'report-change-summary-confirm');
+    await change.getByRole('button', { name: '取消' }).click();
+    await change.waitFor({ state: 'hidden' });
+    // the summary dialog under it stays open: cancelled too
+    await page.locator('.report-dialog').getByRole('button', { name: '取消' }).click();
+    await page.locator('.report-mask').waitFor({ state: 'hidden' });
+
+    // deleting the dialogue from the drawer's own icon; a deletion the service refuses is told, and nothing changes
+    await page.route('**/xf/clean_record', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ msg: '服务器内部错误' }) }));
+    await page.locator(REPORT_PAGE).getByRole('button', { name: '历史对话' }).click();
+    await page.locator('.drawer').getByRole('button', { name: `删除对话：${Array.from(title).slice(0, 20).join('')}` }).click();
+    const confirm = page.getByRole('dialog', { name: '这将删除当前对话及其问答记录,是否确定删除并刷新页面？' });
+    await confirm.getByRole('button', { name: '确定' }).click();
+    const refused = page.locator('.van-toast').filter({ hasText: '删除失败，请稍后重试' });
+    await refused.waitFor();
+    await confirm.waitFor({ state: 'hidden' });
+    await expect.poll(() => refused.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+    expect(await topModel(page, '[m.msg_loading, m.msg_list.length]')).toEqual([false, 2]);
+    await screenshot(page, 'report-delete-refused');
+    await page.unroute('**/xf/clean_record');
+    expect(errors.filter((e) => !/status of 500/.test(e))).toEqual([]);
     await context.close();
   });
 });
@@ -71,7 +101,9 @@ describe('news reading', () => {
     await article.getByRole('button', { name: '复制' }).click();
     await page.locator('.van-toast').getByText('复制成功').waitFor();
     const clip = await page.evaluate(() => navigator.clipboard.readText());
-    expect(clip).toBe(content.replace(/<br\s*\/?>/gi, ''));
+    // the copy keeps the analysis's lines
+    expect(clip).toBe(content.replace(/<br\s*\/?>/gi, '\n'));
+    expect(clip).toContain('\n');
     expect(clip).toContain(row.sample);
 
     await article.getByRole('button', { name: /多闻分析/ }).click();

@@ -48,10 +48,16 @@ describe('prompts beyond the model input limit', () => {
     await more.getByRole('button', { name: '选取新闻' }).click();
     const ticks = page.locator('.pick .news-row__tick');
     for (let i = 0; i < 10; i++) await ticks.nth(i).click();
-    await page.locator('.van-toast').getByText('最多只能选取10条新闻').waitFor();
-    await ticks.nth(10).click({ force: true }); // a tap on a disabled box
+    const limit = page.locator('.van-toast').filter({ hasText: '最多只能选取10条新闻' });
+    await limit.waitFor();
+    await limit.waitFor({ state: 'hidden' });
+    // an eleventh tick on a box the limit disabled is refused, and says why again
+    await ticks.nth(10).click({ force: true });
+    await limit.waitFor();
     expect(await topModel(page, 'm.alternate_index.length')).toBe(10);
     await expect.poll(() => ticks.nth(10).getAttribute('aria-disabled')).toBe('true');
+    await expect.poll(() => limit.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+    await screenshot(page, 'more-news-eleventh-refused');
     await page.locator('.pick').getByRole('button', { name: '确定' }).click();
     await more.getByRole('button', { name: '多闻分析' }).click();
     await more.getByText('抱歉，所选的新闻字数过多，请适当删减或退出页面后重试').waitFor({ timeout: 30000 });

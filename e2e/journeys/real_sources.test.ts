@@ -88,4 +88,59 @@ describe('real sources behind stubs', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it('a data source that refuses the account: the search and the answer show the service\'s own text, not a code', async () => {
+    const { page, errors, context } = await openPhone(browser, service.url, { consent: true });
+    await page.waitForFunction(() => (window as any).__qimora?.stack.top?.path === 'pages/login/login');
+    const phone = '13912345602';
+    await fetch(`${service.url}/message/getVerifyCode`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ tel: phone, prefix: 'VERIFYMOBILE' }) });
+    const login = on(page, 'login/login');
+    await login.getByLabel('手机号').fill(phone);
+    await login.getByLabel('验证码', { exact: true }).fill(await smsCode(phone));
+    await login.getByRole('checkbox').click();
+    await login.getByRole('button', { name: '立即登录' }).click();
+    await page.getByText('登录成功！').waitFor();
+    errors.length = 0;
+    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('jwtToken') ?? '""'));
+    const ask = (path: string, body: unknown) =>
+      fetch(service.url + path, { method: 'POST', headers: { 'content-type': 'application/json', authorization: token }, body: JSON.stringify(body) }).then(async (r) => ({ status: r.status, msg: (await r.json()).msg as string }));
+    const refused = '抱歉，您没有访问该接口的权限，权限的具体详情访问：https://tushare.pro/document/1?doc_id=108。';
+
+    // the fund list cannot be read: the search says what the service says
+    tushare.refuse('fund_basic', 40203, refused);
+    const search = await ask('/app/queryFund', { fund: '沪深300' });
+    expect(search.status).toBe(503);
+    await on(page, 'AI_list/AI_list').getByText('AI基金分析', { exact: true }).click();
+    const fund = on(page, 'AI_fund/AI_fund');
+    await fund.locator('.chat__input').fill('沪深300');
+    await fund.locator('.chat__input').press('Enter');
+    const told = page.locator('.van-toast').filter({ hasText: search.msg });
+    await told.waitFor();
+    await expect.poll(() => told.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+    await screenshot(page, 'source-down-search');
+    await fund.getByRole('button', { name: '返回' }).click();
+    await settled(page);
+
+    // the stock's history cannot be read: the answer says what the service says
+    tushare.refuse('daily', 40203, refused);
+    const prompt = await ask('/app/getStockAnalysisPrompt', { code: '600519' });
+    expect(prompt.status).toBe(503);
+    await on(page, 'AI_list/AI_list').getByText('AI量化分析诊股', { exact: true }).click();
+    const stock = on(page, 'AI_stock/AI_stock');
+    await stock.locator('.chat__input').fill('茅台');
+    await stock.locator('.chat__input').press('Enter');
+    await page.locator('.van-picker').getByText('贵州茅台（600519）').waitFor();
+    await page.locator('.van-picker').getByRole('button', { name: '确定' }).click();
+    const answer = stock.locator('.msg--ai').last();
+    await answer.getByText(prompt.msg).waitFor({ timeout: 30000 });
+    expect(await answer.textContent()).not.toMatch(/错误码|思考中/);
+    // the answer alone says it: the search's toast has gone
+    await told.waitFor({ state: 'hidden' });
+    await screenshot(page, 'source-down-answer');
+    tushare.allow('fund_basic');
+    tushare.allow('daily');
+    // the refused calls are the console's only errors
+    expect(errors.filter((e) => !/status of 503/.test(e))).toEqual([]);
+    await context.close();
+  });
 });

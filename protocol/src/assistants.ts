@@ -1,8 +1,9 @@
-/** The assistants' type codes, in the order the home page lists them; every record and dialogue call names one. */
-export const ASSISTANT_TYPES = ['stock', 'quote', 'fund', 'rate', 'report', 'finance', 'translate'] as const;
+import { KIND_TYPES } from './kinds/index.js';
+
+/**
+ * The assistants' type codes, in the order the home page lists them: one per kind of instrument, then the others.
+ * Every record and dialogue call names one.
+ */
+export const ASSISTANT_TYPES = [...KIND_TYPES, 'report', 'finance', 'translate'] as const;
 
 export type AssistantType = (typeof ASSISTANT_TYPES)[number];
-
-export function isAssistantType(value: unknown): value is AssistantType {
-  return (ASSISTANT_TYPES as readonly unknown[]).includes(value);
-}

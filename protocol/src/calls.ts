@@ -1,11 +1,14 @@
-import type { ChatRecord, MessageDatas, NewsItem, ReportProject, UpdateMap, UserInformation, XunfeiBody } from './models.js';
-import type { CandleTrendRow, FundItem, QuoteItem, QuoteTrendRow, RateTrend, StockItem } from './market.js';
+import type { ChatRecord, MessageDatas, NewsItem, ReportProject, UpdateMap, UserInformation } from './models.js';
+import { INSTRUMENT_KINDS, kindCalls, type KindCalls } from './kinds/index.js';
 import type { RelayHistoryMessage } from './relay.js';
 
 type NoFields = Record<string, never>;
 
-/** Each service call by path: the JSON body the app sends (`req`) and the `datas` it reads (`datas`). */
-export interface ServiceCalls {
+/**
+ * Each service call by path: the JSON body the app sends (`req`) and the `datas` it reads (`datas`). The market calls
+ * of each kind of instrument come from its descriptor (`kinds/`).
+ */
+interface ServiceCalls extends KindCalls {
   // notices and updates
   '/app/get_message': { req: { version: string; brand: string }; datas: MessageDatas };
   /** `brand`: clients other than the app may name it; otherwise the brand of the caller's latest poll counts. */
@@ -53,26 +56,6 @@ export interface ServiceCalls {
   '/app/get_audioFile': { req: NoFields; datas: never };
   /** `msg`: "pass", or the refusal when the text holds a listed word. */
   '/app/checkLegal': { req: { content: string }; datas: null };
-
-  // market data and prompts. Every answer's `msg` says where the figures come from ("示例数据（截至2026-12-22）"
-  // for the bundled sample data), except the prompt calls, whose `msg` is the prompt (which says it too).
-  /** `msg`: the analysis prompt, or NO_MARKET_DATA. */
-  '/app/getExchangeRatePrompt': { req: { currency: string }; datas: null };
-  /** `datas` null: no data for the currency. */
-  '/app/getExchageRate': { req: { currency: string }; datas: RateTrend | null };
-  /** Contracts whose name, code or name initials match; empty when none does. */
-  '/app/queryByName': { req: { quote_name: string }; datas: QuoteItem[] };
-  /** `msg`: the analysis prompt, or NO_MARKET_DATA (unknown or expired contract). */
-  '/app/getQuotePrompt': { req: { quote_id: string }; datas: null };
-  '/app/getQuoteTrend': { req: { quote_id: string }; datas: QuoteTrendRow[] | null };
-  '/app/queryFund': { req: { fund: string }; datas: FundItem[] };
-  /** `msg`: the analysis prompt, or a text containing FUND_PROMPT_FAILED. */
-  '/app/getFundPrompt': { req: { ts_code: string }; datas: null };
-  '/app/getFundTrend': { req: { ts_code: string }; datas: CandleTrendRow[] | null };
-  '/app/search': { req: { val: string }; datas: StockItem[] };
-  /** `msg`: the analysis prompt, or NO_MARKET_DATA. */
-  '/app/getStockAnalysisPrompt': { req: { code: string }; datas: null };
-  '/app/getStockTrend': { req: { stockCode: string }; datas: CandleTrendRow[] | null };
 
   // report. /app/report_prompt and /app/save_ai_project check the four fields in order: all present and not empty
   // ("请完善报告概述信息"), none only spaces ("请输入有效信息！"), each within REPORT_FIELD_MAX (the `msg` names the
@@ -135,7 +118,7 @@ export type CallRequest<P extends CallPath> = ServiceCalls[P]['req'];
 export type CallDatas<P extends CallPath> = ServiceCalls[P]['datas'];
 
 /** How the service takes one call. */
-export interface CallRule {
+interface CallRule {
   /** The raw token in `Authorization` is required; without a valid one the call is answered 401. */
   readonly token: boolean;
   /** Largest request body in bytes, sized to the call's fields; a larger one is refused with 413 before it is read. */
@@ -148,6 +131,10 @@ const MiB = 1024 * KiB;
 const FEW_FIELDS = 4 * KiB;
 const signedIn = (bodyLimit = FEW_FIELDS) => ({ token: true, bodyLimit }) as const;
 const open = (bodyLimit = FEW_FIELDS) => ({ token: false, bodyLimit }) as const;
+
+type KindPath = keyof KindCalls;
+/** Every kind's search, prompt and trend call: signed in, a few short fields. */
+const KIND_RULES = Object.fromEntries(INSTRUMENT_KINDS.flatMap(kindCalls).map((call) => [call.path, signedIn()])) as { readonly [P in KindPath]: ReturnType<typeof signedIn> };
 
 /**
  * The one table of who may call what and how much each call may send: the app attaches the token by it and
@@ -177,17 +164,7 @@ export const CALL_RULES = {
   '/app/get_audioFile': signedIn(),
   '/app/checkLegal': signedIn(128 * KiB),
 
-  '/app/getExchangeRatePrompt': signedIn(),
-  '/app/getExchageRate': signedIn(),
-  '/app/queryByName': signedIn(),
-  '/app/getQuotePrompt': signedIn(),
-  '/app/getQuoteTrend': signedIn(),
-  '/app/queryFund': signedIn(),
-  '/app/getFundPrompt': signedIn(),
-  '/app/getFundTrend': signedIn(),
-  '/app/search': signedIn(),
-  '/app/getStockAnalysisPrompt': signedIn(),
-  '/app/getStockTrend': signedIn(),
+  ...KIND_RULES,
 
   '/app/get_ai_project': signedIn(),
   '/app/report_prompt': signedIn(16 * KiB),
@@ -227,5 +204,3 @@ export function isCallPath(path: string): path is CallPath {
 export function needsToken(path: CallPath): boolean {
   return CALL_RULES[path].token;
 }
-
-export type { XunfeiBody };

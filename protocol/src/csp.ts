@@ -1,5 +1,5 @@
 /** Where the app's pages may load from and connect to, besides their own origin. */
-export interface PolicySources {
+interface PolicySources {
   /** Origins the pages open connections to (service calls, sockets). */
   connect: string[];
   /** Origins the pages show images and play audio from (chart images, speech). */

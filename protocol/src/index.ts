@@ -9,3 +9,5 @@ export * from './frames/index.js';
 export * from './market.js';
 export * from './report.js';
 export * from './csp.js';
+export * from './kinds/index.js';
+export * from './periods.js';

@@ -5,41 +5,30 @@ export const CURRENCY_NAMES = [
 ] as const;
 export type CurrencyName = (typeof CURRENCY_NAMES)[number];
 
-/** The prompt text of the rate, futures and stock prompt calls when the service has no data for the instrument. */
+/**
+ * Words people type for an instrument, each with the text the listings write instead: the contracts are 沪金 and
+ * 沪银, the funds' names spell out 科创板50 and 纳斯达克, the currency list says 美元.
+ */
+const SEARCH_ALIASES: readonly (readonly [word: string, listed: string])[] = [
+  ['黄金', '沪金'], ['白银', '沪银'], ['科创50', '科创板50'], ['纳指', '纳斯达克'],
+  ['美金', '美元'], ['美刀', '美元'], ['港币', '港元'], ['日币', '日元'], ['韩币', '韩元'], ['澳币', '澳元'], ['加币', '加元'],
+];
+
+/** What a search for `text` looks for: the text itself, and the text with each alias word it holds written as listed. */
+export function searchVariants(text: string): string[] {
+  const variants = [text];
+  for (const [word, listed] of SEARCH_ALIASES) if (text.includes(word)) variants.push(text.replaceAll(word, listed));
+  return variants;
+}
+
+/** The prompt text of the prompt calls (other than the fund's) when the service has no data for the instrument. */
 export const NO_MARKET_DATA = '没有该信息';
 /** A fund prompt containing this text (anywhere) means the service has no data for the fund. */
 export const FUND_PROMPT_FAILED = 'prompt报错';
 
-/** `datas` of /app/getExchageRate: x-axis labels (YYYY-MM-DD) and the rates, same length and order, oldest first. */
+/** `datas` of a line trend (the rates): x-axis labels (YYYY-MM-DD) and the values, same length and order, oldest first. */
 export interface RateTrend {
   date: string[];
   /** Yuan per 100 units of the currency. */
   value: number[];
-}
-
-/** A futures trend row: date (YYYY-MM-DD), open, close, high, low. */
-export type QuoteTrendRow = [date: string, open: number, close: number, high: number, low: number];
-/** A stock or fund trend row: date (YYYY-MM-DD), open, high, low, close. */
-export type CandleTrendRow = [date: string, open: number, high: number, low: number, close: number];
-
-/** An element of /app/queryByName's `datas`. */
-export interface QuoteItem {
-  /** Contract code, e.g. "CU2702", "SR705", "IF2701". */
-  quote_id: string;
-  /** Display name, e.g. "沪铜2702". */
-  quote_name: string;
-}
-
-/** An element of /app/queryFund's `datas`. */
-export interface FundItem {
-  /** Fund code with its exchange, e.g. "510300.SH". */
-  ts_code: string;
-  name: string;
-}
-
-/** An element of /app/search's `datas`. */
-export interface StockItem {
-  /** Six-digit A-share code, e.g. "600519". */
-  stock_code: string;
-  stock_name: string;
 }

@@ -21,10 +21,14 @@ export interface RelayCompletionChunk {
   status: null;
 }
 
-/** Ark variant frame: type 0 = reasoning, 1 = answer text; on the wire each object is followed by a comma. */
+/**
+ * Ark variant frame: type 0 = reasoning, 1 = answer text; on the wire each object is followed by a comma. The
+ * stream's last frame carries `finish_reason` (and empty content): a stream that closes without it was cut.
+ */
 export interface RelayArkFrame {
   type: 0 | 1;
   content: string;
+  finish_reason?: 'stop';
 }
 
 /** The model id of the ark variant. */

@@ -8,7 +8,7 @@ export const PROJECT_LABELS: Readonly<Record<keyof ReportProject, string>> = { l
 /** The units shown after a field (area in square metres, investment in ten thousand yuan). */
 export const PROJECT_UNITS: Readonly<Partial<Record<keyof ReportProject, string>>> = { area: '平米', money: '万元' };
 
-export const PROJECT_INCOMPLETE = '请完善报告概述信息';
+const PROJECT_INCOMPLETE = '请完善报告概述信息';
 export const PROJECT_ONLY_SPACES = '请输入有效信息！';
 
 /** A field that holds nothing but white space. */

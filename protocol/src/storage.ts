@@ -19,6 +19,3 @@ export interface StorageKeys {
 }
 
 export type StorageKey = keyof StorageKeys;
-export const STORAGE_KEYS: readonly StorageKey[] = [
-  'jwtToken', 'tourist', 'user_information', 'xunfei_body', 'news', 'new_install', 'keyName',
-];

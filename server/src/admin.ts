@@ -1,6 +1,7 @@
 import { isAbsolute, resolve } from 'node:path';
+import { SettingsError } from './env.js';
 import { ADMIN_HELP, AdminError, runAdmin } from './notices/admin-commands.js';
-import { loadSettings, SettingsError } from './settings.js';
+import { loadSettings } from './settings.js';
 import { openStore } from './store/open.js';
 
 // npm runs this from the server folder; a relative DATA_DIR or SHARED_DIR means the folder the operator typed the command in.

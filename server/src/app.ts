@@ -6,12 +6,14 @@ import { tokenResolver } from './http/auth.js';
 import { registerCalls } from './http/calls.js';
 import { registerErrors } from './http/errors.js';
 import { registerCompression } from './http/compression.js';
+import { registerRequestLimits, serverTimeouts } from './http/connections.js';
 import { registerLimits } from './http/limits.js';
+import { refuseStrayUpgrades } from './http/upgrades.js';
 import { registerHeaders, socketGuard } from './http/web-security.js';
 import { sweepOrphanCharts } from './images/index.js';
 import { loadContentCheck } from './legal/index.js';
 import { loggerOptions, RequestLog } from './logging.js';
-import { MarketSnapshots, sampleMarket, tushareClient, tushareMarket, type MarketData } from './market/index.js';
+import { KIND_READINGS, MarketSnapshots, sampleMarket, tushareClient, tushareMarket, type MarketData } from './market/index.js';
 import { sampleFeed } from './news/sample-feed.js';
 import { tushareNews } from './news/tushare-news.js';
 import type { NewsSource } from './news/source.js';
@@ -28,6 +30,7 @@ import { noticeRoutes } from './routes/notices.js';
 import { recordRoutes } from './routes/records.js';
 import { relayRoutes } from './routes/relay.js';
 import { reportRoutes } from './routes/report.js';
+import { saveRecordRoutes } from './routes/save-record.js';
 import { sparkRoutes } from './routes/spark.js';
 import { relayRegistry } from './relay/index.js';
 import type { RelayRegistry } from './relay/registry.js';
@@ -80,6 +83,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     forceCloseConnections: 'idle',
     logController: new RequestLog(),
+    ...serverTimeouts(settings.limits.http),
   });
   const store = deps.store ?? (await openStore(settings));
   app.addHook('onClose', async () => store.close());
@@ -90,6 +94,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   await registerHeaders(app, settings);
   await registerLimits(app, redis);
   await registerCompression(app);
+  registerRequestLimits(app, settings.limits.http);
   registerCalls(app, tokenResolver(store, settings.tokenSecret));
   sweepChartsAtStart(app, settings.sharedDir, store);
   const tushare = settings.tushare;
@@ -102,7 +107,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     sms: smsCodes(
       settings.accounts.sms,
       store.smsCodes,
-      deps.smsSender ?? (settings.accounts.sms.tencent ? tencentSmsSender(settings.accounts.sms.tencent) : outboxSender(settings.dataDir, app.log)),
+      deps.smsSender ?? (settings.accounts.sms.tencent ? tencentSmsSender(settings.accounts.sms.tencent) : outboxSender(settings.dataDir, app.log, settings.production)),
       sendLimits(settings.accounts.sms, store.smsCodes, redis),
     ),
     wechat: deps.wechat ?? (settings.accounts.wechat ? wechatOAuth(settings.accounts.wechat) : null),
@@ -114,17 +119,19 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
         ? tushareNews(tushareCalls, { ...tushare!.news, now: deps.clock, log: tushareLog })
         : sampleFeed({ replayFrom: settings.news.replayFrom, speed: settings.news.replaySpeed, startedAt: Date.now() })),
     speech: deps.speech ?? espeakSynthesiser(),
-    ai: deps.provider ?? createProvider(settings.ai),
+    ai: deps.provider ?? createProvider(settings.ai, KIND_READINGS),
     relay: deps.relay ?? relayRegistry(settings.relay, redis),
-    sockets: socketGuard(settings),
+    sockets: socketGuard(settings, redis, app.log),
     redis,
   };
   // Runs before open requests are drained, so POSTs still waiting for their socket give up at once.
   app.addHook('preClose', async () => ctx.relay.close());
   app.addHook('onClose', async () => ctx.speech.close());
+  app.addHook('onClose', async () => ctx.sockets.close());
   await app.register(websocket, { options: { maxPayload: 1024 * 1024 } });
+  refuseStrayUpgrades(app);
 
-  for (const routes of [sessionRoutes, authRoutes, accountRoutes, wechatRoutes, agreementRoutes, feedbackRoutes, legalRoutes, recordRoutes, reportRoutes, sparkRoutes, relayRoutes, marketRoutes, newsRoutes, noticeRoutes, chartRoutes, speechRoutes, staticRoutes]) {
+  for (const routes of [sessionRoutes, authRoutes, accountRoutes, wechatRoutes, agreementRoutes, feedbackRoutes, legalRoutes, recordRoutes, saveRecordRoutes, reportRoutes, sparkRoutes, relayRoutes, marketRoutes, newsRoutes, noticeRoutes, chartRoutes, speechRoutes, staticRoutes]) {
     await app.register(async (scope) => routes(scope, ctx));
   }
   return app;

@@ -3,10 +3,11 @@ import { isAbsolute, resolve } from 'node:path';
 import pino from 'pino';
 import WebSocket from 'ws';
 import { createProvider } from './ai/index.js';
-import { CURRENCY_CODES, sampleMarket, SourceUnavailable, tushareClient, tushareMarket, type MarketData, type SourceLog } from './market/index.js';
+import { SettingsError } from './env.js';
+import { CURRENCY_CODES, KIND_READINGS, sampleMarket, SourceUnavailable, tushareClient, tushareMarket, type MarketData, type SourceLog } from './market/index.js';
 import { sampleFeed } from './news/sample-feed.js';
 import { tushareNews } from './news/tushare-news.js';
-import { loadSettings, SettingsError, type Settings } from './settings.js';
+import { loadSettings, type Settings } from './settings.js';
 import { isPhone } from './sms/codes.js';
 import { outboxSender, smsText } from './sms/sender.js';
 import { tencentSmsSender } from './sms/tencent.js';
@@ -19,6 +20,11 @@ const HELP = `npm run check -- <what>: tries one source with the current setting
   ai            one short answer and one reasoning answer from the chat provider (AI_PROVIDER)
   spark         one answer from iFlytek Spark itself (needs SPARK_API_KEY, SPARK_API_SECRET, SPARK_APP_ID)
   sms <phone>   sends a test code to the number (outbox, or Tencent Cloud SMS with SMS_PROVIDER=tencent)`;
+
+/** What the operator can do about the built-in engine; its answers themselves never name a setting. */
+const OFFLINE_NOTE = `The built-in engine wrote these answers: it answers from its bundled knowledge and says plainly what it cannot answer.
+To answer from a model, set AI_PROVIDER=openai with LLM_BASE_URL, LLM_API_KEY and LLM_MODEL (and LLM_REASONING_MODEL
+for the reasoning pages) of any OpenAI-compatible endpoint; see "Using a real model" in the README.`;
 
 class CheckFailed extends Error {}
 
@@ -53,7 +59,7 @@ async function checkNews(settings: Settings): Promise<void> {
 }
 
 async function checkAi(settings: Settings): Promise<void> {
-  const provider = createProvider(settings.ai);
+  const provider = createProvider(settings.ai, KIND_READINGS);
   for (const reasoning of [false, true]) {
     const model = reasoning ? settings.ai.reasoningModel : settings.ai.model;
     let text = '';
@@ -65,6 +71,7 @@ async function checkAi(settings: Settings): Promise<void> {
     }
     console.log(`${provider.name}${model ? ` ${model}` : ''}${reasoning ? ` (reasoning: ${thought} characters)` : ''}: ${oneLine(text)}`);
   }
+  if (provider.name === 'offline') console.log(OFFLINE_NOTE);
 }
 
 function checkSpark(settings: Settings): Promise<void> {

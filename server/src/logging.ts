@@ -6,7 +6,7 @@ import { LogController, type FastifyReply, type FastifyRequest, type FastifyServ
  * stream, a chart address opens its image). The query is dropped: a signed Spark address carries its signature
  * there, and no call sends anything else in it. Tokens travel in headers, which are never logged.
  */
-export function loggedUrl(url: string, routeUrl?: string): string {
+function loggedUrl(url: string, routeUrl?: string): string {
   if (routeUrl?.includes(':')) return routeUrl;
   const q = url.indexOf('?');
   const path = q < 0 ? url : url.slice(0, q);

@@ -1,5 +1,6 @@
 import { buildApp } from './app.js';
-import { loadSettings, SettingsError } from './settings.js';
+import { SettingsError } from './env.js';
+import { loadSettings } from './settings.js';
 
 async function main(): Promise<void> {
   let settings;

@@ -3,8 +3,11 @@ import { Redis } from 'ioredis';
 
 /** Connections to the Redis of REDIS_URL, all closed together when the service stops. */
 export interface RedisConnections {
-  /** A new connection; a subscriber needs one of its own, commands may share one. */
-  connect(purpose: string): Redis;
+  /**
+   * A new connection; a subscriber needs one of its own, commands may share one. A `blocking` one (BullMQ's) waits
+   * for Redis to come back instead of failing its commands.
+   */
+  connect(purpose: string, options?: { blocking?: boolean }): Redis;
   /** The connection for plain commands, made on first use. */
   commands(): Redis;
   close(): Promise<void>;
@@ -13,11 +16,11 @@ export interface RedisConnections {
 export function redisConnections(url: string, log?: FastifyBaseLogger): RedisConnections {
   const open: Redis[] = [];
   let shared: Redis | null = null;
-  const connect = (purpose: string) => {
+  const connect = (purpose: string, options: { blocking?: boolean } = {}) => {
     const redis = new Redis(url, {
       connectionName: `qimora-${purpose}`,
       // A request fails after a few reconnection attempts instead of hanging while Redis is away.
-      maxRetriesPerRequest: 3,
+      maxRetriesPerRequest: options.blocking ? null : 3,
       retryStrategy: (times) => Math.min(times * 200, 2000),
     });
     let reported = false;

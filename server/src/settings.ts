@@ -1,12 +1,27 @@
-import { randomBytes } from 'node:crypto';
-import { chmodSync, closeSync, existsSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { aiSettings, type AiSettings } from './ai/settings.js';
+import { bool, generatedSecret, int, readableFile, serverUrl, SettingsError } from './env.js';
+import { limitSettings, type LimitSettings } from './http/settings.js';
+import { jobSettings, type JobSettings } from './jobs/settings.js';
+import { tushareSettings, type TushareSettings } from './market/tushare/settings.js';
+import { newsSettings, type NewsSettings } from './news/settings.js';
+import { pushSettings, type PushSettings } from './push/settings.js';
+import { relaySettings, type RelaySettings } from './relay/settings.js';
+import { smsSettings, type SmsSettings } from './sms/settings.js';
+import { sparkSettings, type SparkSettings } from './spark/settings.js';
+import { wechatSettings, type WechatSettings } from './wechat/settings.js';
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
-/** The service's typed settings. Every value comes from the environment or a default; secrets never from code. */
+/**
+ * The service's typed settings. Every value comes from the environment or a default; secrets never from code.
+ * Each area reads its own part (its settings.ts beside its code); the readers they share are in env.ts.
+ */
 export interface Settings {
+  /** NODE_ENV is production: development conveniences that are unsafe there are reported at start. */
+  production: boolean;
   port: number;
   host: string;
   /** This instance's own files: the SQLite database and the SMS outbox. */
@@ -44,379 +59,18 @@ export interface Settings {
   limits: LimitSettings;
   /** Tushare Pro as the source of market data (and news); null keeps the bundled sample data. */
   tushare: TushareSettings | null;
+  /** Push to the installed web app and the shells, and when pushes wait. */
+  push: PushSettings;
+  /** Background jobs (on BullMQ with REDIS_URL, else in this process). */
+  jobs: JobSettings;
 }
 
-export interface LimitSettings {
-  /** Syntheses one user may have running or waiting at once; more are refused with 429. */
-  speechJobsPerUser: number;
-  /** WebSockets one client address may hold open. */
-  socketsPerAddress: number;
-  /** WebSocket opens per client address per minute. */
-  socketOpensPerMinute: number;
-  /** Origins besides the service's own and the native shells' that may open WebSockets. */
-  allowedOrigins: string[];
-  /** Sources the app's pages may connect to besides this service (and the real Spark host when configured). */
-  connectSources: string[];
-}
-
-/** A comma- or space-separated list of origins (scheme://host[:port]). */
-function originList(env: NodeJS.ProcessEnv, name: string): string[] {
-  const items = (env[name] ?? '').split(/[\s,]+/).filter(Boolean);
-  for (const item of items) {
-    if (!/^[a-z][a-z0-9+.-]*:\/\/[^\s/'";]+$/i.test(item)) throw new SettingsError(`${name} must list origins such as https://app.example.com, got "${item}"`);
-  }
-  return items;
-}
-
-function limitSettings(env: NodeJS.ProcessEnv): LimitSettings {
-  return {
-    speechJobsPerUser: int(env, 'SPEECH_JOBS_PER_USER', 2, 1, 100),
-    socketsPerAddress: int(env, 'WS_PER_ADDRESS', 50, 1, 100000),
-    socketOpensPerMinute: int(env, 'WS_OPENS_PER_MINUTE', 300, 1, 1000000),
-    allowedOrigins: originList(env, 'ALLOWED_ORIGINS'),
-    connectSources: originList(env, 'CSP_CONNECT_SRC'),
-  };
-}
-
-export interface NewsSettings {
-  pageSize: number;
-  /** Seconds after midnight of the sample day at which its replay stands when the service starts. */
-  replayFrom: number;
-  /** Sample-day seconds per real second (1: its own pace; 0: held at `replayFrom`). */
-  replaySpeed: number;
-}
-
-export interface TushareSettings {
-  token: string;
-  /** Endpoint of its HTTP API. */
-  apiUrl: string;
-  /** How long a fetched daily history is used before it is asked for again. */
-  cacheMinutes: number;
-  /** Calls per minute and API the service allows itself, to stay under the account's quota. */
-  callsPerMinute: number;
-  /** An answer slower than this is a failure. */
-  timeoutMs: number;
-  /** News flashes from Tushare instead of the sample feed; null keeps the sample feed. */
-  news: { src: string; refreshSeconds: number } | null;
-}
-
-/** Sources of the Tushare `news` call. */
-export const TUSHARE_NEWS_SOURCES = ['sina', 'wallstreetcn', '10jqka', 'eastmoney', 'yuncaijing', 'fenghuang', 'jinrongjie', 'cls', 'yicai'] as const;
-
-export interface AccountSettings {
+interface AccountSettings {
   /** Whether /mobile/auth/tourist offers guest mode. */
   touristMode: boolean;
   sms: SmsSettings;
   /** The WeChat Open Platform app; null when not configured (WeChat calls then answer a clear failure). */
-  wechat: { appId: string; appSecret: string; apiBase: string } | null;
-}
-
-export interface SmsSettings {
-  /** Lifetime of a code. */
-  ttlSeconds: number;
-  /** Shortest gap between two codes for one number and purpose. */
-  resendSeconds: number;
-  hourlyCap: number;
-  /** Codes per number per day. */
-  dailyCap: number;
-  /** Codes per client address per day. */
-  ipDailyCap: number;
-  /** Wrong checks a code survives. */
-  maxTries: number;
-  /** HMAC key of the stored code hashes. */
-  codeKey: Uint8Array;
-  /** The review number that signs in with `reviewCode` and gets no SMS; both empty unless set. */
-  reviewPhone: string;
-  reviewCode: string;
-  /** Tencent Cloud SMS as the sender; null for the log/outbox sender. */
-  tencent: TencentSmsSettings | null;
-}
-
-/** What a template's parameters are filled with, in order. */
-export type SmsTemplateParam = 'code' | 'minutes';
-
-export interface TencentSmsSettings {
-  secretId: string;
-  secretKey: string;
-  /** SmsSdkAppId of the SMS application. */
-  sdkAppId: string;
-  /** The approved signature, e.g. QimoraAI. */
-  signName: string;
-  /** Approved template ids: log-in (and deletion) codes, and binding codes. */
-  templates: { login: string; bind: string };
-  templateParams: SmsTemplateParam[];
-  region: string;
-  /** The API endpoint, https://sms.tencentcloudapi.com. */
-  endpoint: string;
-}
-
-export interface SparkSettings {
-  /** true when real Spark credentials are configured. */
-  real: boolean;
-  appId: string;
-  apiKey: string;
-  /** HMAC key of the address signature (generated into DATA_DIR for the service's own endpoint). */
-  apiSecret: Uint8Array;
-  /** Real Spark host, e.g. spark-api.xf-yun.com. */
-  host: string;
-  /** Address path, e.g. /v3.5/chat. */
-  path: string;
-  domain: string;
-  temperature: number;
-  maxTokens: number;
-  /** Longest conversation (characters over all messages) the own endpoint accepts; longer ones get 10907. */
-  maxInputChars: number;
-}
-
-function num(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
-  const raw = env[name];
-  if (raw === undefined || raw === '') return fallback;
-  const n = Number(raw);
-  if (!Number.isFinite(n) || n < min || n > max) throw new SettingsError(`${name} must be a number from ${min} to ${max}, got "${raw}"`);
-  return n;
-}
-
-function sparkSettings(env: NodeJS.ProcessEnv, secretsDir: string): SparkSettings {
-  const real = Boolean(env.SPARK_API_KEY && env.SPARK_API_SECRET);
-  return {
-    real,
-    appId: env.SPARK_APP_ID || 'qimora',
-    apiKey: real ? env.SPARK_API_KEY! : 'qimora-local',
-    apiSecret: real ? Buffer.from(env.SPARK_API_SECRET!, 'utf8') : generatedSecret(secretsDir, 'sparkSecret'),
-    host: env.SPARK_HOST || 'spark-api.xf-yun.com',
-    path: sparkPath(env.SPARK_PATH || '/v3.5/chat'),
-    domain: env.SPARK_DOMAIN || 'generalv3.5',
-    temperature: num(env, 'SPARK_TEMPERATURE', 0.5, 0, 1),
-    maxTokens: int(env, 'SPARK_MAX_TOKENS', 4096, 1, 8192),
-    maxInputChars: int(env, 'SPARK_MAX_INPUT_CHARS', 16000, 100),
-  };
-}
-
-export class SettingsError extends Error {}
-
-/** "HH:MM" or "HH:MM:SS" as seconds after midnight. */
-function timeOfDay(env: NodeJS.ProcessEnv, name: string, fallback: string): number {
-  const raw = env[name] || fallback;
-  const m = /^([01]\d|2[0-3]):([0-5]\d)(?::([0-5]\d))?$/.exec(raw);
-  if (!m) throw new SettingsError(`${name} must be a time of day such as 10:00 or 14:30:00, got "${raw}"`);
-  return Number(m[1]) * 3600 + Number(m[2]) * 60 + Number(m[3] ?? 0);
-}
-
-/** The address path is also the route of the own endpoint: a plain absolute path outside the service's own areas. */
-function sparkPath(path: string): string {
-  if (!/^(\/[A-Za-z0-9._-]+)+$/.test(path) || /^\/(app|xf|webSocket|mobile|message)(\/|$)/.test(path)) {
-    throw new SettingsError(`SPARK_PATH must be a path such as /v3.5/chat, got "${path}"`);
-  }
-  return path;
-}
-
-function accountSettings(env: NodeJS.ProcessEnv, secretsDir: string): AccountSettings {
-  const reviewPhone = env.SMS_REVIEW_PHONE || '';
-  const reviewCode = env.SMS_REVIEW_CODE || '';
-  if (reviewPhone && !/^1[3-9]\d{9}$/.test(reviewPhone)) throw new SettingsError(`SMS_REVIEW_PHONE must be an 11-digit mobile number, got "${reviewPhone}"`);
-  if (reviewCode && !/^\d{6}$/.test(reviewCode)) throw new SettingsError('SMS_REVIEW_CODE must be 6 digits');
-  const appId = env.WECHAT_APP_ID || '';
-  const appSecret = env.WECHAT_APP_SECRET || '';
-  if (Boolean(appId) !== Boolean(appSecret)) throw new SettingsError('WECHAT_APP_ID and WECHAT_APP_SECRET must be set together');
-  return {
-    touristMode: bool(env, 'TOURIST_MODE', true),
-    sms: {
-      ttlSeconds: 300,
-      resendSeconds: int(env, 'SMS_RESEND_SECONDS', 60, 0, 3600),
-      hourlyCap: int(env, 'SMS_HOURLY_CAP', 5, 1),
-      dailyCap: int(env, 'SMS_DAILY_CAP', 10, 1),
-      ipDailyCap: int(env, 'SMS_IP_DAILY_CAP', 50, 1),
-      maxTries: 5,
-      codeKey: generatedSecret(secretsDir, 'smsCodeKey'),
-      // Both halves must be set: a review number alone still gets ordinary SMS codes.
-      reviewPhone: reviewPhone && reviewCode ? reviewPhone : '',
-      reviewCode: reviewPhone && reviewCode ? reviewCode : '',
-      tencent: tencentSmsSettings(env),
-    },
-    wechat: appId ? { appId, appSecret, apiBase: (env.WECHAT_API_BASE || 'https://api.weixin.qq.com').replace(/\/$/, '') } : null,
-  };
-}
-
-function httpUrl(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
-  const raw = (env[name] || fallback).replace(/\/+$/, '');
-  if (!/^https?:\/\/[^\s/]+(\/[^\s]*)?$/.test(raw)) throw new SettingsError(`${name} must be an http(s) address, got "${raw}"`);
-  return raw;
-}
-
-function tencentSmsSettings(env: NodeJS.ProcessEnv): TencentSmsSettings | null {
-  const provider = env.SMS_PROVIDER || 'outbox';
-  if (provider === 'outbox') return null;
-  if (provider !== 'tencent') throw new SettingsError(`SMS_PROVIDER must be outbox or tencent, got "${provider}"`);
-  const required = ['TENCENT_SMS_SECRET_ID', 'TENCENT_SMS_SECRET_KEY', 'TENCENT_SMS_APP_ID', 'TENCENT_SMS_SIGN_NAME', 'TENCENT_SMS_TEMPLATE_ID'];
-  const missing = required.filter((name) => !env[name]);
-  if (missing.length) throw new SettingsError(`SMS_PROVIDER=tencent needs ${missing.join(', ')}`);
-  const params = (env.TENCENT_SMS_TEMPLATE_PARAMS || 'code,minutes').split(',').map((p) => p.trim());
-  if (params.some((p) => p !== 'code' && p !== 'minutes')) throw new SettingsError('TENCENT_SMS_TEMPLATE_PARAMS must list code and minutes, e.g. "code,minutes"');
-  return {
-    secretId: env.TENCENT_SMS_SECRET_ID!,
-    secretKey: env.TENCENT_SMS_SECRET_KEY!,
-    sdkAppId: env.TENCENT_SMS_APP_ID!,
-    signName: env.TENCENT_SMS_SIGN_NAME!,
-    templates: { login: env.TENCENT_SMS_TEMPLATE_ID!, bind: env.TENCENT_SMS_BIND_TEMPLATE_ID || env.TENCENT_SMS_TEMPLATE_ID! },
-    templateParams: params as SmsTemplateParam[],
-    region: env.TENCENT_SMS_REGION || 'ap-guangzhou',
-    endpoint: httpUrl(env, 'TENCENT_SMS_ENDPOINT', 'https://sms.tencentcloudapi.com'),
-  };
-}
-
-function tushareSettings(env: NodeJS.ProcessEnv): TushareSettings | null {
-  const token = (env.TUSHARE_TOKEN || '').trim();
-  if (!token) return null;
-  const src = env.TUSHARE_NEWS_SRC || 'sina';
-  if (src !== 'off' && !(TUSHARE_NEWS_SOURCES as readonly string[]).includes(src)) {
-    throw new SettingsError(`TUSHARE_NEWS_SRC must be off or one of ${TUSHARE_NEWS_SOURCES.join(', ')}, got "${src}"`);
-  }
-  return {
-    token,
-    apiUrl: httpUrl(env, 'TUSHARE_API_URL', 'http://api.tushare.pro'),
-    cacheMinutes: int(env, 'TUSHARE_CACHE_MINUTES', 60, 1, 1440),
-    callsPerMinute: int(env, 'TUSHARE_CALLS_PER_MINUTE', 50, 1, 10000),
-    timeoutMs: int(env, 'TUSHARE_TIMEOUT_MS', 15000, 100, 120000),
-    news: src === 'off' ? null : { src, refreshSeconds: int(env, 'TUSHARE_NEWS_SECONDS', 120, 10, 86400) },
-  };
-}
-
-export interface AiSettings {
-  provider: 'offline' | 'openai';
-  /** OpenAI-compatible endpoint base, e.g. https://api.deepseek.com (the provider appends /chat/completions). */
-  baseUrl: string;
-  /** Bearer key of that endpoint; empty for endpoints without one (a local Ollama). */
-  apiKey: string;
-  /** Model of plain chat (the Spark-compatible endpoint). */
-  model: string;
-  /** Model of reasoning calls (the relay); defaults to `model`. */
-  reasoningModel: string;
-  /** An upstream that sends nothing for this long has timed out. */
-  idleTimeoutMs: number;
-  /** No generation runs longer than this. */
-  maxGenerationMs: number;
-  /** Pause between the offline engine's streamed pieces, so streaming is visible. */
-  offlinePaceMs: number;
-}
-
-export interface RelaySettings {
-  /** How long a relay socket waits for its POST, and a POST for its socket. */
-  waitMs: number;
-  /** Keep-alive interval while the upstream is silent. */
-  pingMs: number;
-}
-
-function aiSettings(env: NodeJS.ProcessEnv): AiSettings {
-  const provider = env.AI_PROVIDER || 'offline';
-  if (provider !== 'offline' && provider !== 'openai') throw new SettingsError(`AI_PROVIDER must be offline or openai, got "${provider}"`);
-  const baseUrl = (env.LLM_BASE_URL || '').replace(/\/+$/, '');
-  const model = env.LLM_MODEL || '';
-  if (provider === 'openai') {
-    if (!/^https?:\/\/[^\s]+$/.test(baseUrl)) throw new SettingsError('AI_PROVIDER=openai needs LLM_BASE_URL, an http(s) address');
-    if (!model) throw new SettingsError('AI_PROVIDER=openai needs LLM_MODEL');
-  }
-  return {
-    provider,
-    baseUrl,
-    apiKey: env.LLM_API_KEY || '',
-    model,
-    reasoningModel: env.LLM_REASONING_MODEL || model,
-    idleTimeoutMs: int(env, 'LLM_TIMEOUT_MS', 120000, 100, 3600000),
-    maxGenerationMs: int(env, 'LLM_MAX_MS', 280000, 1000, 3600000),
-    offlinePaceMs: int(env, 'OFFLINE_PACE_MS', 40, 0, 5000),
-  };
-}
-
-/** A connection string of one of these schemes, or null when unset. */
-function serverUrl(env: NodeJS.ProcessEnv, name: string, schemes: string[]): string | null {
-  const raw = env[name];
-  if (raw === undefined || raw === '') return null;
-  let scheme = '';
-  try {
-    scheme = new URL(raw).protocol.replace(/:$/, '');
-  } catch {
-    // reported below, without the value: it may hold a password
-  }
-  if (!schemes.includes(scheme)) throw new SettingsError(`${name} must be a ${schemes.map((s) => `${s}://`).join(' or ')} address`);
-  return raw;
-}
-
-function readableFile(env: NodeJS.ProcessEnv, name: string): string | null {
-  const raw = env[name];
-  if (raw === undefined || raw === '') return null;
-  const path = resolve(raw);
-  if (!existsSync(path) || !statSync(path).isFile()) throw new SettingsError(`${name} must name a readable file, got "${raw}"`);
-  return path;
-}
-
-function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0, max = Number.MAX_SAFE_INTEGER): number {
-  const raw = env[name];
-  if (raw === undefined || raw === '') return fallback;
-  const n = Number(raw);
-  if (!Number.isInteger(n) || n < min || n > max) throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
-  return n;
-}
-
-function bool(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
-  const raw = env[name];
-  if (raw === undefined || raw === '') return fallback;
-  if (/^(1|true|yes|on)$/i.test(raw)) return true;
-  if (/^(0|false|no|off)$/i.test(raw)) return false;
-  throw new SettingsError(`${name} must be true or false, got "${raw}"`);
-}
-
-/**
- * Secrets that are not set are generated once into SHARED_DIR/secrets.json (mode 0600) and reused, so tokens
- * survive restarts without a key in the code and every instance signs and checks with the same keys.
- */
-export function generatedSecret(dir: string, name: string, bytes = 32): Buffer {
-  const file = join(dir, 'secrets.json');
-  const known = readSecrets(file)[name];
-  if (known) return Buffer.from(known, 'base64');
-  mkdirSync(dir, { recursive: true });
-  // Instances sharing the folder may start together: one at a time adds a secret, and a later one reads it.
-  return withFileLock(`${file}.lock`, () => {
-    const secrets = readSecrets(file);
-    if (!secrets[name]) {
-      secrets[name] = randomBytes(bytes).toString('base64');
-      const temp = `${file}.${process.pid}.part`;
-      writeFileSync(temp, JSON.stringify(secrets, null, 2), { mode: 0o600 });
-      chmodSync(temp, 0o600);
-      renameSync(temp, file);
-    }
-    return Buffer.from(secrets[name], 'base64');
-  });
-}
-
-function readSecrets(file: string): Record<string, string> {
-  if (!existsSync(file)) return {};
-  try {
-    return JSON.parse(readFileSync(file, 'utf8'));
-  } catch {
-    throw new SettingsError(`${file} is not valid JSON; fix or remove it (removing it signs every user out)`);
-  }
-}
-
-/** Runs `fn` holding a lock file; a lock left behind by a process that died is taken over after `staleMs`. */
-function withFileLock<T>(lock: string, fn: () => T, staleMs = 10000): T {
-  const pause = new Int32Array(new SharedArrayBuffer(4));
-  for (let tries = 0; ; tries++) {
-    try {
-      closeSync(openSync(lock, 'wx', 0o600));
-      break;
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-      const held = statSync(lock, { throwIfNoEntry: false });
-      if (held && Date.now() - held.mtimeMs > staleMs) rmSync(lock, { force: true });
-      else if (tries > 2000) throw new SettingsError(`${lock} is held by another process; remove it if none is starting`);
-      else Atomics.wait(pause, 0, 0, 10);
-    }
-  }
-  try {
-    return fn();
-  } finally {
-    rmSync(lock, { force: true });
-  }
+  wechat: WechatSettings | null;
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -432,6 +86,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tokenSecret = generatedSecret(sharedDir, 'tokenSecret');
   }
   return {
+    production: env.NODE_ENV === 'production',
     port: int(env, 'PORT', 8080, 0, 65535),
     host: env.HOST || '0.0.0.0',
     dataDir,
@@ -447,15 +102,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: bool(env, 'TRUST_PROXY', false),
     spark: sparkSettings(env, sharedDir),
     ai: aiSettings(env),
-    relay: { waitMs: int(env, 'RELAY_WAIT_MS', 15000, 100, 300000), pingMs: int(env, 'RELAY_PING_MS', 10000, 100, 300000) },
-    news: {
-      pageSize: int(env, 'NEWS_PAGE_SIZE', 20, 1, 100),
-      replayFrom: timeOfDay(env, 'NEWS_REPLAY_FROM', '10:00'),
-      replaySpeed: num(env, 'NEWS_REPLAY_SPEED', 1, 0, 86400),
-    },
+    relay: relaySettings(env),
+    news: newsSettings(env),
     legalWordsFile: readableFile(env, 'LEGAL_WORDS_FILE'),
-    accounts: accountSettings(env, sharedDir),
+    accounts: { touristMode: bool(env, 'TOURIST_MODE', true), sms: smsSettings(env, sharedDir), wechat: wechatSettings(env) },
     limits: limitSettings(env),
     tushare: tushareSettings(env),
+    push: pushSettings(env, sharedDir),
+    jobs: jobSettings(env),
   };
 }

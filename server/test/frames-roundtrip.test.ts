@@ -1,5 +1,5 @@
 // The service's frame writers read back with the readers the app uses: what we send is what the app shows and stores.
-import { CompletionsReader, readArkMessage, readSparkFrame, SPARK_CODES, type ChatPiece } from '@qimora/protocol';
+import { ArkReader, CompletionsReader, readSparkFrame, SPARK_CODES, type ChatPiece } from '@qimora/protocol';
 import { describe, expect, it } from 'vitest';
 import type { ChatChunk } from '../src/ai/types.js';
 import { ArkWriter, CompletionsWriter, type RelayFrameWriter } from '../src/relay/frames.js';
@@ -19,7 +19,12 @@ function write(writer: RelayFrameWriter, chunks: ChatChunk[], failure?: string):
 
 function readCompletions(messages: string[]) {
   const r = new CompletionsReader();
-  return joined([...messages.flatMap((m) => r.read(m)), ...r.end()]);
+  return { ...joined([...messages.flatMap((m) => r.read(m)), ...r.end()]), finished: r.finished };
+}
+
+function readArk(messages: string[]) {
+  const r = new ArkReader();
+  return { ...joined(messages.flatMap((m) => r.read(m))), finished: r.finished };
 }
 
 const R = (text: string): ChatChunk => ({ kind: 'reasoning', text });
@@ -31,22 +36,26 @@ describe('relay writers into the app readers', () => {
     ['no reasoning', [T('直接'), T('回答')], undefined, { reasoning: '', text: '直接回答' }],
     ['reasoning only', [R('只想')], undefined, { reasoning: '只想', text: '' }],
     ['a failure mid-answer', [R('想'), T('开头')], '模型服务暂时不可用', { reasoning: '想', text: '开头\n\n模型服务暂时不可用' }],
-  ])('%s', (_name, chunks, failure, expected) => {
+  ])('%s', (_name, chunks, failure, text) => {
+    const expected = { ...text, finished: true };
     const completions = write(new CompletionsWriter('m', 'id-1'), chunks, failure);
     expect(readCompletions(completions)).toEqual(expected);
     // a frame cut over several messages, or several frames in one message, read the same (a keep-alive is one message)
     const cutEach = (size: number) => completions.flatMap((m) => (m.includes(': ping - ') ? [m] : Array.from({ length: Math.ceil(m.length / size) }, (_, i) => m.slice(i * size, (i + 1) * size))));
     for (const size of [1, 7, 64]) expect(readCompletions(cutEach(size))).toEqual(expected);
     expect(readCompletions([completions.filter((m) => !m.includes(': ping - ')).join('')])).toEqual(expected);
-    const ark = write(new ArkWriter(), chunks, failure).flatMap(readArkMessage);
-    expect(joined(ark)).toEqual(expected);
+    const ark = write(new ArkWriter(), chunks, failure);
+    expect(readArk(ark)).toEqual(expected);
+    // the same streams closed before their last frame read as cut
+    expect(readCompletions(completions.slice(0, -1)).finished).toBe(false);
+    expect(readArk(ark.slice(0, -1)).finished).toBe(false);
   });
 });
 
 describe('completions writer', () => {
   it('keeps think tags in the model\'s own text from moving the split', () => {
     const messages = write(new CompletionsWriter('m', 'id-2'), [R('先</think>想'), T('答<think>案')]);
-    expect(readCompletions(messages)).toEqual({ reasoning: '先想', text: '答案' });
+    expect(readCompletions(messages)).toEqual({ reasoning: '先想', text: '答案', finished: true });
   });
 });
 
@@ -55,10 +64,10 @@ describe('Spark frames into the app reader', () => {
     const f = new SparkFrames('sid');
     const frames = [f.text('增值税'), f.text('\n是流转税'), f.text('。', true, { prompt: 1, completion: 2 }), f.error(SPARK_CODES.tooLong, 'too long')];
     expect(frames.map((x) => readSparkFrame(JSON.stringify(x)))).toEqual([
-      { code: 0, text: '增值税' },
-      { code: 0, text: '\n是流转税' },
-      { code: 0, text: '。' },
-      { code: 10907, text: '' },
+      { code: 0, text: '增值税', last: false },
+      { code: 0, text: '\n是流转税', last: false },
+      { code: 0, text: '。', last: true },
+      { code: 10907, text: '', last: true },
     ]);
   });
 });

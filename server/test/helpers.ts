@@ -6,7 +6,7 @@ import { inject } from 'vitest';
 import { buildApp, type AppDeps } from '../src/app.js';
 import { issueToken } from '../src/http/tokens.js';
 import { loadSettings, type Settings } from '../src/settings.js';
-import { openPostgresStore } from '../src/store/postgres.js';
+import { openPostgresStore } from '../src/store/sql/postgres.js';
 import { freshDatabase } from './scale/servers.js';
 
 export interface TestApp {

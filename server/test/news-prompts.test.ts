@@ -1,6 +1,6 @@
 import { SPARK_CODES } from '@qimora/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { parseEmbedded } from '../src/ai/offline/embed.js';
+import { parseEmbedded } from '../src/ai/prompt-format/blocks.js';
 import { loadSampleDay, secondsOfDay } from '../src/news/sample-feed.js';
 import { makeApp, post, type TestApp } from './helpers.js';
 import { exchange, sparkRequest } from './spark-client.js';
@@ -33,15 +33,20 @@ describe('/app/stockNewsPrompt', () => {
     expect(res.status).toBe(200);
     expect(res.datas).toBeNull();
     expect(res.msg).toContain('情绪倾向');
-    expect(res.msg).toContain(`【数据来源】示例数据（${day.date}）`);
-    expect(parseEmbedded(res.msg)).toEqual({ kind: 'news', items: [{ time: item.time, title: item.title, digest: item.digest }], source: `示例数据（${day.date}）` });
+    expect(parseEmbedded(res.msg)).toEqual({ kind: 'news', items: [{ time: item.time, title: item.title, digest: item.digest }], source: `示例数据（${day.date}），取自资讯列表` });
+  });
+
+  it('reads a text the feed does not hold as it is, and its source line says so', async () => {
+    for (const text of ['某指数午后拉升，成交放量。', afternoon.digest]) {
+      const res = await prompt('/app/stockNewsPrompt', ` ${text}\n`);
+      expect(res.status).toBe(200);
+      expect(parseEmbedded(res.msg)).toEqual({ kind: 'news', items: [{ digest: text }], source: '用户提供的新闻文本，不在资讯列表中，来源未核实' });
+    }
   });
 
   it.each([
     ['an empty text', '', /为空/],
     ['a text of spaces', '   ', /为空/],
-    ['a text the feed never had', '编造的新闻：某指数暴涨。', /已不在资讯列表中/],
-    ['an item not released yet', afternoon.digest, /已不在资讯列表中/],
     ['a number', 5, /news/],
     ['a text longer than any item', '长'.repeat(2001), /news/],
   ])('answers %s with a 400 and a clear msg', async (_, news, msg) => {
@@ -58,16 +63,23 @@ describe('/app/stockNewsListPrompt', () => {
     expect(res.status).toBe(200);
     expect(res.msg).toContain('3 条市场快讯');
     const embedded = parseEmbedded(res.msg);
-    expect(embedded).toMatchObject({ kind: 'news', source: `示例数据（${day.date}）` });
+    expect(embedded).toMatchObject({ kind: 'news', source: `示例数据（${day.date}），取自资讯列表` });
     expect(embedded?.kind === 'news' && embedded.items.map((it) => it.title)).toEqual(chosen.map((it) => it.title));
+  });
+
+  it('takes texts the feed does not hold among them, numbered in the source line', async () => {
+    const res = await prompt('/app/stockNewsListPrompt', [morning[3]!.digest, '某指数午后拉升。', morning[5]!.digest, afternoon.digest]);
+    expect(res.status).toBe(200);
+    const embedded = parseEmbedded(res.msg);
+    expect(embedded).toMatchObject({ kind: 'news', source: `第1、3条为示例数据（${day.date}），取自资讯列表；第2、4条不在资讯列表中，来源未核实` });
+    expect(embedded?.kind === 'news' && embedded.items.map((it) => it.title ?? it.digest)).toEqual([morning[3]!.title, '某指数午后拉升。', morning[5]!.title, afternoon.digest]);
   });
 
   it.each([
     ['no item', [], '请先选择需要分析的新闻'],
     ['11 items', morning.slice(0, 11).map((it) => it.digest), '最多只能选取10条新闻'],
     ['an empty text among them', [morning[0]!.digest, ' '], /为空/],
-    ['a text the feed does not hold', [morning[0]!.digest, '编造的新闻。'], /已不在资讯列表中/],
-    ['an item not released yet', [morning[0]!.digest, afternoon.digest], /已不在资讯列表中/],
+    ['a text longer than any item among them', [morning[0]!.digest, '长'.repeat(2001)], /news/],
     ['a text, not a list', morning[0]!.digest, /news/],
     ['a number in the list', [morning[0]!.digest, 7], /news/],
   ])('answers %s with a 400 and a clear msg', async (_, news, msg) => {
@@ -95,6 +107,11 @@ describe('the prompts on the Spark endpoint', () => {
     expect(read.frames.every((f) => f.header.code === 0)).toBe(true);
     expect(read.text).toContain(`示例数据（${day.date}）`);
     expect(read.text).toContain('【可能影响】');
+
+    const own = await ask([(await prompt('/app/stockNewsPrompt', '半导体板块午后拉升，多只个股涨停。')).msg]);
+    expect(own.text).toContain('新闻来源：用户提供的新闻文本，不在资讯列表中，来源未核实。');
+    expect(own.text).toContain('无法核实出处和时间');
+    expect(own.text).not.toContain('示例数据');
 
     const refused = await ask([ten]);
     expect(refused.frames.map((f) => f.header.code)).toEqual([SPARK_CODES.tooLong]);

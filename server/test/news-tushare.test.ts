@@ -45,15 +45,18 @@ describe('news flashes from Tushare Pro', () => {
     expect((await again.page(1)).body.datas.map((n: { id: string }) => n.id)).toEqual(first.body.datas.map((n: { id: string }) => n.id));
   });
 
-  it('builds the AI reading\'s prompts from the flashes it holds, and refuses a text it does not', async () => {
+  it('builds the AI reading\'s prompts from the flashes it holds, naming the feed, and reads a text it does not hold as unverified', async () => {
     const { call } = await tushare.serve({ TUSHARE_NEWS_SECONDS: '120' });
     const [a, b] = (await call('/app/stockNews', { page: 1 })).body.datas;
     const one = await call('/app/stockNewsPrompt', { news: a.digest });
     expect(one.status).toBe(200);
     expect(one.body.msg).toContain(a.digest);
+    expect(one.body.msg).toContain('【数据来源】Tushare Pro 新闻快讯（新浪财经），取自资讯列表');
     const two = await call('/app/stockNewsListPrompt', { news: [a.digest, b.digest] });
     expect([two.status, two.body.msg.includes(b.digest)]).toEqual([200, true]);
-    expect((await call('/app/stockNewsPrompt', { news: '编造的快讯。' })).status).toBe(400);
+    const own = await call('/app/stockNewsPrompt', { news: '编造的快讯。' });
+    expect(own.status).toBe(200);
+    expect(own.body.msg).toContain('【数据来源】用户提供的新闻文本，不在资讯列表中，来源未核实');
   });
 
   it('asks for newer flashes at most every TUSHARE_NEWS_SECONDS', async () => {

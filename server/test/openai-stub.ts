@@ -16,6 +16,9 @@ export interface OpenAiStub {
 /** `data:` events of content deltas, as a model streams them. */
 export const delta = (d: Record<string, unknown>) => `data: ${JSON.stringify({ id: 'x', object: 'chat.completion.chunk', choices: [{ index: 0, delta: d, finish_reason: null }] })}\n\n`;
 
+/** The last event of a complete answer: no delta, a finish_reason. */
+export const finish = (reason = 'stop') => `data: ${JSON.stringify({ id: 'x', object: 'chat.completion.chunk', choices: [{ index: 0, delta: {}, finish_reason: reason }] })}\n\n`;
+
 /**
  * Each request gets `reply(n)`: a plain status and body, or events written in pieces of `cut` bytes (so reads split
  * events anywhere), ending with [DONE], a bare close, or never.

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createOpenAiProvider } from '../src/ai/openai.js';
 import { ProviderError, type ChatChunk } from '../src/ai/types.js';
 import { makeApp, type TestApp } from './helpers.js';
-import { delta, openAiStub, type OpenAiStub, type StubReply } from './openai-stub.js';
+import { delta, finish, openAiStub, type OpenAiStub, type StubReply } from './openai-stub.js';
 import { openRelay, readCompletions } from './relay-reader.js';
 import { exchange, sparkRequest } from './spark-client.js';
 
@@ -71,6 +71,21 @@ describe('openai provider', () => {
     await expect(collect(unreachable)).rejects.toMatchObject({ code: 'upstream' });
   });
 
+  it('takes a stream that ends without [DONE] as complete only after a finish_reason, and as cut otherwise', async () => {
+    const complete = await provider(() => ({ events: [delta({ content: '完整' }), finish('length')], end: 'close' }));
+    expect((await collect(complete, false)).text).toBe('完整');
+    await stub!.close();
+    const cuts: [string[], RegExp][] = [
+      [[delta({ content: '由 845.1' })], /before the answer was finished/],
+      [[delta({ content: '半' }), 'data: {"choices":[{"index":0,"delta":{"con'], /not JSON/],
+    ];
+    for (const [events, message] of cuts) {
+      const cut = await provider(() => ({ events, end: 'close' }));
+      await expect(collect(cut, false)).rejects.toMatchObject({ code: 'upstream', message: expect.stringMatching(message) });
+      await stub!.close();
+    }
+  });
+
   it('stops reading and drops the upstream connection when the client goes away', async () => {
     const p = await provider(() => ({ events: [delta({ content: '一' }), { pause: 5000 }, delta({ content: '二' })] }));
     const abort = new AbortController();
@@ -88,26 +103,47 @@ describe('openai provider', () => {
 });
 
 describe('service with AI_PROVIDER=openai', () => {
-  it('answers the Spark endpoint and the relay from the configured endpoint', async () => {
-    stub = await openAiStub((n) => ({ events: n === 0 ? [delta({ content: '星火' }), delta({ content: '回答' })] : [delta({ reasoning_content: '推理' }), delta({ content: '中继回答' })] }));
+  /** The service on the stub upstream: a Spark exchange and a relay completion of one question each. */
+  async function serveOn(reply: (n: number) => StubReply) {
+    stub = await openAiStub(reply);
     t = await makeApp({ AI_PROVIDER: 'openai', LLM_BASE_URL: stub.baseUrl, LLM_API_KEY: 'sk-x', LLM_MODEL: 'chat-m', LLM_REASONING_MODEL: 'think-m' });
     await t.app.listen({ port: 0, host: '127.0.0.1' });
     const base = `http://127.0.0.1:${(t.app.server.address() as any).port}`;
     const { token } = await t.tokenFor();
     const call = (path: string, body: unknown) =>
       fetch(`${base}${path}`, { method: 'POST', headers: { authorization: token, 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    return {
+      async spark() {
+        const { authUrl } = ((await (await call('/app/xunfeiSocket', {})).json()) as any).datas;
+        return exchange(authUrl, sparkRequest([{ role: 'user', content: '问' }]));
+      },
+      async relay() {
+        const uuid = randomUUID();
+        const socket = openRelay(base, uuid);
+        await socket.opened;
+        const res = await call('/app/chat/completions', { uuid, history: [{ type: '1', content: '问' }], query: '问', type: 'finance', model: 'deepseek-r1-distill-qwen', prompt: '角色' });
+        await socket.closed;
+        return { status: res.status, ...readCompletions(socket.messages) };
+      },
+    };
+  }
 
-    const { authUrl } = ((await (await call('/app/xunfeiSocket', {})).json()) as any).datas;
-    expect((await exchange(authUrl, sparkRequest([{ role: 'user', content: '问' }]))).text).toBe('星火回答');
+  it('answers the Spark endpoint and the relay from the configured endpoint', async () => {
+    const service = await serveOn((n) => ({ events: n === 0 ? [delta({ content: '星火' }), delta({ content: '回答' })] : [delta({ reasoning_content: '推理' }), delta({ content: '中继回答' })] }));
+    expect((await service.spark()).text).toBe('星火回答');
+    expect(await service.relay()).toMatchObject({ status: 200, reasoning: '推理', answer: '中继回答' });
+    expect(stub!.requests.map((r) => r.body.model)).toEqual(['chat-m', 'think-m']);
+    expect(stub!.requests[1].body.messages[0]).toEqual({ role: 'system', content: '角色' });
+  });
 
-    const uuid = randomUUID();
-    const socket = openRelay(base, uuid);
-    await socket.opened;
-    expect((await call('/app/chat/completions', { uuid, history: [{ type: '1', content: '问' }], query: '问', type: 'finance', model: 'deepseek-r1-distill-qwen', prompt: '角色' })).status).toBe(200);
-    await socket.closed;
-    expect(readCompletions(socket.messages)).toMatchObject({ reasoning: '推理', answer: '中继回答' });
-    expect(stub.requests.map((r) => r.body.model)).toEqual(['chat-m', 'think-m']);
-    expect(stub.requests[1].body.messages[0]).toEqual({ role: 'system', content: '角色' });
+  it('reports a stream the upstream cut as a failure on the Spark endpoint and the relay, not as an answer', async () => {
+    const service = await serveOn(() => ({ events: [delta({ reasoning_content: '推理' }), delta({ content: '由 845.1' })], end: 'close' }));
+    const spark = await service.spark();
+    expect(spark.frames.at(-1).header.code).not.toBe(0);
+    expect(spark.frames.at(-1).header.status).toBe(2);
+    const relay = await service.relay();
+    expect(relay.status).toBe(502);
+    expect(relay.answer).toMatch(/^由 845\.1\n\n.*模型服务暂时不可用/);
   });
 
   it('refuses to start without an endpoint', async () => {

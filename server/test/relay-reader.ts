@@ -2,7 +2,7 @@
 import { CompletionsReader, readArkMessage, type ChatPiece } from '@qimora/protocol';
 import WebSocket from 'ws';
 
-export interface Reading {
+interface Reading {
   reasoning: string;
   /** What the app shows, stores and sends back as history. */
   answer: string;
@@ -25,7 +25,7 @@ export function readArk(messages: string[]): Reading {
   return reading(messages.flatMap(readArkMessage), 0);
 }
 
-export interface RelaySocket {
+interface RelaySocket {
   messages: string[];
   opened: Promise<void>;
   closed: Promise<number>;

@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { expect, it } from 'vitest';
 import type { RelayRegistry, RelaySink } from '../src/relay/registry.js';
 
-export interface RegistryPair {
+interface RegistryPair {
   socketSide: RelayRegistry;
   postSide: RelayRegistry;
   close(): Promise<void>;
@@ -44,6 +44,8 @@ export async function until(check: () => boolean, what: string, ms = 15000): Pro
   }
 }
 
+/** The user whose POSTs the cases make, unless they say otherwise. */
+export const OWNER = 7;
 const LONG_WAIT = 30000;
 const SHORT_WAIT = 150;
 
@@ -62,7 +64,7 @@ export function relayRegistryContract(pair: (waitMs: number) => Promise<Registry
       const id = randomUUID();
       const socket = fakeSocket();
       expect(await socketSide.offer(id, socket.sink)).toBe(true);
-      const claimed = await postSide.claim(id);
+      const claimed = await postSide.claim(id, OWNER);
       if (!('sink' in claimed)) throw new Error(`claim failed: ${claimed.failure}`);
       const frames = Array.from({ length: 50 }, (_, i) => `frame ${i}`);
       for (const f of frames) claimed.sink.send(f);
@@ -76,7 +78,7 @@ export function relayRegistryContract(pair: (waitMs: number) => Promise<Registry
   it('lets a POST wait for its socket, and tells the POST when the socket goes', () =>
     withPair(LONG_WAIT, async ({ socketSide, postSide }) => {
       const id = randomUUID();
-      const pending = postSide.claim(id);
+      const pending = postSide.claim(id, OWNER);
       await new Promise((r) => setTimeout(r, 20));
       const socket = fakeSocket();
       expect(await socketSide.offer(id, socket.sink)).toBe(true);
@@ -96,29 +98,50 @@ export function relayRegistryContract(pair: (waitMs: number) => Promise<Registry
       const id = randomUUID();
       expect(await socketSide.offer(id, fakeSocket().sink)).toBe(true);
       expect(await postSide.offer(id, fakeSocket().sink)).toBe(false);
-      expect('sink' in (await postSide.claim(id))).toBe(true);
-      expect(await postSide.claim(id)).toEqual({ failure: 'used' });
+      expect('sink' in (await postSide.claim(id, OWNER))).toBe(true);
+      expect(await postSide.claim(id, OWNER)).toEqual({ failure: 'used' });
       expect(await socketSide.offer(id, fakeSocket().sink)).toBe(false);
 
       // Two POSTs for one uuid, in whatever order they land: one streams, the other is refused.
       const twice = randomUUID();
-      const claims = Promise.all([postSide.claim(twice), socketSide.claim(twice)]);
+      const claims = Promise.all([postSide.claim(twice, OWNER), socketSide.claim(twice, OWNER)]);
       expect(await socketSide.offer(twice, fakeSocket().sink)).toBe(true);
       const outcomes = (await claims).map((c) => ('sink' in c ? 'sink' : c.failure)).sort();
       expect(outcomes).toEqual(['sink', 'used']);
     }));
 
+  it('keeps a uuid for the user whose POST claimed it: another user\'s POST is told so and gets nothing', () =>
+    withPair(SHORT_WAIT, async ({ socketSide, postSide }) => {
+      const STRANGER = OWNER + 1;
+      // claimed and served
+      const id = randomUUID();
+      const socket = fakeSocket();
+      expect(await socketSide.offer(id, socket.sink)).toBe(true);
+      const claimed = await postSide.claim(id, OWNER);
+      expect('sink' in claimed).toBe(true);
+      expect([await postSide.claim(id, STRANGER), await socketSide.claim(id, STRANGER)]).toEqual(Array(2).fill({ failure: 'other-user' }));
+      expect(await postSide.claim(id, OWNER)).toEqual({ failure: 'used' });
+      // claimed while its POST waits for the socket, and after that wait ran out
+      const waited = randomUUID();
+      const waiting = postSide.claim(waited, OWNER);
+      await new Promise((r) => setTimeout(r, 20));
+      expect(await socketSide.claim(waited, STRANGER)).toEqual({ failure: 'other-user' });
+      expect(await waiting).toEqual({ failure: 'no-socket' });
+      expect(await postSide.claim(waited, STRANGER)).toEqual({ failure: 'other-user' });
+      expect(socket.got.sent).toEqual([]);
+    }));
+
   it('gives up on a POST or a socket whose other half does not come in time, and refuses the latecomer', () =>
     withPair(SHORT_WAIT, async ({ socketSide, postSide }) => {
       const lonelyPost = randomUUID();
-      expect(await postSide.claim(lonelyPost)).toEqual({ failure: 'no-socket' });
+      expect(await postSide.claim(lonelyPost, OWNER)).toEqual({ failure: 'no-socket' });
       expect(await socketSide.offer(lonelyPost, fakeSocket().sink)).toBe(false);
 
       const lonelySocket = randomUUID();
       const socket = fakeSocket();
       expect(await socketSide.offer(lonelySocket, socket.sink)).toBe(true);
       await until(() => socket.got.closed, 'the unclaimed socket to close');
-      expect(await postSide.claim(lonelySocket)).toEqual({ failure: 'used' });
+      expect(await postSide.claim(lonelySocket, OWNER)).toEqual({ failure: 'used' });
     }));
 
   it('gives a POST no live socket when its socket left first, and frees the uuid of a POST whose client gave up', () =>
@@ -128,13 +151,13 @@ export function relayRegistryContract(pair: (waitMs: number) => Promise<Registry
       expect(await socketSide.offer(id, early.sink)).toBe(true);
       early.leave();
       // Across instances the leaving may still be on its way: then the POST gets the socket and learns it is gone.
-      const late = await postSide.claim(id);
+      const late = await postSide.claim(id, OWNER);
       if ('sink' in late) await until(() => late.sink.gone, 'the socket to show as gone');
       else expect(late).toEqual({ failure: 'no-socket' });
 
       const other = randomUUID();
       const abort = new AbortController();
-      const pending = postSide.claim(other, abort.signal);
+      const pending = postSide.claim(other, OWNER, abort.signal);
       await new Promise((r) => setTimeout(r, 20));
       abort.abort();
       expect(await pending).toEqual({ failure: 'no-socket' });
@@ -145,7 +168,7 @@ export function relayRegistryContract(pair: (waitMs: number) => Promise<Registry
     withPair(LONG_WAIT, async ({ socketSide, postSide }) => {
       const socket = fakeSocket();
       await socketSide.offer(randomUUID(), socket.sink);
-      const pending = postSide.claim(randomUUID());
+      const pending = postSide.claim(randomUUID(), OWNER);
       await new Promise((r) => setTimeout(r, 20));
       socketSide.close();
       postSide.close();

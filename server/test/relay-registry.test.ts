@@ -3,7 +3,7 @@ import { Redis } from 'ioredis';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RedisRelayRegistry } from '../src/relay/redis-registry.js';
 import { MemoryRelayRegistry } from '../src/relay/registry.js';
-import { fakeSocket, relayRegistryContract, until } from './relay-registry-contract.js';
+import { fakeSocket, OWNER, relayRegistryContract, until } from './relay-registry-contract.js';
 import { describeWith } from './scale/need.js';
 import { startRedis, type RunningServer } from './scale/servers.js';
 
@@ -64,7 +64,7 @@ describeWith(['redis'], 'relay registry across instances over Redis', () => {
       const socket = fakeSocket();
       const offered = a.registry.offer(id, socket.sink);
       await new Promise((r) => setTimeout(r, 50));
-      const claimed = await b.registry.claim(id);
+      const claimed = await b.registry.claim(id, OWNER);
       if (!('sink' in claimed)) throw new Error(`claim failed: ${claimed.failure}`);
       claimed.sink.send('one');
       claimed.sink.send('two');
@@ -82,7 +82,7 @@ describeWith(['redis'], 'relay registry across instances over Redis', () => {
     const b = instance(30000, 30000, 200);
     try {
       const id = randomUUID();
-      const claiming = b.registry.claim(id);
+      const claiming = b.registry.claim(id, OWNER);
       await new Promise((r) => setTimeout(r, 50));
       const socket = fakeSocket();
       expect(await a.registry.offer(id, socket.sink)).toBe(true);
@@ -103,7 +103,7 @@ describeWith(['redis'], 'relay registry across instances over Redis', () => {
       const id = randomUUID();
       const socket = fakeSocket();
       await a.registry.offer(id, socket.sink);
-      const claimed = await b.registry.claim(id);
+      const claimed = await b.registry.claim(id, OWNER);
       if (!('sink' in claimed)) throw new Error('not claimed');
       claimed.sink.send('first');
       await until(() => socket.got.sent.length === 1, 'the first frame');

@@ -1,7 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
+import { ANSWER_MAX_CHARS } from '../src/ai/bounded.js';
 import { ProviderError } from '../src/ai/types.js';
+import { isWellFormed } from '../src/http/text.js';
 import type { TestApp } from './helpers.js';
 import { openRelay, readArk, readCompletions } from './relay-reader.js';
 import { listenWithStub, reasoning, text, type Step, type stubProvider } from './stub-provider.js';
@@ -147,6 +149,21 @@ describe('relay, ark variant', () => {
     expect(socket.messages.every((m) => m.endsWith('},'))).toBe(true);
     expect(readArk(socket.messages)).toMatchObject({ reasoning: 'Hmm', answer: '\n\n**增值税**是流转税。' });
     expect(stub.requests[0].messages).toEqual([{ role: 'user', content: '请分析贵州茅台' }]);
+  });
+
+  it('ends an answer at the longest a record holds, drops reasoning past it, and never cuts a character in two', async () => {
+    // 31 pieces of 1,000 characters, then one whose 🙂 (two UTF-16 units each) reach across the limit
+    const long = (make: typeof text) => [...Array.from({ length: 31 }, () => make('长'.repeat(1000))), make('a'.repeat(999) + '🙂'.repeat(10))];
+    const { base, post } = await serve(() => [...long(reasoning), ...long(text), text('never sent')]);
+    const uuid = randomUUID();
+    const socket = openRelay(base, uuid);
+    await socket.opened;
+    expect((await post('/app/ark/chat', { uuid, history: [{ type: '1', content: '写长文' }] })).status).toBe(200);
+    await socket.closed;
+    const { reasoning: thought, answer } = readArk(socket.messages);
+    // 31,999 whole characters, then the first unit of a pair would be the 32,000th: it is left out
+    for (const part of [thought, answer]) expect([part.length, part.endsWith('a'), isWellFormed(part)]).toEqual([ANSWER_MAX_CHARS - 1, true, true]);
+    expect(answer).not.toContain('never sent');
   });
 });
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { parseEmbedded } from '../src/ai/offline/embed.js';
+import { parseEmbedded } from '../src/ai/prompt-format/blocks.js';
 import { makeApp, post, type TestApp } from './helpers.js';
 
 let t: TestApp;

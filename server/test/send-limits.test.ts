@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import { Redis } from 'ioredis';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { SmsSettings } from '../src/settings.js';
 import { redisSendLimits, storeSendLimits, type SendLimits, type SendRequest } from '../src/sms/send-limits.js';
-import { openSqliteStore } from '../src/store/sqlite.js';
+import type { SmsSettings } from '../src/sms/settings.js';
+import { openSqliteStore } from '../src/store/sql/sqlite.js';
 import type { Store } from '../src/store/types.js';
 import { describeWith } from './scale/need.js';
 import { startRedis, type RunningServer } from './scale/servers.js';
@@ -82,7 +82,7 @@ function sendLimitsContract(make: () => Promise<Limits>, close: () => Promise<vo
 
 describe('SMS send limits of one instance, counted from the store', () =>
   sendLimitsContract(async () => {
-    const store = openSqliteStore(':memory:');
+    const store = await openSqliteStore(':memory:');
     return { store, instances: [storeSendLimits(SETTINGS, store.smsCodes)] };
   }, async () => {}));
 
@@ -99,7 +99,7 @@ describeWith(['redis'], 'SMS send limits shared by two instances through Redis',
       const [a, b] = [new Redis(redis.url), new Redis(redis.url)];
       connections.push(a, b);
       await a.flushall();
-      return { store: openSqliteStore(':memory:'), instances: [redisSendLimits(SETTINGS, a), redisSendLimits(SETTINGS, b)] };
+      return { store: await openSqliteStore(':memory:'), instances: [redisSendLimits(SETTINGS, a), redisSendLimits(SETTINGS, b)] };
     },
     async () => void (await Promise.all(connections.splice(0).map((c) => c.quit()))),
   );

@@ -31,7 +31,7 @@ export function sparkRequest(text: { role: string; content: string }[], over: { 
   };
 }
 
-export interface Exchange {
+interface Exchange {
   frames: any[];
   /** The answer text of the frames with code 0. */
   text: string;

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ProviderError } from '../src/ai/types.js';
-import { checkSparkQuery, signSparkUrl } from '../src/spark/sign.js';
+import { accountSigningKey, checkSparkQuery, signSparkUrl } from '../src/spark/sign.js';
 import type { TestApp } from './helpers.js';
 import { exchange, signAddress, sparkRequest, upgradeStatus, verifyAddress } from './spark-client.js';
 import { listenWithStub, text, type Step, type stubProvider } from './stub-provider.js';
@@ -13,29 +13,31 @@ afterEach(async () => {
 });
 
 async function serve(script: Parameters<typeof stubProvider>[0], env: Record<string, string> = {}) {
-  const { app, stub, base, token } = await listenWithStub(script, env);
+  const { app, stub, base, token, userId } = await listenWithStub(script, env);
   t = app;
+  // what the own endpoint signs this user's addresses with
+  const accountKey = () => accountSigningKey(app.settings.spark, { id: userId, tokenVersion: 1 });
   const signed = async () => {
     const res = await fetch(`${base}/app/xunfeiSocket`, { method: 'POST', headers: { authorization: token, 'content-type': 'application/json' }, body: '{}' });
     expect(res.status).toBe(200);
     return ((await res.json()) as any).datas as { authUrl: string; currentTime: number };
   };
-  return { stub, base, token, signed, settings: app.settings };
+  return { stub, base, token, userId, signed, settings: app.settings, accountKey };
 }
 
 const ask = (content: string) => sparkRequest([{ role: 'user', content }]);
 
 describe('Spark address', () => {
   it('signs the address of the own endpoint under the host the client used, and needs a token', async () => {
-    const { base, signed, settings } = await serve(() => []);
+    const { base, signed, accountKey, userId } = await serve(() => []);
     expect((await fetch(`${base}/app/xunfeiSocket`, { method: 'POST', body: '{}', headers: { 'content-type': 'application/json' } })).status).toBe(401);
     const before = Date.now();
     const { authUrl, currentTime } = await signed();
     expect(currentTime).toBeGreaterThanOrEqual(before - 1000);
     expect(currentTime).toBeLessThanOrEqual(Date.now());
     expect(authUrl.startsWith(`${base.replace('http', 'ws')}/v3.5/chat?`)).toBe(true);
-    const parts = verifyAddress(authUrl, settings.spark.apiSecret);
-    expect(parts).not.toBeNull();
+    const parts = verifyAddress(authUrl, accountKey().apiSecret);
+    expect(parts).toMatchObject({ apiKey: `qimora-local.${userId}` });
     expect(Math.abs(Date.parse(parts!.date) - currentTime)).toBeLessThan(1000);
   });
 
@@ -67,10 +69,10 @@ describe('Spark-compatible endpoint', () => {
   });
 
   it('refuses a bad signature with 401 and a date outside the window with 403', async () => {
-    const { signed, settings } = await serve(() => []);
+    const { signed, settings, accountKey, userId } = await serve(() => []);
     const { authUrl } = await signed();
     const url = new URL(authUrl);
-    const sign = (date: string, secret = settings.spark.apiSecret, apiKey = settings.spark.apiKey) =>
+    const sign = (date: string, secret = accountKey().apiSecret, apiKey = accountKey().apiKey) =>
       signAddress({ scheme: 'ws', host: url.host, path: url.pathname, apiKey, apiSecret: secret, date });
     // Dates have one-second resolution and the machine may be slow: these cases keep 50 s from the window's
     // edges; the edges themselves are checked below on a clock the test sets.
@@ -80,7 +82,9 @@ describe('Spark-compatible endpoint', () => {
       ['signed by this client 250 s ago', sign(new Date(now - 250_000).toUTCString()), 101],
       ['no query', `ws://${url.host}${url.pathname}`, 401],
       ['another secret', sign(new Date(now).toUTCString(), Buffer.from('not the secret')), 401],
-      ['another key', sign(new Date(now).toUTCString(), settings.spark.apiSecret, 'someone'), 401],
+      ['another key', sign(new Date(now).toUTCString(), accountKey().apiSecret, 'someone'), 401],
+      ['the service\'s own key, with no account', sign(new Date(now).toUTCString(), settings.spark.apiSecret, settings.spark.apiKey), 401],
+      ['another account named with this one\'s key', sign(new Date(now).toUTCString(), accountKey().apiSecret, `${settings.spark.apiKey}.${userId + 1}`), 401],
       ['date changed after signing', authUrl.replace(/date=[^&]+/, `date=${encodeURIComponent(new Date(now - 5000).toUTCString())}`), 401],
       ['signed 350 s ago', sign(new Date(now - 350_000).toUTCString()), 403],
       ['signed 350 s ahead', sign(new Date(now + 350_000).toUTCString()), 403],

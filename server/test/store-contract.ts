@@ -1,6 +1,9 @@
 // The behaviour every Store implementation must show, run against each of them.
+import type { Kysely } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { NewRecord } from '../src/store/records.js';
+import type { Schema } from '../src/store/sql/schema.js';
+import { sqlStore } from '../src/store/sql/store.js';
 import { StoreInputError, type Store } from '../src/store/types.js';
 
 export function storeContract(open: () => Promise<Store>): void {
@@ -28,6 +31,17 @@ export function storeContract(open: () => Promise<Store>): void {
       expect((await store.users.byId(a.id))?.tokenVersion).toBe(2);
       expect(await store.users.byPhone('13900000002')).toBeNull();
       expect(await store.users.byId(a.id + 1000)).toBeNull();
+    });
+
+    it('answers lookups made together each with its own account, or null, as fresh as the writes before them', async () => {
+      const [a, b] = await Promise.all([store.users.ensureByPhone('13900000003'), store.users.ensureByPhone('13900000004')]);
+      await Promise.all([store.users.byId(a.id), store.users.byId(b.id)]); // remembered where the store keeps accounts
+      await store.users.bumpTokenVersion(b.id);
+      const found = await Promise.all([a.id, b.id, b.id + 1000, a.id].map((id) => store.users.byId(id)));
+      expect(found.map((u) => u && [u.phone, u.tokenVersion])).toEqual([['13900000003', 1], ['13900000004', 2], null, ['13900000003', 1]]);
+      found[0]!.phone = 'changed';
+      expect(found[3]!.phone).toBe('13900000003');
+      expect((await store.users.byId(a.id))?.phone).toBe('13900000003');
     });
 
     it('deletes an account with its records, projects and SMS codes, keeps its feedback unlinked and leaves others alone', async () => {
@@ -84,6 +98,30 @@ export function storeContract(open: () => Promise<Store>): void {
       expect(await store.records.chartOwner('c1.png')).toEqual({ userId: u, type: 'finance', dialogid: 1 });
     });
 
+    it('title each dialogue as its page shows it, cut to 60 characters, and let only a newer answer replace an answer', async () => {
+      const u = (await store.users.ensureByPhone('13900000025')).id;
+      const cases: [type: string, content: string, title: string][] = [
+        ['translate', 'Hello<br>World <b>x</b>\n', 'HelloWorld <b>x</b>'],
+        ['rate', '美元<BR/>兑人民币\n\n<br />走势平稳', '美元兑人民币 走势平稳'],
+        ['finance', '<h2>增值税</h2>\n<p>一般&amp;纳税人</p>', '增值税 一般&amp;纳税人'],
+        ['report', '<p>项目\r\n概况</p>\u3000金额\t 300', '项目概况 金额 300'],
+        ['stock', '  <p> 前后 \u00a0 空白 </p>  ', '前后 空白'],
+        ['fund', '<p>' + '😀'.repeat(70) + '</p>', '😀'.repeat(60)],
+      ];
+      for (const [i, [type, content]] of cases.entries()) await store.records.add(record(u, { type, dialogid: i, role: 0, content }));
+      for (const [i, [type, , title]] of cases.entries()) expect(await store.records.dialogues(u, type)).toEqual([{ dialogid: i, title }]);
+
+      const turn = async (role: 0 | 1, content: string) => {
+        await store.records.add(record(u, { dialogid: 9, role, content }));
+        return (await store.records.dialogues(u, 'finance'))[0];
+      };
+      expect(await turn(1, '问一')).toEqual({ dialogid: 9, title: '问一' });
+      expect(await turn(1, '问二')).toEqual({ dialogid: 9, title: '问二' });
+      expect(await turn(0, '答一')).toEqual({ dialogid: 9, title: '答一' });
+      expect(await turn(1, '问三')).toEqual({ dialogid: 9, title: '答一' });
+      expect(await turn(0, '答二')).toEqual({ dialogid: 9, title: '答二' });
+    });
+
     it('deletes a dialogue or a whole type with their chart ids, and a report dialogue with its project summary', async () => {
       const u = (await store.users.ensureByPhone('13900000023')).id;
       await store.records.add(record(u, { type: 'report', dialogid: 0, role: 0, chartId: 'r0.png' }));
@@ -105,6 +143,39 @@ export function storeContract(open: () => Promise<Store>): void {
       expect(await store.records.dialogues(u, 'report')).toEqual([{ dialogid: 1, title: '问题' }]);
       expect(await store.records.deleteType(u, 'report')).toEqual([]);
       expect(await store.records.project(u, 1)).toBeNull();
+    });
+
+    it('counts what each user keeps, stores within a quota only what fits even when saves race, and gives bytes back on deletion', async () => {
+      const u = (await store.users.ensureByPhone('13900000025')).id;
+      const other = (await store.users.ensureByPhone('13900000026')).id;
+      const quota = { recordBytes: 100, chartBytes: 1000 };
+      const tenBytes = record(u, { content: '问题一', think: 'x' }); // 9 + 1 bytes of UTF-8
+      expect(await store.records.addWithin({ ...tenBytes, dialogid: 1 }, 300, quota)).toMatchObject({ dialogid: 1 });
+      await store.records.add(record(other, { content: 'x'.repeat(500) }), 5000);
+      expect(await store.records.usage(u)).toEqual({ recordBytes: 10, chartBytes: 300 });
+      // twenty saves at once, each of which would fit alone: exactly as many are stored as the quota holds
+      const raced = await Promise.all(Array.from({ length: 20 }, (_, i) => store.records.addWithin({ ...tenBytes, dialogid: 2, chartId: `c${i}.png` }, 100, quota)));
+      expect(raced.filter(Boolean)).toHaveLength(7);
+      expect(await store.records.usage(u)).toEqual({ recordBytes: 80, chartBytes: 1000 });
+      expect(await store.records.addWithin({ ...tenBytes, dialogid: 3 }, 0, quota)).not.toBeNull();
+      expect(await store.records.addWithin({ ...tenBytes, dialogid: 3 }, 1, quota)).toBeNull();
+      expect(await store.records.count(u, 'finance', 3)).toBe(1);
+      await store.records.deleteDialogue(u, 'finance', 2);
+      expect(await store.records.usage(u)).toEqual({ recordBytes: 20, chartBytes: 300 });
+      await store.records.deleteType(u, 'finance');
+      expect(await store.records.usage(u)).toEqual({ recordBytes: 0, chartBytes: 0 });
+      expect(await store.records.usage(other)).toEqual({ recordBytes: 500, chartBytes: 5000 });
+      await store.users.delete(other);
+      expect(await store.records.usage(other)).toEqual({ recordBytes: 0, chartBytes: 0 });
+    });
+
+    it('keeps titles and usage true to the records left when saves and deletions of a dialogue race', async () => {
+      const u = (await store.users.ensureByPhone('13900000027')).id;
+      const save = (i: number) => store.records.add(record(u, { dialogid: 5, content: `问题${String(i).padStart(3, '0')}` })); // 9 bytes
+      await Promise.all([...Array.from({ length: 10 }, (_, i) => save(i)), store.records.deleteDialogue(u, 'finance', 5), ...Array.from({ length: 10 }, (_, i) => save(10 + i))]);
+      const left = await store.records.page(u, 'finance', 5, 0, 100);
+      expect(await store.records.usage(u)).toEqual({ recordBytes: 9 * left.length, chartBytes: 0 });
+      expect(await store.records.dialogues(u, 'finance')).toEqual(left.length ? [{ dialogid: 5, title: left[0].content }] : []);
     });
 
     it('keeps any text exactly or refuses it as bad input, never with another error', async () => {
@@ -168,13 +239,16 @@ export function storeContract(open: () => Promise<Store>): void {
   });
 
   describe('WeChat log-ins waiting for a phone', () => {
-    it('serve a key until it expires, once, for the number proven on it, and let a second use of the key replace the first', async () => {
+    it('serve a key until it expires, once, for the number proven on it, to the WeChat account that wrote it first', async () => {
       const id = { openid: 'o', unionid: 'u', nickname: '昵称', headimgurl: null };
       const far = Date.now() + 600_000;
-      await store.wechatPending.put('k1', id, far);
+      expect(await store.wechatPending.put('k1', id, far)).toBe(true);
       expect(await store.wechatPending.confirmPhone('k1', '13900000001', Date.now())).toBe(true);
-      // a second log-in under the key starts over: the number proven for the first no longer counts
-      await store.wechatPending.put('k1', { ...id, openid: 'o2' }, far);
+      // another WeChat account cannot take a live key, nor its proven number
+      expect(await store.wechatPending.put('k1', { ...id, openid: 'x', unionid: 'intruder' }, far)).toBe(false);
+      expect(await store.wechatPending.peek('k1', Date.now())).toEqual(id);
+      // the same account logging in again under the key starts over: the number proven before no longer counts
+      expect(await store.wechatPending.put('k1', { ...id, openid: 'o2' }, far)).toBe(true);
       expect(await store.wechatPending.take('k1', '13900000001', Date.now())).toBeNull();
       expect(await store.wechatPending.peek('k1', Date.now())).toEqual({ ...id, openid: 'o2' });
       expect(await store.wechatPending.peek('k1', far + 1)).toBeNull();
@@ -185,6 +259,33 @@ export function storeContract(open: () => Promise<Store>): void {
       expect(await store.wechatPending.take('k1', '13900000002', Date.now())).toBeNull();
       expect(await store.wechatPending.peek('unknown', Date.now())).toBeNull();
       expect(await store.wechatPending.confirmPhone('unknown', '13900000002', Date.now())).toBe(false);
+      // once a key has expired, anyone may use it
+      expect(await store.wechatPending.put('k2', id, Date.now() - 1)).toBe(true);
+      expect(await store.wechatPending.put('k2', { ...id, unionid: 'another' }, far)).toBe(true);
     });
+  });
+}
+
+/** The statements the store sends: `migrated` answers a database of the kind under test with its schema made. */
+export function statementContract(migrated: () => Promise<Kysely<Schema>>): void {
+  it('reads the accounts asked for in one turn with one statement, each caller getting its own', async () => {
+    let statements = 0;
+    const counted = (await migrated()).withPlugin({
+      transformQuery: ({ node }) => node,
+      transformResult: async ({ result }) => (statements++, result), // once per statement run, however it was built
+    });
+    const store = sqlStore(counted, { soleWriter: false });
+    try {
+      const phones = ['13900000051', '13900000052', '13900000053'];
+      const ids = await Promise.all(phones.map(async (p) => (await store.users.ensureByPhone(p)).id));
+      statements = 0;
+      const found = await Promise.all([...ids, ids[0] + 1000, ids[1]].map((id) => store.users.byId(id)));
+      expect(found.map((u) => u?.phone ?? null)).toEqual([...phones, null, phones[1]]);
+      expect(statements).toBe(1);
+      await Promise.all(ids.map((id) => store.users.byId(id)));
+      expect(statements).toBe(2);
+    } finally {
+      await store.close();
+    }
   });
 }

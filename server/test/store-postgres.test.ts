@@ -1,12 +1,10 @@
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readMigrations } from '../src/store/migrate.js';
-import { openPostgresStore } from '../src/store/postgres.js';
-import { pgDb } from '../src/store/postgres-db.js';
-import { migratePostgres, PG_MIGRATIONS_DIR } from '../src/store/postgres-migrate.js';
+import { SCHEMA_STEPS } from '../src/store/sql/migrations/index.js';
+import { openPostgresStore, postgresDatabase } from '../src/store/sql/postgres.js';
+import { earlierPostgres, earlierSchemaContract } from './earlier-schema.js';
 import { describeWith } from './scale/need.js';
 import { freshDatabase, startPostgres, type RunningServer } from './scale/servers.js';
-import { storeContract } from './store-contract.js';
+import { statementContract, storeContract } from './store-contract.js';
 
 describeWith(['postgres'], 'PostgreSQL store', () => {
   let cluster: RunningServer;
@@ -15,51 +13,33 @@ describeWith(['postgres'], 'PostgreSQL store', () => {
   }, 120_000);
   afterAll(async () => cluster?.stop());
 
-  describe('contract', () => storeContract(async () => openPostgresStore(await freshDatabase(cluster.url), { poolSize: 4 })));
+  describe('contract', () => {
+    storeContract(async () => openPostgresStore(await freshDatabase(cluster.url), { poolSize: 4 }));
+    statementContract(async () => {
+      const url = await freshDatabase(cluster.url);
+      await (await openPostgresStore(url)).close();
+      return postgresDatabase(url, 4);
+    });
+  });
 
-  describe('migrations', () => {
-    async function tables(url: string): Promise<string[]> {
-      const client = new pg.Client({ connectionString: url });
-      await client.connect();
-      try {
-        const r = await client.query("SELECT table_name FROM information_schema.tables WHERE table_schema = 'public' ORDER BY table_name");
-        return r.rows.map((row) => row.table_name);
-      } finally {
-        await client.end();
-      }
-    }
-
-    it('bring an empty database up to date once, also when several instances start together', async () => {
+  describe('schema', () => {
+    it('is brought up to date once when several instances start together', async () => {
       const url = await freshDatabase(cluster.url);
       const stores = await Promise.all([1, 2, 3].map(() => openPostgresStore(url, { poolSize: 2 })));
       await Promise.all(stores.map((s) => s.close()));
-      const db = pgDb(url, 1);
+      const db = earlierPostgres(url);
       try {
-        const recorded = await db.query<{ name: string }>('SELECT name FROM schema_migrations ORDER BY id');
-        expect(recorded.map((r) => r.name)).toEqual(readMigrations(PG_MIGRATIONS_DIR).map((m) => m.name));
-        expect(await migratePostgres(db)).toEqual([]);
+        const steps = await db.db.selectFrom('kysely_migration').select('name').orderBy('name').execute();
+        expect(steps.map((s) => s.name)).toEqual(SCHEMA_STEPS.map((s) => s.name));
       } finally {
-        await db.pool.end();
+        await db.close();
       }
-      expect(await tables(url)).toEqual(expect.arrayContaining(['users', 'records', 'sms_codes', 'notices', 'update_offers', 'feedback', 'wechat_pending', 'report_projects']));
     });
 
-    it('apply only the new ones to an existing database, keeping its rows, and roll back a failing one whole', async () => {
-      const url = await freshDatabase(cluster.url);
-      const [first, ...rest] = readMigrations(PG_MIGRATIONS_DIR);
-      const db = pgDb(url, 1);
-      try {
-        await migratePostgres(db, [first]);
-        await db.query("INSERT INTO users (phone) VALUES ('13900000009')");
-        await expect(migratePostgres(db, [...rest, { id: 999, name: '999_bad.sql', sql: 'CREATE TABLE a (x int); CREATE TABLE a (y int);' }])).rejects.toThrow();
-        expect(await tables(url)).not.toContain('a');
-        expect(await migratePostgres(db)).toEqual([]);
-      } finally {
-        await db.pool.end();
-      }
-      const store = await openPostgresStore(url);
-      expect((await store.users.byPhone('13900000009'))?.tokenVersion).toBe(1);
-      await store.close();
-    });
+    describe('of earlier versions', () =>
+      earlierSchemaContract(
+        async () => earlierPostgres(await freshDatabase(cluster.url)),
+        async () => earlierPostgres(await freshDatabase(cluster.url)),
+      ));
   });
 });

@@ -3,9 +3,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { migrate, readMigrations } from '../src/store/migrate.js';
-import { openSqliteStore } from '../src/store/sqlite.js';
-import { storeContract } from './store-contract.js';
+import { openSqliteStore, sqliteDatabase } from '../src/store/sql/sqlite.js';
+import { earlierSchemaContract, earlierSqlite } from './earlier-schema.js';
+import { statementContract, storeContract } from './store-contract.js';
 
 const dirs: string[] = [];
 afterEach(() => dirs.splice(0).forEach((d) => rmSync(d, { recursive: true, force: true })));
@@ -15,38 +15,23 @@ function tempFile() {
   return join(d, 'q.sqlite');
 }
 
-describe('SQLite store', () => storeContract(async () => openSqliteStore(tempFile())));
-
-describe('SQLite migrations', () => {
-  it('bring an empty database to the latest schema in WAL mode, once', async () => {
+describe('SQLite store', () => {
+  storeContract(async () => openSqliteStore(tempFile()));
+  statementContract(async () => {
     const file = tempFile();
-    const store = openSqliteStore(file);
-    expect(store.db.pragma('journal_mode', { simple: true })).toBe('wal');
-    const all = readMigrations().map((m) => m.name);
-    const recorded = (store.db.prepare('SELECT name FROM schema_migrations ORDER BY id').all() as { name: string }[]).map((r) => r.name);
-    expect(recorded).toEqual(all);
-    expect(migrate(store.db)).toEqual([]);
-    await store.close();
+    await (await openSqliteStore(file)).close();
+    return sqliteDatabase(file);
   });
+});
 
-  it('apply only the new ones to an existing database and keep its rows', async () => {
+describe('SQLite schema', () => {
+  it('is made in WAL mode', async () => {
     const file = tempFile();
-    const [first, ...rest] = readMigrations();
+    await (await openSqliteStore(file)).close();
     const db = new Database(file);
-    migrate(db, [first]);
-    db.prepare("INSERT INTO users (phone) VALUES ('13900000009')").run();
+    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
     db.close();
-    const store = openSqliteStore(file);
-    const recorded = (store.db.prepare('SELECT id FROM schema_migrations').all() as { id: number }[]).length;
-    expect(recorded).toBe(1 + rest.length);
-    expect((await store.users.byPhone('13900000009'))?.tokenVersion).toBe(1);
-    await store.close();
   });
 
-  it('roll back a failing migration whole', () => {
-    const db = new Database(tempFile());
-    expect(() => migrate(db, [{ id: 1, name: '001_bad.sql', sql: 'CREATE TABLE a (x); CREATE TABLE a (y);' }])).toThrow();
-    expect(db.prepare("SELECT count(*) n FROM sqlite_master WHERE name = 'a'").get()).toEqual({ n: 0 });
-    db.close();
-  });
+  describe('of earlier versions', () => earlierSchemaContract(async () => earlierSqlite(tempFile()), async () => earlierSqlite(tempFile())));
 });

@@ -46,6 +46,6 @@ export async function listenWithStub(script: Parameters<typeof stubProvider>[0],
   const app: TestApp = await makeApp(env, { provider: stub.provider });
   await app.app.listen({ port: 0, host: '127.0.0.1' });
   const base = `http://127.0.0.1:${(app.app.server.address() as any).port}`;
-  const { token } = await app.tokenFor();
-  return { app, stub, base, token };
+  const { token, userId } = await app.tokenFor();
+  return { app, stub, base, token, userId };
 }

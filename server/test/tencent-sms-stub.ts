@@ -2,7 +2,7 @@ import type { IncomingMessage } from 'node:http';
 import { listenOnLoopback, readBody } from './stub-server.js';
 import { tc3Authorization } from '../src/sms/tc3.js';
 
-export interface StubAccount {
+interface StubAccount {
   secretId: string;
   secretKey: string;
   sdkAppId: string;
@@ -10,7 +10,7 @@ export interface StubAccount {
   templates: string[];
 }
 
-export interface SentSms {
+interface SentSms {
   phone: string;
   templateId: string;
   params: string[];

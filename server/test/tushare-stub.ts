@@ -6,7 +6,7 @@ export interface StubTable {
   rows: (string | number | null)[][];
 }
 
-export interface TushareCall {
+interface TushareCall {
   api: string;
   params: Record<string, string>;
   fields: string;
@@ -25,7 +25,7 @@ export interface TushareStub {
 }
 
 /** The weekdays (YYYYMMDD) ending at `lastDay` (YYYY-MM-DD), newest first. */
-export function weekdaysBack(lastDay: string, count: number): string[] {
+function weekdaysBack(lastDay: string, count: number): string[] {
   const out: string[] = [];
   for (let t = Date.parse(`${lastDay}T00:00:00Z`); out.length < count; t -= 86_400_000) {
     const dow = new Date(t).getUTCDay();
@@ -69,7 +69,7 @@ export function stubNews(until: number, count = 45): StubTable['rows'] {
 export const lateOn = (lastDay: string) => Date.parse(`${lastDay}T23:50:00+08:00`);
 
 /** The stub's data: a few real instruments of each kind with histories ending at `lastDay` (YYYY-MM-DD). */
-export function stubTables(lastDay: string, newsUntil = lateOn(lastDay)): Record<string, StubTable> {
+function stubTables(lastDay: string, newsUntil = lateOn(lastDay)): Record<string, StubTable> {
   const days = weekdaysBack(lastDay, 150);
   const yyyymmdd = lastDay.replaceAll('-', '');
   const future = `${Number(yyyymmdd.slice(0, 4)) + 1}${yyyymmdd.slice(4)}`;

@@ -1,7 +1,12 @@
+import { FUND, FUTURES, STOCK } from '@qimora/protocol';
 import { describe, expect, it } from 'vitest';
 import {
-  averageLines, candleChartData, chartSettings, FUND_ORDER, lineChartData, ma, QUOTE_ORDER, readCandleTrend, readRateTrend, STOCK_ORDER, type TrendRow,
+  averageLines, candleChartData, candleOrder, chartSettings, lineChartData, ma, readCandleTrend, readRateTrend, type TrendRow,
 } from './chart_model';
+
+const QUOTE_ORDER = candleOrder(FUTURES.trend.columns, 2);
+const STOCK_ORDER = candleOrder(STOCK.trend.columns, 2);
+const FUND_ORDER = candleOrder(FUND.trend.columns, 4);
 
 /** Stock-shaped rows (date, open, high, low, close) with the given closes. */
 const stockRows = (closes: (number | string)[]): TrendRow[] => closes.map((c, i) => [`2026-01-${String(i + 1).padStart(2, '0')}`, 1, 9, 0.5, c]);

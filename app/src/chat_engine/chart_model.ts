@@ -1,5 +1,6 @@
 // The trend charts of the market pages as data: the trend answers read and checked, the chart data built from
 // them, the moving averages and the chart settings. Pure: no view, no timers, no service.
+import type { PriceColumn } from '@qimora/protocol';
 
 /** The chart kind of an assistant: a rate line, or candlesticks with three moving averages. */
 export type ChartKind = 'line' | 'candle';
@@ -14,18 +15,17 @@ export interface CandleOrder {
   decimals: number;
 }
 
-/** Futures rows: date, open, close, high, low. */
-export const QUOTE_ORDER: CandleOrder = { candle: [1, 2, 4, 3], close: 2, decimals: 2 };
-/** Stock rows: date, open, high, low, close. */
-export const STOCK_ORDER: CandleOrder = { candle: [1, 4, 3, 2], close: 4, decimals: 2 };
-/** Fund rows: as stock rows, averages with four decimals. */
-export const FUND_ORDER: CandleOrder = { candle: [1, 4, 3, 2], close: 4, decimals: 4 };
+/** Where rows of the date and then `columns` keep their prices (a kind's trend rows), averages with `decimals`. */
+export function candleOrder(columns: readonly PriceColumn[], decimals: number): CandleOrder {
+  const at = (c: PriceColumn) => columns.indexOf(c) + 1;
+  return { candle: [at('open'), at('close'), at('low'), at('high')], close: at('close'), decimals };
+}
 
 /** A trend row as the service sends it: the x-axis label, then four prices (numbers or numeric texts). */
 export type TrendRow = readonly unknown[];
 
 /** A series of the chart data. */
-export interface ChartSeries {
+interface ChartSeries {
   name: string;
   type: ChartKind;
   /** Line: one value per category; candle: [open, close, low, high] per category. */
@@ -46,7 +46,7 @@ export interface AverageLine {
 }
 
 /** How a tooltip looks when the chart has one. */
-export interface TooltipSettings {
+interface TooltipSettings {
   radius: number;
   /** The category's label is shown with the values. */
   categoryLabel: boolean;
@@ -74,6 +74,20 @@ export interface ChartSettings {
   averages: AverageLine[];
   /** Where the figures come from ("示例数据（截至2026-12-22）"); drawn into the chart, so its image says it too. */
   note: string | null;
+  /** The days the chart shows ("近30个交易日"), drawn into it as well. */
+  window: string | null;
+  /** The unit of the values, named on the value axis ("元/100美元"). */
+  unit: string | null;
+  /** Decimals every price and average is shown with (the averages' own rule); null: as received. */
+  decimals: number | null;
+}
+
+/** What a chart says about its figures besides drawing them. */
+type ChartLabels = Pick<ChartSettings, 'note' | 'window' | 'unit' | 'decimals'>;
+
+/** The window of a chart of `days` daily points. */
+export function windowLabel(days: number): string {
+  return `近${days}个交易日`;
 }
 
 /** What an entry's chart area holds while its trend is fetched: the empty area. */
@@ -81,13 +95,13 @@ export interface ChartPlaceholder {
   canshow: true;
 }
 
-export const PALETTE = ['#1890FF', '#91CB74', '#FAC858'] as const;
+const PALETTE = ['#1890FF', '#91CB74', '#FAC858'] as const;
 export const RISING = '#f04864';
 export const FALLING = '#2fc25b';
 /** The candlesticks drawn: the last rows of the trend. */
 export const CANDLES_DRAWN = 30;
 /** Points in view at a time in the enlarged chart. */
-export const ENLARGED_IN_VIEW = 30;
+const ENLARGED_IN_VIEW = 30;
 const AVERAGES = [
   { name: 'MA5', window: 5, color: PALETTE[0] },
   { name: 'MA10', window: 10, color: PALETTE[1] },
@@ -153,7 +167,7 @@ export function averageLines(rows: readonly TrendRow[], order: CandleOrder): Ave
 }
 
 /** The settings of a small or an enlarged chart. */
-export function chartSettings(kind: ChartKind, enlarged: boolean, averages: AverageLine[] = [], note: string | null = null): ChartSettings {
+export function chartSettings(kind: ChartKind, enlarged: boolean, averages: AverageLine[] = [], labels: Partial<ChartLabels> = {}): ChartSettings {
   const line = kind === 'line';
   return {
     kind,
@@ -165,7 +179,10 @@ export function chartSettings(kind: ChartKind, enlarged: boolean, averages: Aver
     tooltip: !enlarged ? null : line ? { radius: 2, categoryLabel: false, vertical: true, horizontal: false } : { radius: 3, categoryLabel: true, vertical: true, horizontal: true },
     palette: PALETTE,
     averages: line ? [] : averages,
-    note,
+    note: labels.note ?? null,
+    window: labels.window ?? null,
+    unit: labels.unit ?? null,
+    decimals: labels.decimals ?? null,
   };
 }
 

@@ -1,25 +1,26 @@
 import type { ChatRecord } from '@qimora/protocol';
+import { unavailableText } from '../runtime/calls';
 import {
-  averageLines, candleChartData, chartSettings, isDrawn, lineChartData, ma, readCandleTrend, readRateTrend, type ChartData, type ChartPlaceholder,
-  type ChartSettings, type TrendRow,
+  averageLines, CANDLES_DRAWN, candleChartData, chartSettings, isDrawn, lineChartData, ma, readCandleTrend, readRateTrend, windowLabel, type ChartData,
+  type ChartPlaceholder, type ChartSettings, type TrendRow,
 } from './chart_model';
 import type { ChatContext } from './context';
-import { fixed, identity } from './live';
+import type { AfterAnswer } from './endings';
 import type { MarketProfile } from './market_profile';
 import { toBottom } from './message_list';
 import { TEXTS } from './texts';
-import type { Turn } from './turn';
-import type { AfterAnswer } from './turn_runner';
+import type { ChatTurn } from './turn';
 import type { ChatState, MessageEntry } from './types';
 
-/** The drawn chart is exported this long after its data has arrived, so that it has finished drawing. */
+/**
+ * The image of a chart is made this long after its data has arrived: the chart under the answer has finished its
+ * drawing animation by then, and making the image does not compete with it.
+ */
 export const CHART_WAIT_MS = 1200;
-/** How often the page looks whether the exported image has arrived. */
-export const IMAGE_CHECK_MS = 100;
-/** The exported image is waited for at most this long; then the answer is saved without one. */
+/** The image is waited for at most this long; then the answer is saved without one. */
 export const IMAGE_WAIT_MAX_MS = 5000;
 /** The enlarged chart is filled this long after its overlay has opened. */
-export const ENLARGED_FILL_MS = 500;
+const ENLARGED_FILL_MS = 500;
 /** The longest image the service stores (4 MiB decoded), as a base64 data URL. */
 const IMAGE_MAX_CHARS = Math.ceil((4 * 1024 * 1024) / 3) * 4 + 32;
 const IMAGE_URL = /^data:image\/(png|jpeg);base64,[A-Za-z0-9+/]+={0,2}$/;
@@ -32,7 +33,7 @@ export const CHART_TEXTS = {
 } as const;
 
 /** The chart fields of a market page. */
-export interface ChartFields {
+interface ChartFields {
   /** The image of the chart turn being saved: a data URL, "" for none, null while none is ready. */
   chartURL: string | null;
   chart_show: boolean;
@@ -47,50 +48,22 @@ export function chartFields(): ChartFields {
   return { chartURL: null, chart_show: false, chart_opts: {}, chart_chartData: {}, chart_timer: null, img_show: false, img_src: null };
 }
 
-/**
- * The chart views of a page, as its view registers them. Asked for the image of an entry, the entry's view
- * exports its drawing; an entry no longer on screen (another dialogue was opened) is drawn off screen from its
- * settings. Either way the image comes back through the page's `getBase64`.
- */
-export class ChartViews {
-  private views = new Map<object, () => void>();
-  private offscreen: ((entry: MessageEntry) => void) | null = null;
-
-  /** A chart view shows this entry; returns its detach. */
-  attach(entry: MessageEntry, exportImage: () => void): () => void {
-    const key = identity(entry);
-    this.views.set(key, exportImage);
-    return () => {
-      if (this.views.get(key) === exportImage) this.views.delete(key);
-    };
-  }
-
-  /** The page's view can draw an entry's chart off screen (null: it has gone). */
-  setOffscreen(draw: ((entry: MessageEntry) => void) | null): void {
-    this.offscreen = draw;
-  }
-
-  /** Asks for the image of an entry's chart; false when nothing can draw it. */
-  request(entry: MessageEntry): boolean {
-    const view = this.views.get(identity(entry));
-    if (view) view();
-    else if (this.offscreen) this.offscreen(entry);
-    else return false;
-    return true;
-  }
+/** Draws a chart off screen, wherever its answer is, and gives its image: a PNG data URL. */
+export interface ChartRenderer {
+  render(settings: ChartSettings, data: ChartData): Promise<string>;
 }
+
+/** Chart data and settings are only read once made: frozen, the view's reactivity leaves them as they are. */
+const fixed = <T extends object>(value: T): T => Object.freeze(value);
 
 export type ChartPageState = ChatState & ChartFields;
 
 /** The chart operations a market page offers its view. */
 export interface ChartOperations {
-  readonly chart_views: ChartViews;
-  /** Fetches the trend of the turn's pick, draws it into the turn's answer entry and waits for its image. */
-  mychart(turn: Turn): Promise<AfterAnswer>;
+  /** Fetches the trend of the turn's pick, draws it into the turn's answer entry and makes its image. */
+  mychart(turn: ChatTurn): Promise<AfterAnswer>;
   /** Candlestick pages: the moving average of the trend rows' close over windows of `w`. */
   ma(rows: readonly TrendRow[], w: number): string[];
-  /** The chart view of `entry` exported its drawing. */
-  getBase64(entry: MessageEntry, dataUrl: string): void;
   draw_big(index: number): void;
   close_big(): void;
   big_img(index: number): void;
@@ -106,35 +79,44 @@ export function sourceNote(msg: unknown): string | null {
 
 /**
  * The chart turn of the market pages: after an answer has streamed, its trend is fetched, drawn under that
- * answer, exported and handed to the save. Everything is bound to the turn's own answer entry, so a question
- * sent while the chart is still being made, or another dialogue opened, leaves it where it belongs.
+ * answer, rendered into an image by `charts` and handed to the save. Everything is bound to the turn's own answer
+ * entry, so a question sent while the chart is still being made, or another dialogue opened, leaves it where it
+ * belongs.
  */
-export function createChartTurn(ctx: ChatContext<ChartPageState>, market: MarketProfile) {
+export function createChartTurn(ctx: ChatContext<ChartPageState>, market: MarketProfile, charts: ChartRenderer) {
   const { page, deps } = ctx;
   const { scope } = deps;
-  const images = new WeakMap<object, string>();
-  const views = fixed(new ChartViews());
   const order = market.candles;
 
-  const missing = (a: MessageEntry): AfterAnswer => {
-    a.data_err = CHART_TEXTS.dataFailed;
+  const missing = (a: MessageEntry, text: string = CHART_TEXTS.dataFailed): AfterAnswer => {
+    a.data_err = text;
     toBottom(ctx);
     page.chartURL = '';
     return { save: true, record: { chartURL: '' } };
   };
 
-  /** The image of the entry once it has come, or "" when it did not come in time or is not one the service takes. */
-  async function imageOf(a: MessageEntry): Promise<string> {
-    const key = identity(a);
-    for (let waited = 0; !images.has(key) && waited < IMAGE_WAIT_MAX_MS; waited += IMAGE_CHECK_MS) await scope.delay(IMAGE_CHECK_MS);
-    const url = images.get(key) ?? '';
-    images.delete(key);
-    if (!url) deps.platform.log('图表图片未生成');
-    return url.length <= IMAGE_MAX_CHARS && IMAGE_URL.test(url) ? url : '';
+  /**
+   * The chart's image, or "" when it did not come in time or is not one the service takes. Like the page's other
+   * waits, it never comes once the page has gone.
+   */
+  function imageOf(settings: ChartSettings, data: ChartData): Promise<string> {
+    return new Promise<string>((resolve) => {
+      const timer = scope.set(IMAGE_WAIT_MAX_MS, () => resolve(''));
+      const done = (url: string) => {
+        scope.clear(timer);
+        if (scope.active) resolve(url);
+      };
+      charts.render(settings, data).then(done, (err: unknown) => {
+        deps.platform.log('图表图片生成失败', String(err));
+        done('');
+      });
+    }).then((url) => {
+      if (!url) deps.platform.log('图表图片未生成');
+      return url.length <= IMAGE_MAX_CHARS && IMAGE_URL.test(url) ? url : '';
+    });
   }
 
   const ops: ChartOperations = {
-    chart_views: views,
     async mychart(turn) {
       const a = turn.answer!;
       a.opts = { canshow: true } satisfies ChartPlaceholder;
@@ -151,27 +133,24 @@ export function createChartTurn(ctx: ChatContext<ChartPageState>, market: Market
       const note = sourceNote(res.data?.msg);
       if (order) {
         const rows = readCandleTrend(datas);
-        if (!rows) return missing(a);
+        if (!rows) return missing(a, unavailableText(res) ?? undefined);
         a.data = fixed(rows);
         a.chartData = fixed(candleChartData(rows, order));
-        a.opts = fixed(chartSettings('candle', false, averageLines(rows, order), note));
+        const labels = { note, window: windowLabel(Math.min(rows.length, CANDLES_DRAWN)), decimals: order.decimals };
+        a.opts = fixed(chartSettings('candle', false, averageLines(rows, order), labels));
       } else {
         const trend = readRateTrend(datas);
-        if (!trend) return missing(a);
+        if (!trend) return missing(a, unavailableText(res) ?? undefined);
         a.chartData = fixed(lineChartData(trend));
-        a.opts = fixed(chartSettings('line', false, [], note));
+        a.opts = fixed(chartSettings('line', false, [], { note, window: windowLabel(trend.value.length), unit: market.unit?.(turn.text) ?? null }));
       }
       toBottom(ctx);
       await scope.delay(CHART_WAIT_MS);
-      if (!views.request(a)) deps.platform.log('图表无法导出');
-      const url = await imageOf(a);
+      const url = await imageOf(a.opts as ChartSettings, a.chartData as ChartData);
       page.chartURL = url;
       return { save: true, record: { chartURL: url } };
     },
     ma: (rows, w) => (order ? ma(rows, w, order.close, order.decimals) : []),
-    getBase64(entry, dataUrl) {
-      images.set(identity(entry), dataUrl);
-    },
     draw_big(index) {
       const e = page.msg_list[index];
       if (!e || e.data_err === CHART_TEXTS.dataFailed || !isDrawn(e.opts) || !e.chartData) return;
@@ -182,7 +161,7 @@ export function createChartTurn(ctx: ChatContext<ChartPageState>, market: Market
       page.chart_timer = scope.set(ENLARGED_FILL_MS, () => {
         page.chart_timer = null;
         const averages = order && Array.isArray(e.data) ? averageLines(e.data as TrendRow[], order) : [];
-        page.chart_opts = fixed(chartSettings(small.kind, true, averages, small.note));
+        page.chart_opts = fixed(chartSettings(small.kind, true, averages, small));
         page.chart_chartData = e.chartData as ChartData;
       });
     },
@@ -215,7 +194,7 @@ export function createChartTurn(ctx: ChatContext<ChartPageState>, market: Market
 
   return {
     ops,
-    afterAnswer: (turn: Turn) => ops.mychart(turn),
+    afterAnswer: (turn: ChatTurn) => ops.mychart(turn),
     /** The answer's save call has finished: the next turn waits for its own image. */
     saved: () => void (page.chartURL = null),
     recordEntry,

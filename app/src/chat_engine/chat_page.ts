@@ -1,28 +1,35 @@
-import type { RelayHistoryMessage, SparkMessage } from '@qimora/protocol';
-import type { PageDeps } from '../service/deps';
-import { toLogin } from '../service/login_prompt';
-import { toastIfOffline, watchNetwork } from '../service/network';
-import { SparkClient, sparkRequest } from '../service/spark_client';
-import { isTourist } from '../service/storage';
+import type { RelayHistoryMessage, SparkMessage, SparkRequest } from '@qimora/protocol';
+import { markRaw, reactive } from 'vue';
+import type { PageDeps } from '../runtime/deps';
+import { toLogin } from '../runtime/navigation';
+import { toastIfOffline, watchNetwork } from '../runtime/network';
+import { isTourist } from '../runtime/storage';
 import type { ChatContext, ChatHooks } from './context';
 import { add_dialogue, change_dialogue, check_add, clean_allDialog, delete_dialogue, gethistory_dialogue, open_delete_dialogue } from './dialogues';
+import { createDisplay } from './display';
 import { arkHistory, completionsHistory, sparkHistory, type ModelHistory } from './history';
-import { fixed, live } from './live';
-import { add_timeClass, history_btn, keyboard_listener, linechange, perfect_base, pop_open, toBottom, upper } from './message_list';
+import { add_timeClass, history_btn, keyboard_listener, linechange, perfect_base, pop_open, setDialogueTitle, toBottom, upper } from './message_list';
 import { ANSWER_PLANS, type ChatProfile } from './profile';
-import { getRecord, onRefresh } from './records';
+import { getRecord, onRefresh, saveTurn } from './records';
 import { relayTransport } from './relay_transport';
+import { SparkClient } from './spark_client';
 import { ChatSpeech } from './speech';
-import { sparkTransport, type SparkFields } from './spark_transport';
 import { initialChatState } from './state';
 import { sendquestion, type SubmitSteps } from './submission';
-import type { ChatTransport } from './transport';
-import type { Turn } from './turn';
+import type { AnswerTransport } from './transport';
+import type { ChatTurn, Turn } from './turn';
 import { TurnRunner, type TurnSteps } from './turn_runner';
+import type { TurnStore } from './turn_store';
 import type { ChatState, TextPart } from './types';
 
+// The one adapter between the engine and a chat page: the page's fields (the names its view reads) made live
+// with Vue, the engine's turn store kept in them, and the page operations bound to them.
+
+/** The lock stays this long after an answer that closed as it should. */
+export const UNLOCK_AFTER_MS = 1000;
+
 /** What a page adds to the engine: its own fields and the few steps its assistant differs by. */
-export interface ChatPageOptions<X extends object> extends TurnSteps {
+export interface ChatPageOptions<X extends object> extends TurnSteps<ChatTurn> {
   /** The page's own state fields. */
   fields: X;
   /** Guest and network checks before anything else (free-text pages; market pages do them in their lookup). */
@@ -30,13 +37,13 @@ export interface ChatPageOptions<X extends object> extends TurnSteps {
   /** After the lock check: whether the page takes a question now (the report page first asks for its summary). */
   admit?(): boolean;
   /** The page's own acceptance step (for example keeping the chosen value). */
-  accepted?(turn: Turn): void;
+  accepted?(turn: ChatTurn): void;
   /** Record and dialogue hooks. */
   hooks?: ChatHooks;
 }
 
 /** The operations and hooks every chat page offers its view and the page stack. */
-export interface ChatOperations {
+interface ChatOperations {
   readonly profile: ChatProfile;
   goback(): void;
   toLogin(): void;
@@ -78,35 +85,55 @@ export interface ChatOperations {
 
 export type ChatPage<X extends object = object> = ChatState & X & ChatOperations;
 
-/** How a family's pages get their answers, and the operations the family adds. */
-interface AnswerParts<O extends object> {
-  transport: ChatTransport;
-  history: ModelHistory;
+/** How a family's pages get their answers, the fields that show its conversation, and the operations it adds. */
+interface AnswerParts<M, F extends object, O extends object> {
+  transport: AnswerTransport<M>;
+  history: ModelHistory<M>;
+  fields: F;
   ready?(): Promise<boolean>;
   mounted?(): void;
   shown?(): void;
   ops: O;
+  hooks?: ChatHooks;
 }
 
-function createChatPage<X extends object, O extends object>(
+function createChatPage<X extends object, M, F extends object, O extends object>(
   deps: PageDeps,
   profile: ChatProfile,
   opts: ChatPageOptions<X>,
-  answers: (ctx: ChatContext<ChatState & X>, idle: () => boolean) => AnswerParts<O>,
-): ChatPage<X> & O {
-  const page = live({ ...initialChatState(profile, deps), ...opts.fields }) as ChatState & X;
-  const hooks: ChatHooks = {};
-  const ctx: ChatContext<ChatState & X> = { deps, profile, page, hooks };
-  let runner: TurnRunner | null = null;
-  const parts = answers(ctx, () => runner?.idle ?? true);
-  Object.assign(hooks, { resetHistory: () => parts.history.reset() }, opts.hooks);
-  runner = new TurnRunner(ctx, ANSWER_PLANS[profile.answer], parts.transport, parts.history, opts);
+  answers: (idle: () => boolean, page: () => ChatState) => AnswerParts<M, F, O>,
+): ChatPage<X & F> & O {
+  let runner: TurnRunner<ChatTurn, M> | null = null;
+  const parts = answers(
+    () => runner?.idle ?? true,
+    () => page,
+  );
+  const page = reactive({ ...initialChatState(profile, deps), ...opts.fields, ...parts.fields }) as ChatState & X & F;
+  const hooks: ChatHooks = { resetHistory: () => parts.history.reset(), ...parts.hooks, ...opts.hooks };
+  const ctx: ChatContext<ChatState & X & F> = { deps, profile, page, hooks };
+  const { scope } = deps;
+  const plan = ANSWER_PLANS[profile.answer];
+  const store: TurnStore<ChatTurn> = {
+    unlock: () => void (page.can_send = true),
+    follow: () => toBottom(ctx),
+    title: (turn, title) => setDialogueTitle(ctx, turn.dialogid, title),
+  };
+  runner = new TurnRunner<ChatTurn, M>(deps, {
+    transport: parts.transport,
+    history: parts.history,
+    display: (turn) => createDisplay({ turn, entry: turn.answer!, follow: store.follow, scope }, plan),
+    store,
+    records: { save: (turn, answer) => saveTurn(ctx, turn, answer) },
+    steps: opts,
+    answerTime: plan.answerTime,
+    storesReasoning: plan.family === 'relay',
+    holdMs: UNLOCK_AFTER_MS,
+  });
   const steps: SubmitSteps = { guestAndNetwork: opts.guestAndNetwork, ready: parts.ready, admit: opts.admit, accepted: opts.accepted };
   const speech = new ChatSpeech(ctx);
-  const { scope } = deps;
 
   const ops: ChatOperations = {
-    profile: fixed(profile),
+    profile: markRaw(profile),
     goback: () => deps.nav.back(1),
     toLogin: () => {
       page.login_show = false;
@@ -123,7 +150,7 @@ function createChatPage<X extends object, O extends object>(
     restore: () => void (page.tip_show = true),
     abort: () => void (page.tip_show = true),
     perfect_base: () => perfect_base(ctx),
-    sendquestion: () => sendquestion(ctx, steps, runner),
+    sendquestion: () => sendquestion(ctx, steps, runner!),
     gethistory_dialogue: () => gethistory_dialogue(ctx),
     getRecord: () => getRecord(ctx),
     onRefresh: () => onRefresh(ctx),
@@ -164,10 +191,10 @@ function createChatPage<X extends object, O extends object>(
       parts.shown?.();
     },
   };
-  return Object.assign(page, ops, parts.ops) as ChatPage<X> & O;
+  return Object.assign(page, ops, parts.ops) as ChatPage<X & F> & O;
 }
 
-export interface SparkPageOptions<X extends object> extends ChatPageOptions<X> {
+interface SparkPageOptions<X extends object> extends ChatPageOptions<X> {
   /** The conversation a question is sent with; by default its prompt (or the question) alone. */
   ask?(messages: SparkMessage[], turn: Turn): void;
   /**
@@ -177,27 +204,33 @@ export interface SparkPageOptions<X extends object> extends ChatPageOptions<X> {
   releaseOnAddressFailure?: boolean;
 }
 
+/** The Spark page's fields. */
+interface SparkFields {
+  /** The request record sent with every question: the stored parameters and the conversation. */
+  body: SparkRequest;
+}
+
 /** What Spark pages add to the common operations. */
-export interface SparkOperations {
+interface SparkOperations {
   /** Fetches a new signed address. */
   getAuthUrl(): Promise<boolean>;
-  /** Copies the stored Spark parameters into the request record. */
+  /** Takes the stored Spark parameters into the request record. */
   get_information(): void;
 }
 
 /** A chat page answered by Spark: the signed address at mount and before a stale question, the parameters on show. */
 export function createSparkChatPage<X extends object>(deps: PageDeps, profile: ChatProfile, opts: SparkPageOptions<X>): ChatPage<X & SparkFields> & SparkOperations {
-  const fields = { ...opts.fields, body: sparkRequest(deps.config.sparkAppId) };
-  return createChatPage(deps, profile, { ...opts, fields }, (ctx, idle) => {
-    const { body } = ctx.page;
+  return createChatPage(deps, profile, opts, (idle, page) => {
     const release = () => {
-      if (idle()) ctx.page.can_send = true;
+      if (idle()) page().can_send = true;
     };
     const spark = new SparkClient(deps, opts.releaseOnAddressFailure ? { addressFailed: release } : {});
-    const ops: SparkOperations = { getAuthUrl: () => spark.getAuthUrl(), get_information: () => spark.applyStoredParameters(body) };
+    const history = sparkHistory(opts.ask);
+    const ops: SparkOperations = { getAuthUrl: () => spark.getAuthUrl(), get_information: () => spark.applyStoredParameters() };
     return {
-      transport: sparkTransport(spark, body),
-      history: sparkHistory(body.payload.message.text, opts.ask),
+      transport: spark,
+      history,
+      fields: { body: spark.record(history.messages) },
       ready: () => spark.ensureAddress(),
       mounted: () => void ops.getAuthUrl(),
       shown: ops.get_information,
@@ -207,28 +240,26 @@ export function createSparkChatPage<X extends object>(deps: PageDeps, profile: C
 }
 
 /** The relay page's fields. */
-export interface RelayFields {
+interface RelayFields {
   /** The history sent with the generation call. */
   chat: RelayHistoryMessage[];
 }
 
 /** What relay pages add to the common operations. */
-export interface RelayOperations {
+interface RelayOperations {
   /** Completions variant: rebuilds the history from the newest stored records (newest first, as read); the ark variant keeps none. */
   push_history(records: { role: 0 | 1; content: string }[]): void;
 }
 
 /** A chat page answered over the relay; the completions variant rebuilds its history from each dialogue's newest records. */
 export function createRelayChatPage<X extends object>(deps: PageDeps, profile: ChatProfile, opts: ChatPageOptions<X>): ChatPage<X & RelayFields> & RelayOperations {
-  const fields = { ...opts.fields, chat: [] as RelayHistoryMessage[] };
-  return createChatPage(deps, profile, { ...opts, fields }, (ctx) => {
-    const { chat } = ctx.page;
+  return createChatPage(deps, profile, opts, () => {
     if (profile.answer === 'ark') {
-      return { transport: relayTransport(deps, 'ark', chat, profile.type), history: arkHistory(chat), ops: { push_history: () => undefined } };
+      const history = arkHistory();
+      return { transport: relayTransport(deps, 'ark', profile.type), history, fields: { chat: history.messages }, ops: { push_history: () => undefined } };
     }
-    const history = completionsHistory(chat);
+    const history = completionsHistory();
     const ops: RelayOperations = { push_history: (records) => history.fromRecords(records) };
-    ctx.hooks.onFirstPage = ops.push_history;
-    return { transport: relayTransport(deps, 'completions', chat, profile.type), history, ops };
+    return { transport: relayTransport(deps, 'completions', profile.type), history, fields: { chat: history.messages }, ops, hooks: { onFirstPage: ops.push_history } };
   });
 }

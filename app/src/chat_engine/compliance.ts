@@ -1,6 +1,6 @@
-import type { PageDeps } from '../service/deps';
+import type { PageDeps } from '../runtime/deps';
+import type { AfterAnswer, Prepared } from './endings';
 import { TEXTS } from './texts';
-import type { AfterAnswer, Prepared } from './turn_runner';
 import type { Turn } from './turn';
 
 /** The verdict of the content check: "pass" or another text; null when the check got no usable answer. */
@@ -17,14 +17,14 @@ async function checkLegal(deps: PageDeps, text: string, label: 'check_que' | 'ch
 }
 
 /** Checks the turn's question. */
-export async function que_checkLegal(deps: PageDeps, turn: Turn): Promise<Verdict> {
+async function que_checkLegal(deps: PageDeps, turn: Turn): Promise<Verdict> {
   const verdict = await checkLegal(deps, turn.text, 'check_que');
   if (verdict === null) deps.platform.log('问题内容检测出错');
   return verdict;
 }
 
 /** Checks a collected answer. */
-export async function ans_checkLegal(deps: PageDeps, text: string): Promise<Verdict> {
+async function ans_checkLegal(deps: PageDeps, text: string): Promise<Verdict> {
   const verdict = await checkLegal(deps, text, 'check_ans');
   if (verdict === null) deps.platform.log('回答内容检测出错');
   return verdict;

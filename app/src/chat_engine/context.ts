@@ -1,5 +1,5 @@
 import type { ChatRecord } from '@qimora/protocol';
-import type { PageDeps } from '../service/deps';
+import type { PageDeps } from '../runtime/deps';
 import type { ChatProfile } from './profile';
 import type { ChatState, MessageEntry } from './types';
 

@@ -124,9 +124,10 @@ describe('creating, switching, deleting', () => {
   });
 
   it.each([
-    ['no answer', 'fail'],
-    ['a server failure', { status: 500, body: { msg: '服务器错误' } }],
-  ] as const)('deleting or clearing with %s removes the busy animation and leaves the page as it was', async (_n, failure) => {
+    ['no answer', 'fail', { toast: '网络异常' }],
+    ['a server failure', { status: 500, body: { msg: '服务器错误' } }, { page: ['删除失败，请稍后重试', '清空失败，请稍后重试'] }],
+    ['a refusal that says why', { status: 400, body: { msg: '对话不存在' } }, { page: ['对话不存在', '对话不存在'] }],
+  ] as const)('deleting or clearing with %s says so, removes the busy animation and leaves the page as it was', async (_n, failure, told) => {
     const deps = signedIn();
     deps.platform.answer('/app/clean_record', failure).answer('/app/deleteall_dialogue', failure);
     const page = await open(deps);
@@ -136,6 +137,8 @@ describe('creating, switching, deleting', () => {
     await page.clean_allDialog();
     expect(page.msg_loading).toBe(false);
     expect(deps.nav.log).toEqual([]);
+    if ('toast' in told) expect(deps.platform.toastTitles()).toEqual([told.toast, told.toast]);
+    else expect(deps.platform.pageToasts.map((t) => [t.title, t.type])).toEqual(told.page.map((t) => [t, 'warning']));
   });
 
   it('a new-dialogue check answered with a server failure creates nothing', async () => {

@@ -1,4 +1,5 @@
-import { isTourist } from '../service/storage';
+import type { ServiceResponse } from '../runtime/calls';
+import { isTourist } from '../runtime/storage';
 import type { ChatContext } from './context';
 import { cleanTitle } from './message_list';
 import { getRecord, resetReads } from './records';
@@ -6,7 +7,7 @@ import { newDialogueEntry, welcomeEntry } from './state';
 import { TEXTS } from './texts';
 
 /** Most dialogues one assistant keeps. */
-export const MAX_DIALOGUES = 15;
+const MAX_DIALOGUES = 15;
 
 function warn(ctx: ChatContext, title: string): void {
   ctx.deps.platform.showPageToast({ title, type: 'warning', position: 'center' });
@@ -145,10 +146,18 @@ export async function delete_dialogue(ctx: ChatContext): Promise<void> {
   page.msg_loading = true;
   const res = await deps.service.post(ctx.profile.deleteCall ?? '/app/clean_record', { type: page.type, dialogid: page.clean_dialogid });
   page.msg_loading = false;
-  // the page reloads only once the service has deleted the dialogue
-  if (!res || res.statusCode >= 400) return;
+  // the page reloads only once the service has deleted the dialogue; otherwise it says why nothing happened
+  if (!res || res.statusCode >= 400) return notDone(ctx, res, TEXTS.deleteFailed);
   page.clean_dialogid = null;
   reload(ctx);
+}
+
+/** A deletion the service did not carry out: "网络异常" without an answer, else what the service said, else `fallback`. */
+function notDone(ctx: ChatContext, res: ServiceResponse | null, fallback: string): void {
+  if (res?.statusCode === 401) return;
+  if (!res) return ctx.deps.platform.showToast({ title: TEXTS.networkTrouble, icon: 'none', duration: 2000 });
+  const msg = res.data?.msg;
+  warn(ctx, res.statusCode < 500 && typeof msg === 'string' && msg.trim() ? msg.trim() : fallback);
 }
 
 /** The clear-all confirmation's confirm. */
@@ -163,7 +172,7 @@ export async function clean_allDialog(ctx: ChatContext): Promise<void> {
   const res = await deps.service.post('/app/deleteall_dialogue', { type: page.type });
   if (!res || res.statusCode >= 400) {
     page.msg_loading = false;
-    return;
+    return notDone(ctx, res, TEXTS.clearFailed);
   }
   reload(ctx);
 }

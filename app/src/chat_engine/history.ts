@@ -1,10 +1,13 @@
 import type { RelayHistoryMessage, SparkMessage } from '@qimora/protocol';
+import type { AnswerRequest } from './transport';
 import type { Turn } from './turn';
 
 /** The conversation a page sends its model, kept across the turns as its variant says. */
-export interface ModelHistory {
-  /** The turn's question (or its fetched prompt) joins the conversation before it is sent. */
-  ask(turn: Turn): void;
+export interface ModelHistory<M = unknown> {
+  /** The messages held now (the page shows them as its `body` or `chat`). */
+  readonly messages: M[];
+  /** The turn's question (or its fetched prompt) joins the conversation: the request it is sent with. */
+  ask(turn: Turn): AnswerRequest<M>;
   /** The turn was answered and is being saved: its answer joins, and older messages go as the variant keeps them. */
   answered(turn: Turn, content: string): void;
   /** The turn failed or was refused: its question leaves. */
@@ -13,13 +16,22 @@ export interface ModelHistory {
   reset(): void;
 }
 
+/** The request of a turn: the conversation as it stands, copied, so that later turns leave it as it was sent. */
+const request = <M>(turn: Turn, messages: M[]): AnswerRequest<M> => ({ question: turn.text, messages: [...messages] });
+
 /** The completions variant keeps at most this many earlier messages. */
-export const HISTORY_LIMIT = 8;
+const HISTORY_LIMIT = 8;
 
 /** Spark: the request record's messages; `ask` sets what a question is sent with (alone, after a prefix, a prompt). */
-export function sparkHistory(messages: SparkMessage[], ask?: (messages: SparkMessage[], turn: Turn) => void): ModelHistory {
+export function sparkHistory(ask?: (messages: SparkMessage[], turn: Turn) => void): ModelHistory<SparkMessage> {
+  const messages: SparkMessage[] = [];
   return {
-    ask: (turn) => (ask ? ask(messages, turn) : void messages.push({ role: 'user', content: turn.prompt ?? turn.text })),
+    messages,
+    ask(turn) {
+      if (ask) ask(messages, turn);
+      else messages.push({ role: 'user', content: turn.prompt ?? turn.text });
+      return request(turn, messages);
+    },
     answered(_turn, content) {
       messages.push({ role: 'assistant', content });
       // context: the answered pair goes again, so each question is sent alone
@@ -30,19 +42,37 @@ export function sparkHistory(messages: SparkMessage[], ask?: (messages: SparkMes
   };
 }
 
-export interface CompletionsHistory extends ModelHistory {
+/** The news boxes: every prompt joins the conversation and stays there while the page lives; no answer does. */
+export function growingHistory(): ModelHistory<SparkMessage> {
+  const messages: SparkMessage[] = [];
+  return {
+    messages,
+    ask(turn) {
+      messages.push({ role: 'user', content: turn.prompt ?? turn.text });
+      return request(turn, messages);
+    },
+    answered: () => undefined,
+    dropped: () => undefined,
+    reset: () => undefined,
+  };
+}
+
+interface CompletionsHistory extends ModelHistory<RelayHistoryMessage> {
   /** Rebuilds the history from the newest stored records of a dialogue (newest first, as read). */
   fromRecords(records: { role: 0 | 1; content: string }[]): void;
 }
 
 /** Completions: questions and answers kept across turns, at most eight earlier messages in front of a question. */
-export function completionsHistory(chat: RelayHistoryMessage[]): CompletionsHistory {
+export function completionsHistory(): CompletionsHistory {
+  const chat: RelayHistoryMessage[] = [];
   const asked = new WeakMap<Turn, RelayHistoryMessage>();
   return {
+    messages: chat,
     ask(turn) {
       const m: RelayHistoryMessage = { type: '1', content: turn.text };
       asked.set(turn, m);
       chat.push(m);
+      return request(turn, chat);
     },
     answered(turn) {
       chat.push({ type: 0, content: turn.answerText });
@@ -61,7 +91,17 @@ export function completionsHistory(chat: RelayHistoryMessage[]): CompletionsHist
 }
 
 /** Ark: only the current prompt, emptied when the turn ends; a turn that ended unsaved leaves nothing to the next. */
-export function arkHistory(chat: RelayHistoryMessage[]): ModelHistory {
+export function arkHistory(): ModelHistory<RelayHistoryMessage> {
+  const chat: RelayHistoryMessage[] = [];
   const empty = () => void chat.splice(0);
-  return { ask: (turn) => void chat.splice(0, chat.length, { type: '1', content: turn.prompt ?? turn.text }), answered: empty, dropped: empty, reset: empty };
+  return {
+    messages: chat,
+    ask(turn) {
+      chat.splice(0, chat.length, { type: '1', content: turn.prompt ?? turn.text });
+      return request(turn, chat);
+    },
+    answered: empty,
+    dropped: empty,
+    reset: empty,
+  };
 }

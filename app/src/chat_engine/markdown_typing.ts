@@ -1,4 +1,4 @@
-import { markdown, renderTokens, type MdToken } from './markdown';
+import { markdown, renderTokens, type HeadingLevels, type MdToken } from './markdown';
 
 // A line that may continue the block before a blank line: indented, or a list item (a loose list).
 const CONTINUES = /^(?:\s|[-*+](?:\s|$)|\d{1,9}[.)](?:\s|$))/;
@@ -26,6 +26,8 @@ export class MarkdownTyping {
   private fence: string | null = null;
   /** How the open block is rendered; undefined: to be worked out; null: rendered whole until the next line. */
   private open: OpenBlock | null | undefined;
+  /** Learnt from the settled blocks only: the open block may still be turning "#" into "###". */
+  private headings: HeadingLevels = {};
 
   /** Appends typed text; answers the HTML of everything typed so far. */
   append(text: string): string {
@@ -40,11 +42,11 @@ export class MarkdownTyping {
     let html = this.open ? this.open.html(src, lineAt) : null;
     // the block became another kind of block (or none was worked out yet): worked out again, at most once here
     if (html === null && this.open !== null) {
-      const block = openBlock(src);
+      const block = openBlock(src, this.headings);
       html = block ? block.html(src, lineAt) : null;
       this.open = block === undefined ? undefined : html === null ? null : block;
     }
-    return this.settledHtml + (html ?? markdown.render(src));
+    return this.settledHtml + (html ?? markdown.render(src, { ...this.headings }));
   }
 
   private line(text: string, next: number): void {
@@ -65,7 +67,7 @@ export class MarkdownTyping {
   private settle(at: number): void {
     const block = this.source.slice(this.settledAt, at);
     if (LONG_HTML.test(block) && !LONG_HTML_END.test(block)) return;
-    this.settledHtml += markdown.render(block);
+    this.settledHtml += markdown.render(block, this.headings);
     this.settledAt = at;
     this.open = undefined;
   }
@@ -90,12 +92,17 @@ function lineStarts(src: string): number[] {
 /**
  * Works out how the open block grows, from one parse of it: by rows, by items, by sentences, or (null) whole;
  * undefined when only blank lines follow its last block, which the next character may start a new block after.
+ * `headings` are the settled blocks' heading levels.
  */
-function openBlock(src: string): OpenBlock | null | undefined {
-  const tokens = markdown.parse(src, {});
+function openBlock(src: string, headings: HeadingLevels): OpenBlock | null | undefined {
+  const levels = { ...headings };
+  const tokens = markdown.parse(src, levels);
   let last = -1;
   for (let i = 0; i < tokens.length; i++) if (tokens[i].level === 0 && tokens[i].nesting !== -1) last = i;
   if (last < 0) return undefined;
+  // a first heading inside the last block (a list item's) may still be growing: the levels are not known yet
+  const firstInLast = headings.first === undefined && levels.first !== undefined && !tokens.slice(0, last).some((t) => t.type === 'heading_open');
+  if (firstInLast) return null;
   // blocks before the last one of the open block are closed: the last one interrupted them
   const before = renderTokens(tokens.slice(0, last));
   const lines = lineStarts(src);
@@ -104,7 +111,7 @@ function openBlock(src: string): OpenBlock | null | undefined {
       return tableBlock(src, lines, tokens, last, before);
     case 'bullet_list_open':
     case 'ordered_list_open':
-      return listBlock(src, lines, tokens, last, before);
+      return listBlock(src, lines, tokens, last, before, levels);
     case 'paragraph_open':
       return paragraphBlock(src, lines, tokens, last, before);
     default:
@@ -185,7 +192,7 @@ function tableBlock(src: string, lines: number[], tokens: MdToken[], at: number,
  * from it by a blank line when the list is loose. The list turning loose shows in the placeholder's rendering,
  * and the whole is worked out again.
  */
-function listBlock(src: string, lines: number[], tokens: MdToken[], at: number, before: string): OpenBlock | null {
+function listBlock(src: string, lines: number[], tokens: MdToken[], at: number, before: string, levels: HeadingLevels): OpenBlock | null {
   const list = tokens[at];
   const end = closing(tokens, at);
   const items: number[] = [];
@@ -206,7 +213,8 @@ function listBlock(src: string, lines: number[], tokens: MdToken[], at: number, 
   const block: OpenBlock = {
     html(src) {
       const tail = src.slice(tailAt);
-      const parsed = markdown.parse(placeholder + tail, {});
+      const env = { ...levels };
+      const parsed = markdown.parse(placeholder + tail, env);
       if (parsed[0]?.type !== list.type) return null;
       const r = renderTokens(parsed);
       // the list turned loose (or the placeholder is no longer its first item)
@@ -218,6 +226,8 @@ function listBlock(src: string, lines: number[], tokens: MdToken[], at: number, 
       if (own.length > 2) {
         const lastLine = parsed[own[own.length - 1]].map![0] - placeholderLines;
         prefix += renderTokens(parsed.slice(own[1], own[own.length - 1]));
+        // a heading in the items now done is the answer's first one for good
+        if (parsed.slice(0, own[own.length - 1]).some((t) => t.type === 'heading_open')) levels.first = env.first;
         tailAt += lineStarts(tail)[lastLine];
         return block.html(src, 0);
       }

@@ -1,23 +1,25 @@
-import type { PageDeps } from '../service/deps';
-import { onlineBeforeSend } from '../service/network';
-import { isTourist } from '../service/storage';
+import { searchVariants } from '@qimora/protocol';
+import { unavailableText } from '../runtime/calls';
+import type { PageDeps } from '../runtime/deps';
+import { onlineBeforeSend } from '../runtime/network';
+import { isTourist } from '../runtime/storage';
 import { createRelayChatPage, createSparkChatPage, type ChatPageOptions } from './chat_page';
-import { chartFields, createChartTurn, sourceNote, type ChartOperations, type ChartPageState } from './chart_turn';
+import { chartFields, createChartTurn, sourceNote, type ChartOperations, type ChartPageState, type ChartRenderer } from './chart_turn';
 import type { ChatContext, ChatHooks } from './context';
-import type { MarketProfile, PickItem } from './market_profile';
+import type { MarketCall, MarketProfile, PickItem } from './market_profile';
 import { isBlank } from './submission';
 import { TEXTS } from './texts';
 import type { Turn } from './turn';
-import type { Prepared } from './turn_runner';
+import type { Prepared } from './endings';
 
-export const MARKET_TEXTS = {
+const MARKET_TEXTS = {
   searchFailed: '搜索失败',
-  thinkFailed: '思考错误',
+  thinkFailed: TEXTS.thinkFailed,
   thinkDone: '思考结束',
 } as const;
 
 /** The lookup fields of a market page. */
-export interface LookupFields {
+interface LookupFields {
   /** The pick of the turn in progress: the value its prompt and trend are asked for. */
   savecontent: string;
   select_list: PickItem[];
@@ -30,7 +32,7 @@ export interface LookupFields {
   options?: readonly string[];
 }
 
-export interface LookupOperations {
+interface LookupOperations {
   /** Looks up the typed text and opens the pick list. */
   search(): Promise<void>;
   /** The pick list was confirmed: the first chosen item's value is submitted. */
@@ -41,17 +43,21 @@ export interface LookupOperations {
   getPrompt(turn: Turn): Promise<Prepared>;
 }
 
-/** Names of the fixed list that hold the text, letters compared without regard to case, in the list's order. */
+/**
+ * Names of the fixed list that hold the text, or the text with a word people type written as listed ("美金" finds
+ * 美元), letters compared without regard to case, in the list's order.
+ */
 export function filterNames(options: readonly string[], text: string): string[] {
-  const needle = text.toLowerCase();
-  return options.filter((name) => name.toLowerCase().includes(needle));
+  const needles = searchVariants(text.toLowerCase());
+  return options.filter((name) => needles.some((needle) => name.toLowerCase().includes(needle)));
 }
 
 /**
  * A market assistant's page: a lookup instead of free questions, the prompt of the pick as what the model
- * receives, and the trend chart under every answer. Spark or relay, as the assistant's profile says.
+ * receives, and the trend chart under every answer (its image made by `charts`). Spark or relay, as the
+ * assistant's profile says.
  */
-export function createMarketPage(deps: PageDeps, market: MarketProfile) {
+export function createMarketPage(deps: PageDeps, market: MarketProfile, charts: ChartRenderer) {
   const { platform, service, storage } = deps;
   const profile = market.chat;
   const lookup = market.lookup;
@@ -70,7 +76,9 @@ export function createMarketPage(deps: PageDeps, market: MarketProfile) {
     if (!res) return { kind: 'unreachable', think: MARKET_TEXTS.thinkFailed };
     const msg = res.data?.msg;
     // an error answer's msg says what went wrong; it is no prompt
-    if (res.statusCode !== 200 || typeof msg !== 'string' || !msg) return { kind: 'faulted', text: TEXTS.errorCode + res.statusCode, think: MARKET_TEXTS.thinkFailed };
+    if (res.statusCode !== 200 || typeof msg !== 'string' || !msg) {
+      return { kind: 'faulted', text: unavailableText(res) ?? TEXTS.errorCode + res.statusCode, think: MARKET_TEXTS.thinkFailed };
+    }
     if (market.prompt.noData(msg)) return { kind: 'nothing', text: market.texts.noData, think: MARKET_TEXTS.thinkDone };
     turn.prompt = msg;
     return 'go';
@@ -89,7 +97,7 @@ export function createMarketPage(deps: PageDeps, market: MarketProfile) {
   };
   const page = profile.family === 'spark' ? createSparkChatPage(deps, profile, { ...opts, releaseOnAddressFailure: true }) : createRelayChatPage(deps, profile, opts);
   const ctx: ChatContext<ChartPageState> = { deps, profile, page, hooks };
-  chart = createChartTurn(ctx, market);
+  chart = createChartTurn(ctx, market, charts);
 
   const warn = (title: string) => platform.showPageToast({ title, type: 'warning', position: 'center' });
   const show = (items: PickItem[], note: string | null) => {
@@ -100,14 +108,27 @@ export function createMarketPage(deps: PageDeps, market: MarketProfile) {
     else platform.showPageToast({ title: market.texts.noMatch, type: 'default', position: 'bottom' });
   };
 
+  /** The fixed list's note, asked for once a visit (until an answer brings one); null while none came. */
+  let listNote: string | null = null;
+  async function noteOfList(noteFrom: MarketCall, name: string): Promise<string | null> {
+    if (listNote) return listNote;
+    const res = await service.post(noteFrom.path, noteFrom.body(name));
+    listNote = res?.statusCode === 200 ? sourceNote(res.data?.msg) : null;
+    return listNote;
+  }
+
   async function lookUp(text: string): Promise<void> {
-    if (lookup.kind === 'list') return show(filterNames(lookup.options, text).map((name) => ({ value: name, label: name })), null);
+    if (lookup.kind === 'list') {
+      const names = filterNames(lookup.options, text);
+      const note = names.length ? await noteOfList(lookup.noteFrom, names[0]) : null;
+      return show(names.map((name) => ({ value: name, label: name })), note);
+    }
     const res = await service.post(lookup.call.path, lookup.call.body(text));
     if (res?.statusCode === 401) return;
     const datas = res?.statusCode === 200 ? res.data?.datas : null;
     if (!Array.isArray(datas)) {
       page.content = '';
-      return warn(MARKET_TEXTS.searchFailed);
+      return warn(unavailableText(res) ?? MARKET_TEXTS.searchFailed);
     }
     show(datas.map(lookup.item).filter((i): i is PickItem => i !== null), sourceNote(res!.data.msg));
   }

@@ -1,7 +1,17 @@
-import { pxToRpx } from '../service/time';
+import { pxToRpx } from '../runtime/time';
 import type { ChatContext } from './context';
 import { htmlToText, stripBr } from './render';
 import { newDialogueEntry, welcomeEntry } from './state';
+import type { MessageEntry } from './types';
+
+/**
+ * Puts an entry at the end of the list and returns it as the list holds it: the page's list is live, so the entry
+ * read back from it is too, and every later change to it reaches the view.
+ */
+export function shown(list: MessageEntry[], entry: MessageEntry): MessageEntry {
+  list.push(entry);
+  return list[list.length - 1];
+}
 
 /** Scrolls to the end anchor; clearing the anchor first makes a repeated call scroll again. */
 export function toBottom(ctx: ChatContext): void {

@@ -5,7 +5,7 @@ import type { ChartKind } from './chart_model';
 export type ChatFamily = 'spark' | 'relay';
 
 /** How an assistant's answers travel and are shown. */
-export type AnswerKind = 'spark-stream' | 'spark-collect' | 'completions' | 'ark';
+type AnswerKind = 'spark-stream' | 'spark-collect' | 'completions' | 'ark';
 
 /** What the turn runner does with each answer kind. */
 export interface AnswerPlan {

@@ -1,11 +1,12 @@
 import type { ChatRecord } from '@qimora/protocol';
-import { toDisplayTime } from '../service/time';
-import type { ServiceResponse } from '../service/call';
+import type { ServiceResponse } from '../runtime/calls';
+import { toDisplayTime } from '../runtime/time';
 import type { ChatContext } from './context';
 import { toBottom } from './message_list';
 import { welcomeEntry } from './state';
 import { TEXTS } from './texts';
 import type { Turn } from './turn';
+import type { SavedAnswer } from './turn_store';
 import type { MessageEntry } from './types';
 
 /** Private per-page bookkeeping of record reads. */
@@ -35,7 +36,7 @@ function validRecord(r: unknown): ChatRecord | null {
   };
 }
 
-export function recordToEntry(ctx: ChatContext, r: ChatRecord): MessageEntry {
+function recordToEntry(ctx: ChatContext, r: ChatRecord): MessageEntry {
   const entry: MessageEntry = {
     id: Number.isFinite(r.id) ? r.id : null,
     role: r.role,
@@ -119,13 +120,6 @@ export function onRefresh(ctx: ChatContext): Promise<void> {
 export function resetReads(ctx: ChatContext): void {
   const rs = readState(ctx);
   rs.firstPageMissing = false;
-}
-
-export interface SavedAnswer {
-  content: string;
-  createTime: string;
-  think?: string;
-  chartURL?: string;
 }
 
 /**

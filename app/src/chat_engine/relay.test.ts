@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { advance, askPage, bodyOf, openPage, signedIn } from '../../test/chat_helpers';
+import { advance, ARK_END, askPage, bodyOf, openPage, signedIn } from '../../test/chat_helpers';
 import type { TestDeps } from '../../test/fakes';
-import { getnowdate } from '../service/time';
 import { flush } from '../../test/fakes';
+import { getnowdate } from '../runtime/time';
 import { createRelayChatPage } from './chat_page';
 import { chatProfile } from './profile';
 import { TEXTS } from './texts';
@@ -19,7 +19,7 @@ const PROFILE = chatProfile({
   pageSize: 6,
   answer: 'ark',
   input: { placeholder: '', maxlength: 20 },
-  emptyText: TEXTS.emptyQuestion,
+  emptyText: '请输入您的问题',
   titleClean: 'tags',
   textClean: 'tags',
   avatar: '/img/a.svg',
@@ -64,6 +64,7 @@ describe('relay transport, ark variant', () => {
     expect(answer.think).toBe('想<');
 
     await advance(3000);
+    socket.fireMessage(ARK_END);
     socket.fireClose();
     await advance(1000);
     expect(page.can_send).toBe(true);
@@ -81,7 +82,7 @@ describe('relay transport, ark variant', () => {
     expect(page.chat).toEqual([]);
   });
 
-  it('a socket error empties the history, appends the network message to what was typed and saves nothing', async () => {
+  it('a socket error empties the history, shows what came marked as cut with the network message and saves nothing', async () => {
     const deps = signedIn();
     deps.platform.answer('/app/ark/chat', () => new Promise(() => undefined));
     const page = await openPage((d) => arkPage(d), deps);
@@ -92,8 +93,8 @@ describe('relay transport, ark variant', () => {
     socket.fireClose();
     await advance(2000);
     expect(page.chat).toEqual([]);
-    // what was typed stays; typing stops at the error
-    expect(page.msg_list.at(-1)).toMatchObject({ content: '<p>答</p>\n<br><br>网络似乎不理你了~', answer_loading: false });
+    // what came stays, typed out at once, with the mark
+    expect(page.msg_list.at(-1)).toMatchObject({ content: '<p>答</p>\n<p><small>（回答未完成）</small></p><p>网络似乎不理你了~</p>', answer_loading: false });
     expect(deps.platform.toastTitles()).toContain('网络异常');
     expect(page.can_send).toBe(true);
     expect(saves(deps)).toHaveLength(0);

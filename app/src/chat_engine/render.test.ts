@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { markCutLines } from './answer_cut';
+import { htmlToCopyText, linesToText } from './html_text';
 import { htmlToText, MarkdownTyping, renderMarkdown, safeHtml } from './render';
 
 describe('rendering answers', () => {
@@ -12,8 +14,36 @@ describe('rendering answers', () => {
     expect(safeHtml('<img src=x onerror="alert(1)">')).toBe('&lt;img src=x onerror=&quot;alert(1)&quot;&gt;');
   });
 
+  it.each([
+    ['### 要点\n\n#### 细节\n\n### 再一点', ['h2', 'h3', 'h2']],
+    ['# 标题\n\n## 小节\n\n###### 最深', ['h2', 'h3', 'h6']],
+    ['## 开头\n\n# 更高一级', ['h2', 'h2']],
+    ['段落\n\n小节\n---', ['h2']],
+  ])('starts the headings of an answer at h2 under the page title: %j', (text, tags) => {
+    expect(Array.from(renderMarkdown(text).matchAll(/<(h[1-6])>/g), (m) => m[1])).toEqual(tags);
+  });
+
   it('turns rendered HTML into plain text', () => {
     expect(htmlToText('<p>A &amp; B &lt;C&gt; &#x4e2d;</p>')).toBe('A & B <C> 中');
+  });
+});
+
+describe('the text an answer is copied as', () => {
+  it.each([
+    ['paragraphs apart by a blank line, a line break kept', '第一段\n第二行\n\n第二段', '第一段\n第二行\n\n第二段'],
+    ['a heading and list lines, nested ones indented', '## 要点\n\n- 一\n- 二\n  - 二之一\n\n结尾', '要点\n\n• 一\n• 二\n  • 二之一\n\n结尾'],
+    ['an ordered list keeps its numbers, from its start', '3. 三\n4. 四', '3. 三\n4. 四'],
+    ['a table as rows of tab-separated cells', '| 税率 | 范围 |\n|---|---|\n| 13% | 货物 |\n| 9% | 交通 |', '税率\t范围\n13%\t货物\n9%\t交通'],
+    ['a code block as it is', '```\na  = 1\nb = 2\n```', 'a  = 1\nb = 2'],
+    ['references decoded, tags gone', '**A & B** 1 < 2', 'A & B 1 < 2'],
+  ])('%s', (_name, markdown, text) => {
+    expect(htmlToCopyText(renderMarkdown(markdown))).toBe(text);
+  });
+
+  it('text with "<br>" line breaks keeps them as line feeds, and the cut mark on its own line', () => {
+    expect(linesToText('第一行<br>第二行 &amp; 尾<br><small>（回答未完成）</small>')).toBe('第一行\n第二行 & 尾\n（回答未完成）');
+    // the mark follows the last line that came, not the blank ones after it
+    expect(markCutLines('一<br>二<br><br>', '网络似乎不理你了~')).toBe('一<br>二<br><span><small>（回答未完成）</small><br><br>网络似乎不理你了~</span>');
   });
 });
 
@@ -22,7 +52,7 @@ describe('top-level blocks of an answer', () => {
     const { topLevelBlocks } = await import('../components/chat/patch_html');
     const html = renderMarkdown('# 标题\n\n段落<br>一\n\n- a\n- b\n\n| x |\n|---|\n| 1 |\n\n尾');
     const blocks = topLevelBlocks(html);
-    expect(blocks.map((b) => b.slice(0, 4))).toEqual(['<h1>', '<p>段', '<ul>', '<tab', '<p>尾']);
+    expect(blocks.map((b) => b.slice(0, 4))).toEqual(['<h2>', '<p>段', '<ul>', '<tab', '<p>尾']);
     expect(blocks.join('')).toBe(html);
     expect(topLevelBlocks('<p>a</p></div><p>b</p>')).toEqual(['<p>a</p></div><p>b</p>']);
     expect(topLevelBlocks('<div><p>open</p>')).toEqual(['<div><p>open</p>']);
@@ -54,6 +84,8 @@ describe('Markdown typed a character at a time', () => {
     ['one long paragraph whose sentences pair across one another', `${'增值税以**新增价值**为依据；进项须取得"合规凭证"。小规模按 3% 计税，`月销售额` 以 10 万元为限！'.repeat(5)}未闭合的**粗体跨过句子。仍在粗体里**。反引号 \`跨句。到这里\` 才闭合。链接 [文字。跨句](https://x.cn/) 结束。实体 &amp; 与 AT&T 以及 "引号。跨句" 结尾。。**粗**开头？-- 破折号。(c) 符号。\\*转义*。Don't stop. It's fine. A "quote." Next one.`],
     ['blank lines first, a paragraph opening with markup, and lines that interrupt one', `\n\n${'**注意**：按月申报。'.repeat(6)}\n# 标题打断\n${'段落一句。'.repeat(4)}\n***\n${'又一句。'.repeat(4)}\n<div>块</div>\n${'再一句。'.repeat(4)}\n\`\`\`\n代码\n\`\`\`\n${'引用前。'.repeat(3)}\n> 引用\n2. 不打断的数字\n_下划线_开头的一行。完\n`],
     ['a long paragraph that a setext line and a table delimiter change', `${'一般纳税人按销项税额减去进项税额计算。'.repeat(12)}\n===\n\n${'第二段的一句话。'.repeat(8)}\n| 不是 | 表头 |\n|---|---|\n| 1 | 2 |\n\n${'多行段落。'.repeat(3)}  \n第二行  \n  缩进的第三行 1. 不是列表\n1. 是列表\n`],
+    ['headings opening at level 3, one growing while typed', '前言\n\n### 要点\n\n正文\n\n#### 细节\n\n## 更高\n\n尾\n'],
+    ['headings inside list items, the first of them in a list', `${'- 一项\n'.repeat(3)}- ### 要点\n${'- 又一项\n'.repeat(3)}- ##### 细节\n- # 更高\n- 尾\n\n## 其后\n\n${'- 项\n'.repeat(3)}- #### 再低\n- 完\n`],
   ];
   it.each(answers)('renders as the whole at every character: %s', (_name, text) => {
     const typing = new MarkdownTyping();

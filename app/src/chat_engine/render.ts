@@ -4,7 +4,7 @@ import { stripInlineCode } from './strip_inline';
 
 /** Markdown (raw HTML allowed, single line feeds as breaks, typographic replacements) to HTML. Not yet safe to show. */
 export function renderMarkdown(text: string): string {
-  return markdown.render(text);
+  return markdown.render(text, {});
 }
 
 export { MarkdownTyping } from './markdown_typing';
@@ -59,31 +59,4 @@ export function safeFragment(html: string): DocumentFragment | null {
   return p.sanitize(stripInlineCode(html), { FORBID_TAGS, FORBID_ATTR, ALLOW_DATA_ATTR: false, RETURN_DOM_FRAGMENT: true });
 }
 
-export { stripBr } from '../service/html_text';
-
-/** Removes every HTML tag. */
-export function stripTags(html: string): string {
-  return html.replace(/<[^>]*>/g, '');
-}
-
-const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ', '#39': "'" };
-
-/** Turns the character references left by a Markdown rendering back into text. */
-export function decodeEntities(text: string): string {
-  return text.replace(/&(#x[0-9a-f]+|#\d+|[a-z]+|#39);/gi, (m, name: string) => {
-    const n = name.toLowerCase();
-    if (n in ENTITIES) return ENTITIES[n];
-    if (n.startsWith('#x')) return safeCodePoint(parseInt(n.slice(2), 16), m);
-    if (n.startsWith('#')) return safeCodePoint(parseInt(n.slice(1), 10), m);
-    return m;
-  });
-}
-
-function safeCodePoint(cp: number, fallback: string): string {
-  return Number.isFinite(cp) && cp > 0 && cp <= 0x10ffff ? String.fromCodePoint(cp) : fallback;
-}
-
-/** Plain text of HTML for copies, speech and titles: tags removed, character references decoded. */
-export function htmlToText(html: string): string {
-  return decodeEntities(stripTags(html));
-}
+export { decodeEntities, htmlToText, stripBr, stripTags } from './html_text';

@@ -96,7 +96,7 @@ describe('Spark transport, streaming display', () => {
     expect(page.can_send).toBe(true);
   });
 
-  it('a socket error keeps the placeholder text, appends the message, frees the lock and drops the question', async () => {
+  it('a socket error keeps what came, marked as cut, appends the message, frees the lock and drops the question', async () => {
     const deps = signedIn();
     const page = await open(deps);
     await askPage(page, '美元');
@@ -105,7 +105,7 @@ describe('Spark transport, streaming display', () => {
     socket.fireError();
     socket.fireClose();
     await advance(1000);
-    expect(page.msg_list.at(-1)).toMatchObject({ content: '半<br><br>网络似乎不理你了~', answer_loading: false });
+    expect(page.msg_list.at(-1)).toMatchObject({ content: '半<br><span><small>（回答未完成）</small><br><br>网络似乎不理你了~</span>', answer_loading: false });
     expect(deps.platform.toastTitles()).toContain('网络异常');
     expect(page.can_send).toBe(true);
     expect(page.body.payload.message.text).toEqual([]);

@@ -1,17 +1,26 @@
-import { copyText, ReadAloud } from '../service/read_aloud';
-import { isTourist } from '../service/storage';
+import { copyText, ReadAloud } from '../read_aloud/read_aloud';
+import { isTourist } from '../runtime/storage';
 import type { ChatContext } from './context';
+import { htmlToCopyText, linesToText } from './html_text';
 import { htmlToText, stripBr } from './render';
 import { TEXTS } from './texts';
 import type { MessageEntry, TextPart } from './types';
 
-/** The text of a bubble that read-aloud and copy use. */
-export function entryText(ctx: ChatContext, entry: MessageEntry, part: TextPart = 'talk'): string {
+/** The text of a bubble that read-aloud uses. */
+function entryText(ctx: ChatContext, entry: MessageEntry, part: TextPart = 'talk'): string {
   // a question is shown as typed, so it is read and copied as typed
   if (entry.role === 1) return part === 'think' ? '' : entry.content;
   if (ctx.profile.family === 'relay') return htmlToText(part === 'think' ? entry.think ?? '' : entry.content);
   // Spark answers carry "<br>" line breaks
   return ctx.profile.textClean === 'tags' ? htmlToText(entry.content) : stripBr(entry.content);
+}
+
+/** The text of a bubble that copy puts on the clipboard: as read aloud, but with its paragraphs, list lines and line breaks. */
+function entryCopyText(ctx: ChatContext, entry: MessageEntry, part: TextPart = 'talk'): string {
+  if (entry.role === 1) return part === 'think' ? '' : entry.content;
+  // the reasoning is plain text: its line feeds are its layout
+  if (ctx.profile.family === 'relay') return part === 'think' ? htmlToText(entry.think ?? '') : htmlToCopyText(entry.content);
+  return linesToText(entry.content);
 }
 
 function pageToast(ctx: ChatContext, title: string): void {
@@ -23,7 +32,7 @@ export class ChatSpeech {
   private readonly voice: ReadAloud;
 
   constructor(private ctx: ChatContext) {
-    this.voice = new ReadAloud(ctx.deps);
+    this.voice = new ReadAloud(ctx.deps, { onPlaying: (playing) => (ctx.page.isAudio = playing) });
   }
 
   private closePopup(entry: MessageEntry, key: 'sound_addClass' | 'copy_addClass'): void {
@@ -60,7 +69,7 @@ export class ChatSpeech {
     const { ctx } = this;
     const entry = ctx.page.msg_list[index];
     if (!entry) return;
-    const text = entryText(ctx, entry, part);
+    const text = entryCopyText(ctx, entry, part);
     this.closePopup(entry, 'copy_addClass');
     if (!text) return pageToast(ctx, TEXTS.nothingToCopy);
     await copyText(ctx.deps.platform, text);

@@ -1,5 +1,5 @@
-import { getnowdate, toDisplayTime } from '../service/time';
-import type { PageDeps } from '../service/deps';
+import type { PageDeps } from '../runtime/deps';
+import { nowDisplay, toDisplayTime } from '../runtime/time';
 import type { ChatProfile } from './profile';
 import { TEXTS } from './texts';
 import type { ChatState, DialogueEntry, MessageEntry } from './types';
@@ -33,12 +33,8 @@ export function initialChatState(profile: ChatProfile, deps: PageDeps): ChatStat
     login_show: false,
     keyboardHeightRpx: 0,
     outer_height: deps.platform.getWindowInfo().windowHeight,
+    isAudio: false,
   };
-}
-
-/** The current local time in display form. */
-export function nowDisplay(): string {
-  return toDisplayTime(getnowdate());
 }
 
 /** Chart pages: every entry carries the chart fields, empty until its chart turn or its record fills them. */

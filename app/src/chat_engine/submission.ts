@@ -1,11 +1,11 @@
-import { onlineBeforeSend } from '../service/network';
-import { isTourist } from '../service/storage';
-import { getnowdate } from '../service/time';
+import { onlineBeforeSend } from '../runtime/network';
+import { isTourist } from '../runtime/storage';
+import { getnowdate } from '../runtime/time';
 import type { ChatContext } from './context';
-import { toBottom } from './message_list';
+import { shown, toBottom } from './message_list';
 import { placeholderEntry, questionEntry } from './state';
 import { TEXTS } from './texts';
-import { Turn } from './turn';
+import { ChatTurn } from './turn';
 import type { TurnRunner } from './turn_runner';
 
 /** What a page adds to the submission skeleton. */
@@ -17,11 +17,11 @@ export interface SubmitSteps {
   /** After the lock check: whether the page takes a question now; false when it has refused it (and said why). */
   admit?(): boolean;
   /** The page's own acceptance step (for example keeping the chosen value). */
-  accepted?(turn: Turn): void;
+  accepted?(turn: ChatTurn): void;
 }
 
 /** The gap between the question bubble and the answer placeholder. */
-export const PLACEHOLDER_DELAY_MS = 1000;
+const PLACEHOLDER_DELAY_MS = 1000;
 
 function warn(ctx: ChatContext, title: string): void {
   ctx.deps.platform.showPageToast({ title, type: 'warning', position: 'center' });
@@ -33,7 +33,7 @@ export function isBlank(text: string): boolean {
 }
 
 /** Turns the input field into one turn. Resolves with the turn, or null when the question was refused. */
-export async function sendquestion(ctx: ChatContext, steps: SubmitSteps, runner: TurnRunner): Promise<Turn | null> {
+export async function sendquestion(ctx: ChatContext, steps: SubmitSteps, runner: TurnRunner<ChatTurn>): Promise<ChatTurn | null> {
   const { page, deps, profile } = ctx;
   if (steps.guestAndNetwork) {
     if (isTourist(deps.storage)) {
@@ -62,14 +62,14 @@ export async function sendquestion(ctx: ChatContext, steps: SubmitSteps, runner:
   }
   page.can_send = false;
   const recordTime = getnowdate();
-  const turn = new Turn(questionEntry(profile, text, recordTime), recordTime, page.dialogid ?? 0);
+  const turn = new ChatTurn(text, recordTime, page.dialogid ?? 0);
   runner.accepted(turn);
-  page.msg_list.push(turn.question);
+  shown(page.msg_list, questionEntry(profile, text, recordTime));
   toBottom(ctx);
   steps.accepted?.(turn);
   page.content = '';
   deps.scope.set(PLACEHOLDER_DELAY_MS, () => {
-    page.msg_list.push(turn.setAnswer(placeholderEntry(profile)));
+    turn.answer = shown(page.msg_list, placeholderEntry(profile));
     toBottom(ctx);
     void runner.run(turn);
   });

@@ -1,85 +1,69 @@
-import { SENSITIVE_CODES } from '@qimora/protocol';
-import { getnowdate, toDisplayTime } from '../service/time';
-import type { ChatContext } from './context';
-import { createDisplay, type Display } from './display';
+import type { Platform } from '../platform/types';
+import type { PageScope } from '../runtime/page_scope';
+import { getnowdate } from '../runtime/time';
+import type { Display } from './display';
+import type { AfterAnswer, Ending, Prepared, ShownEnding } from './endings';
 import type { ModelHistory } from './history';
-import { setDialogueTitle, toBottom } from './message_list';
-import type { AnswerPlan } from './profile';
-import { saveTurn } from './records';
-import { stripBr } from './render';
-import { nowDisplay } from './state';
 import { TEXTS } from './texts';
-import type { ChatTransport } from './transport';
+import type { AnswerTransport } from './transport';
 import type { Turn } from './turn';
-
-/** Every way a turn ends; each is one case of `TurnRunner.end`. */
-export type Ending =
-  /** The stream closed after an answer. */
-  | { kind: 'answered' }
-  /** Spark refused the question or the answer with this code. */
-  | { kind: 'refused'; code: number }
-  /** The socket reported an error. */
-  | { kind: 'failed' }
-  /** The socket closed before anything came. */
-  | { kind: 'empty' }
-  /** A call of the turn (check, prompt) got no answer; `think` is what a relay entry's reasoning block then reads. */
-  | { kind: 'unreachable'; think?: string }
-  /** A call of the turn answered with an error: this text is shown, and the lock goes at once. */
-  | { kind: 'faulted'; text: string; think?: string }
-  /** The question is not answered: this text (the compliance refusal) is shown at once. */
-  | { kind: 'declined'; text: string }
-  /** The service has nothing for the pick: this text is shown, and the lock stays a second longer. */
-  | { kind: 'nothing'; text: string; think?: string }
-  /** The page was left: the turn is dropped. */
-  | { kind: 'left' };
-
-/** What the preparation step decided: go on to the transport, or end the turn here. */
-export type Prepared = 'go' | Extract<Ending, { kind: 'declined' | 'unreachable' | 'faulted' | 'nothing' }>;
-
-/** What the after-answer step (chart, answer check) decided about a turn that ended with an answer. */
-export type AfterAnswer =
-  /** Save it; `record` adds fields to the stored answer (the chart image). */
-  | { save: true; record?: { chartURL?: string } }
-  /** Do not save it; `shown`, if given, replaces the answer on screen and becomes the title (a refused translation). */
-  | { save: false; shown?: string }
-  /** The step's call got no answer: the turn ends as `unreachable`. */
-  | 'unreachable';
+import type { TurnRecords, TurnStore } from './turn_store';
 
 /** The page's own steps of a turn, each bound to the turn it is given. */
-export interface TurnSteps {
-  /** After the placeholder is on screen: the compliance check or the prompt fetch. */
-  prepare?(turn: Turn): Promise<Prepared>;
+export interface TurnSteps<T extends Turn = Turn> {
+  /** Before the transport: the compliance check or the prompt fetch. */
+  prepare?(turn: T): Promise<Prepared>;
   /** After a good close, before saving: the chart, or the check of a collected answer. */
-  afterAnswer?(turn: Turn): Promise<AfterAnswer>;
+  afterAnswer?(turn: T): Promise<AfterAnswer>;
   /** The answer's save call has finished, stored or not. */
-  saved?(turn: Turn): void;
+  saved?(turn: T): void;
+}
+
+/** What a runner answers its turns with, and where it puts what they do. */
+interface RunnerParts<T extends Turn, M> {
+  transport: AnswerTransport<M>;
+  history: ModelHistory<M>;
+  /** The display of one turn's answer, made when the turn starts to run. */
+  display(turn: T): Display;
+  store: TurnStore<T>;
+  /** Where answered turns are stored; none: nothing is. */
+  records?: TurnRecords<T>;
+  steps?: TurnSteps<T>;
+  /** Whose time the answer carries: its first frame's or the close's. */
+  answerTime: 'first-frame' | 'close';
+  /** The stored answer keeps its reasoning. */
+  storesReasoning: boolean;
+  /** How long the lock stays after a turn that closed as a stream should (0: it goes at once). */
+  holdMs: number;
 }
 
 const SAVE: AfterAnswer = { save: true };
-const UNLOCK_AFTER_MS = 1000;
 
 /**
  * Runs the turns of one page: the preparation step, the transport's events into the display, and the one ending
  * of each turn. It owns the lock's release, scrolling at the end, the after-answer step, saving, the dialogue
- * title and the model history. Leaving the page aborts the running transports.
+ * title and the model history; what each ending shows is the display's. Leaving the page aborts the running
+ * transports. It knows no page: the store and the display are its only way to the screen.
  */
-export class TurnRunner {
+export class TurnRunner<T extends Turn, M = unknown> {
   private readonly leaving = new AbortController();
   /** Turns accepted and not yet ended. */
-  private readonly open = new Set<Turn>();
+  private readonly open = new Set<T>();
+  private readonly displays = new WeakMap<T, Display>();
 
   constructor(
-    private ctx: ChatContext,
-    private plan: AnswerPlan,
-    private transport: ChatTransport,
-    readonly history: ModelHistory,
-    private steps: TurnSteps = {},
+    private deps: { scope: PageScope; platform: Pick<Platform, 'log' | 'showToast'> },
+    private parts: RunnerParts<T, M>,
   ) {
-    ctx.deps.scope.own(() => this.leaving.abort());
+    deps.scope.own(() => this.leaving.abort());
+  }
+
+  get history(): ModelHistory<M> {
+    return this.parts.history;
   }
 
   /** A question was accepted: its turn runs until its ending. */
-  accepted(turn: Turn): void {
+  accepted(turn: T): void {
     this.open.add(turn);
   }
 
@@ -88,24 +72,28 @@ export class TurnRunner {
     return this.open.size === 0;
   }
 
-  /** Answers a turn whose placeholder is on screen. */
-  async run(turn: Turn): Promise<void> {
-    const { scope } = this.ctx.deps;
+  /** Answers a turn (accepting it if that has not happened yet) whose answer has a place on screen. */
+  async run(turn: T): Promise<void> {
+    this.open.add(turn);
+    const { scope, platform } = this.deps;
+    const { steps = {}, history, transport } = this.parts;
+    const display = this.displayOf(turn);
     let prepared: Prepared;
     try {
-      prepared = this.steps.prepare ? await this.steps.prepare(turn) : 'go';
+      prepared = steps.prepare ? await steps.prepare(turn) : 'go';
     } catch (err) {
-      this.ctx.deps.platform.log('回答准备失败', String(err));
+      platform.log('回答准备失败', String(err));
       prepared = { kind: 'unreachable' };
     }
     if (!scope.active || turn.done) return;
     if (prepared !== 'go') return this.end(turn, prepared);
-    this.history.ask(turn);
-    const display = createDisplay(this.ctx, turn, this.plan);
+    const request = history.ask(turn);
     let ending: Ending = { kind: 'left' };
     try {
-      for await (const e of this.transport.stream(turn, this.leaving.signal)) {
-        if (e.kind === 'reasoning') {
+      for await (const e of transport.stream(request, this.leaving.signal)) {
+        if (e.kind === 'sent') {
+          display.sent();
+        } else if (e.kind === 'reasoning') {
           turn.reasoning += e.text;
           display.piece(e);
         } else if (e.kind === 'text') {
@@ -117,145 +105,132 @@ export class TurnRunner {
         } else if (e.kind === 'failure') {
           ending = { kind: 'failed' };
           break;
-        } else if (e.kind === 'end') {
-          ending = !turn.received ? { kind: 'empty' } : turn.refusal !== null ? { kind: 'refused', code: turn.refusal } : { kind: 'answered' };
+        } else {
+          if (!turn.received) ending = { kind: 'empty' };
+          else if (turn.refusal !== null) ending = { kind: 'refused', code: turn.refusal };
+          else ending = { kind: e.kind === 'end' ? 'answered' : 'cut' };
           break;
         }
       }
     } catch (err) {
-      this.ctx.deps.platform.log('回答接收失败', String(err));
+      platform.log('回答接收失败', String(err));
       ending = { kind: 'failed' };
     }
-    await this.end(turn, ending, display);
+    await this.end(turn, ending);
   }
 
-  /** Ends a turn, once: what the entry shows, when the lock goes, what is saved and what the history keeps. */
-  async end(turn: Turn, ending: Ending, display?: Display): Promise<void> {
+  /** Ends a turn, once: what the lock, the history and the records do; the display shows the rest. */
+  async end(turn: T, ending: Ending): Promise<void> {
     if (turn.done) return;
     turn.done = true;
     this.open.delete(turn);
-    if (ending.kind === 'answered') return this.answered(turn, display!);
-    if (ending.kind !== 'refused') display?.stop();
+    const display = this.displayOf(turn);
+    if (ending.kind === 'answered') return this.answered(turn, display);
+    // leaving a Spark page closes its socket: the answer cut so is still finished and saved, marked as cut
+    if (ending.kind === 'cut' && this.leaving.signal.aborted) return this.answered(turn, display, true);
+    if (ending.kind !== 'refused') display.stop();
     if (ending.kind === 'left') return;
-    const a = turn.answer!;
+    const { history, holdMs } = this.parts;
     switch (ending.kind) {
       case 'refused':
-        if (this.plan.display === 'collect') {
-          a.content = SENSITIVE_CODES.includes(ending.code) ? TEXTS.refusal : TEXTS.errorCode + ending.code;
-          this.title(turn, display!.title(a.content));
-        }
-        this.history.dropped(turn);
-        this.closed(turn, this.closeTime());
+        this.shown(turn, display, ending);
+        history.dropped(turn);
+        display.closed(this.closeTime());
+        this.unlock(holdMs);
         break;
       case 'failed':
-        this.networkToast();
-        this.history.dropped(turn);
-        a.answer_loading = false;
-        a.content += TEXTS.networkLostAppended;
-        this.unlock(0);
-        break;
+      case 'cut':
       case 'empty':
-        this.history.dropped(turn);
-        this.show(turn, TEXTS.networkLost);
-        this.unlock(UNLOCK_AFTER_MS);
+        this.networkToast();
+        history.dropped(turn);
+        this.shown(turn, display, ending);
+        this.unlock(ending.kind === 'empty' ? holdMs : 0);
         break;
       case 'unreachable':
-        this.unreachable(turn, ending.think);
-        break;
-      case 'faulted':
-        this.show(turn, ending.text, nowDisplay(), ending.think);
+        this.networkToast();
+        this.shown(turn, display, ending);
         this.unlock(0);
         break;
+      case 'faulted':
       case 'declined':
-        this.show(turn, ending.text);
-        this.title(turn, ending.text);
+        this.shown(turn, display, ending);
         this.unlock(0);
         break;
       case 'nothing':
         turn.ansCreateTime = getnowdate();
-        this.show(turn, ending.text, toDisplayTime(turn.ansCreateTime), ending.think);
-        this.title(turn, stripBr(ending.text));
-        this.unlock(UNLOCK_AFTER_MS);
+        this.shown(turn, display, ending);
+        this.unlock(holdMs);
         break;
     }
     // every ending leaves its last line in view
-    toBottom(this.ctx);
+    this.parts.store.follow();
   }
 
-  private async answered(turn: Turn, display: Display): Promise<void> {
-    const a = turn.answer!;
+  private async answered(turn: T, display: Display, cut = false): Promise<void> {
+    const { store, steps = {}, history, holdMs } = this.parts;
     const closeTime = this.closeTime();
     if (closeTime) turn.ansCreateTime = closeTime;
-    const collect = this.plan.display === 'collect';
     // a streamed answer is on screen already; a collected one only after its check
-    if (!collect) {
-      this.closed(turn, closeTime);
-      toBottom(this.ctx);
+    if (!display.collects) {
+      display.closed(closeTime);
+      this.unlock(holdMs);
+      store.follow();
     }
-    const after = this.steps.afterAnswer ? await this.steps.afterAnswer(turn) : SAVE;
+    const after = steps.afterAnswer ? await steps.afterAnswer(turn) : SAVE;
     if (after === 'unreachable') {
       display.stop();
-      this.unreachable(turn);
-      return toBottom(this.ctx);
+      history.dropped(turn);
+      this.networkToast();
+      this.shown(turn, display, { kind: 'unreachable' });
+      this.unlock(0);
+      return store.follow();
     }
     const shown = !after.save && after.shown !== undefined ? after.shown : null;
-    if (collect) {
-      a.content = shown ?? display.stored();
-      this.title(turn, display.title(a.content));
-      this.closed(turn, closeTime);
-      toBottom(this.ctx);
+    if (display.collects) {
+      const content = shown ?? display.stored();
+      display.show(content);
+      store.title(turn, display.title(content));
+      display.closed(closeTime);
+      this.unlock(holdMs);
+      store.follow();
     } else if (shown !== null) {
-      a.content = shown;
-      this.title(turn, display.title(shown));
-      toBottom(this.ctx);
+      display.show(shown);
+      store.title(turn, display.title(shown));
+      store.follow();
     }
-    if (!after.save) return;
-    const content = display.stored();
-    this.history.answered(turn, content);
-    const think = this.plan.family === 'relay' ? { think: turn.reasoning } : {};
-    void saveTurn(this.ctx, turn, { content, createTime: turn.ansCreateTime, ...think, ...after.record }).then(() => this.steps.saved?.(turn));
-    this.title(turn, display.title(content));
+    // an answer that is not saved leaves nothing of its turn in the history, as a failed one does
+    if (!after.save) return history.dropped(turn);
+    const content = cut ? display.marked(display.stored()) : display.stored();
+    history.answered(turn, content);
+    const think = this.parts.storesReasoning ? { think: turn.reasoning } : {};
+    const saving = this.parts.records?.save(turn, { content, createTime: turn.ansCreateTime, ...think, ...after.record });
+    void saving?.then(() => steps.saved?.(turn));
+    store.title(turn, display.title(content));
   }
 
-  /** A call of the turn got no answer: the network message, and the lock goes at once. */
-  private unreachable(turn: Turn, think?: string): void {
-    this.networkToast();
-    this.show(turn, TEXTS.networkLost, nowDisplay(), think);
-    this.unlock(0);
+  private displayOf(turn: T): Display {
+    let d = this.displays.get(turn);
+    if (!d) this.displays.set(turn, (d = this.parts.display(turn)));
+    return d;
+  }
+
+  /** The display shows the ending; the title it gives, if any, goes to the dialogue. */
+  private shown(turn: T, display: Display, ending: ShownEnding): void {
+    const title = display.ended(ending);
+    if (title !== null) this.parts.store.title(turn, title);
   }
 
   /** The close time, when the answer carries it (a collected or a completions answer). */
   private closeTime(): string | null {
-    return this.plan.answerTime === 'close' ? getnowdate() : null;
-  }
-
-  /** The stream has closed: spinner off, the close time shown when it is the answer's, the lock a second later. */
-  private closed(turn: Turn, time: string | null): void {
-    const a = turn.answer!;
-    a.answer_loading = false;
-    if (time) a.createTime = toDisplayTime(time);
-    this.unlock(UNLOCK_AFTER_MS);
-  }
-
-  /** The entry shows a fixed text in place of an answer (and, on relay pages, `think` in its reasoning block). */
-  private show(turn: Turn, text: string, time = nowDisplay(), think?: string): void {
-    const a = turn.answer!;
-    a.answer_loading = false;
-    a.createTime = time;
-    a.content = text;
-    if (think !== undefined && this.plan.family === 'relay') a.think = think;
-  }
-
-  private title(turn: Turn, title: string): void {
-    setDialogueTitle(this.ctx, turn.dialogid, title);
+    return this.parts.answerTime === 'close' ? getnowdate() : null;
   }
 
   private networkToast(): void {
-    this.ctx.deps.platform.showToast({ title: TEXTS.networkTrouble, icon: 'none', duration: 2000 });
+    this.deps.platform.showToast({ title: TEXTS.networkTrouble, icon: 'none', duration: 2000 });
   }
 
   private unlock(afterMs: number): void {
-    if (afterMs === 0) this.ctx.page.can_send = true;
-    else this.ctx.deps.scope.set(afterMs, () => (this.ctx.page.can_send = true));
+    if (afterMs === 0) this.parts.store.unlock();
+    else this.deps.scope.set(afterMs, () => this.parts.store.unlock());
   }
 }

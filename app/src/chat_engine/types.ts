@@ -104,4 +104,6 @@ export interface ChatState {
   keyboardHeightRpx: number;
   /** Height of the page in pixels: the window above the keyboard. */
   outer_height: number;
+  /** Read-aloud plays: the stop icon of the input bar is lit, grey otherwise. */
+  isAudio: boolean;
 }

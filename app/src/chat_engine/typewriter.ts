@@ -1,4 +1,4 @@
-import type { PageScope } from '../service/page_scope';
+import type { PageScope } from '../runtime/page_scope';
 
 /** How one chunk is typed: its characters, where each goes, and the pause after each. */
 export interface TypingPlan {

@@ -2,7 +2,7 @@
 import Vant from 'vant';
 import { createApp, h, nextTick, reactive } from 'vue';
 import { describe, expect, it, vi } from 'vitest';
-import { feedFields } from '../service/news_feed';
+import { feedFields } from '../news/news_feed';
 import NewsFeedList from './NewsFeedList.vue';
 
 // the rows are not under test here (and their icons are served files the test runner does not resolve)

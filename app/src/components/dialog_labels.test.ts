@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { closeDialog, Dialog, showDialog } from 'vant';
+import { closeDialog, closeToast, Dialog, Picker, Popup, showDialog, showToast } from 'vant';
 import { createApp, h, nextTick, ref } from 'vue';
 import { afterEach, describe, expect, it } from 'vitest';
 import { labelDialogs } from './dialog_labels';
@@ -18,6 +18,7 @@ let stop = () => undefined as void;
 afterEach(() => {
   stop();
   closeDialog();
+  closeToast();
   document.body.innerHTML = '';
 });
 
@@ -50,5 +51,28 @@ describe('dialog names', () => {
     const open = Array.from(document.querySelectorAll('.van-dialog'));
     expect(open.map(accessibleName)).toEqual(['应用只能在安卓手机上安装']);
   });
-});
 
+  it('names the overlay that closes a popup, makes a toast a status message and a picker column a list box', async () => {
+    stop = labelDialogs(document.body);
+    const chosen = ref(['b']);
+    const el = document.createElement('div');
+    document.body.appendChild(el);
+    const columns = [{ text: '甲', value: 'a' }, { text: '乙', value: 'b' }, { text: '丙', value: 'c' }];
+    const app = createApp({
+      render: () => h(Popup, { show: true, position: 'bottom', 'aria-label': '选择' }, () => h(Picker, { columns, modelValue: chosen.value })),
+    });
+    app.mount(el);
+    showToast('登录成功！');
+    await settle();
+    expect(document.querySelector('.van-overlay')?.getAttribute('aria-label')).toBe('关闭');
+    expect(document.querySelector('.van-toast')?.getAttribute('role')).toBe('status');
+    const options = () => Array.from(document.querySelectorAll('.van-picker-column__item'), (li) => [li.getAttribute('role'), li.getAttribute('aria-selected')]);
+    const column = document.querySelector('.van-picker-column__wrapper');
+    expect([column?.getAttribute('role'), column?.getAttribute('aria-label')]).toEqual(['listbox', '选项']);
+    expect(options()).toEqual([['option', 'false'], ['option', 'true'], ['option', 'false']]);
+    chosen.value = ['c'];
+    await settle();
+    expect(options()).toEqual([['option', 'false'], ['option', 'false'], ['option', 'true']]);
+    app.unmount();
+  });
+});

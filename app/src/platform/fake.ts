@@ -105,7 +105,8 @@ export class FakePlatform implements Platform {
   opened: string[] = [];
   appStoreOpened: string[] = [];
   installed: string[] = [];
-  savedDownloads: { path: string; fileName: string }[] = [];
+  /** Times the app took up a new version in place. */
+  updatedInPlace = 0;
   splashClosed = 0;
   portraitLocked = 0;
   keyboardHidden = 0;
@@ -243,7 +244,11 @@ export class FakePlatform implements Platform {
   }
   async installApk(path: string) { this.installed.push(path); }
   canInstallPackages() { return this.opts.canInstall ?? this.platform() === 'android'; }
-  saveDownload(path: string, fileName: string) { this.savedDownloads.push({ path, fileName }); }
+  canUpdateInPlace() { return this.platform() === 'web'; }
+  async updateInPlace() {
+    if (!this.canUpdateInPlace()) throw new Error('Only the web app updates in place');
+    this.updatedInPlace++;
+  }
   async openAppStore(id: string) { this.appStoreOpened.push(id); }
   openUrl(url: string) { this.opened.push(url); }
   onAppState(cb: (active: boolean) => void) {

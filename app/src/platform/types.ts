@@ -132,8 +132,6 @@ export interface HttpPort {
 export interface FilesPort {
   /** GET a file with progress into a temporary file; resolves with any status, rejects when nothing arrived. */
   download(req: DownloadRequest): Promise<DownloadResult>;
-  /** Keeps a downloaded file where the user finds it (a browser saves it like any download); no-op where downloads stay app files. */
-  saveDownload(tempFilePath: string, fileName: string): void;
 }
 
 export interface SocketPort {
@@ -215,6 +213,10 @@ export interface InstallerPort {
   installApk(path: string): Promise<void>;
   /** Whether this device can install a downloaded Android package. */
   canInstallPackages(): boolean;
+  /** Whether the app updates where it runs (the web app, through its service worker) rather than by a package or the store. */
+  canUpdateInPlace(): boolean;
+  /** Takes up the newest version where the app runs and reloads into it; rejects where that is impossible. */
+  updateInPlace(): Promise<void>;
   /** Opens the app's page in the App Store; rejects when it cannot be opened. */
   openAppStore(appStoreId: string): Promise<void>;
 }

@@ -1,10 +1,10 @@
 import { shallowReactive, shallowRef, type Component, type ShallowRef } from 'vue';
-import type { Navigator } from '../service/navigation';
-import type { PageScope } from '../service/page_scope';
+import type { Navigator } from '../runtime/navigation';
+import type { PageScope } from '../runtime/page_scope';
 import { parseRoute } from './route';
 import type { PageDefinition, PageModel, PageModule } from './types';
 
-export interface StackEntry {
+interface StackEntry {
   key: number;
   path: string;
   query: Record<string, string>;
@@ -19,7 +19,7 @@ export interface StackEntry {
   unloaded: boolean;
 }
 
-export interface PageStackOptions {
+interface PageStackOptions {
   pages: PageDefinition[];
   quitPath: string;
   /** A new scope for a page about to be created. */

@@ -1,3 +1,4 @@
+import { KIND_TYPES, type KindType } from '@qimora/protocol';
 import type { Component } from 'vue';
 import { assistantPath } from '../assistants';
 import type { PageDefinition, PageModule } from './types';
@@ -26,7 +27,15 @@ function page(path: string): PageDefinition {
   return { path, load: () => (void view?.().catch(() => undefined), load().then((m) => m.default)) };
 }
 
-/** Every page, in registry order; the first is the entry page. The assistants' paths come from their catalogue. */
+/** A kind of instrument's page: the market page with the kind's profile (`pages/market`). */
+function kindPage(type: KindType): PageDefinition {
+  return { path: assistantPath(type), load: () => import('../pages/market/market').then((m) => m.kindPage(type)) };
+}
+
+/**
+ * Every page, in registry order; the first is the entry page. The assistants' paths come from their catalogue, and
+ * each kind of instrument has its page there.
+ */
 export const PAGES: PageDefinition[] = [
   page('pages/AI_list/AI_list'),
   page('pages/login/login'),
@@ -36,10 +45,7 @@ export const PAGES: PageDefinition[] = [
   page('pages/test/test'),
   page(assistantPath('translate')),
   page(assistantPath('report')),
-  page(assistantPath('stock')),
-  page(assistantPath('fund')),
-  page(assistantPath('rate')),
-  page(assistantPath('quote')),
+  ...KIND_TYPES.map(kindPage),
   page('pages/service_privacy/service_privacy'),
   page('pages/feedback/feedback'),
   page('pages/security/security'),

@@ -1,5 +1,5 @@
 import type { Component } from 'vue';
-import type { PageDeps } from '../service/deps';
+import type { PageDeps } from '../runtime/deps';
 
 /** A page model: state plus the lifecycle hooks the stack calls, in this order: load, mounted, show, unload. */
 export interface PageModel {

@@ -232,7 +232,8 @@ describe.each(IMPLEMENTATIONS)('$name platform', (impl: Implementation) => {
     const apk = await p.download({ url: drive.url('/app/appDownload') });
     if (p.canInstallPackages()) await expect(p.installApk(apk.tempFilePath)).resolves.toBeUndefined();
     else await expect(p.installApk(apk.tempFilePath)).rejects.toBeTruthy();
-    p.saveDownload(apk.tempFilePath, 'QimoraAI-1.4.0.apk');
+    // where the app does not update in place (the shells, the fake of a shell), asking it to fails rather than pretends
+    if (!p.canUpdateInPlace()) await expect(p.updateInPlace()).rejects.toBeTruthy();
   });
 
   it('WeChat: without WeChat there is no code', async () => {

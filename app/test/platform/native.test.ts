@@ -8,7 +8,7 @@ import { createNativePlatform } from '../../src/platform/native';
 import { connectionType } from '../../src/platform/native/network';
 import { PageStack } from '../../src/router/page_stack';
 import type { PageModel } from '../../src/router/types';
-import { PageScope } from '../../src/service/page_scope';
+import { PageScope } from '../../src/runtime/page_scope';
 import { FakeCapacitor, type FakeCapacitorOptions } from './fake_capacitor';
 
 const tick = () => new Promise((r) => setTimeout(r, 0));

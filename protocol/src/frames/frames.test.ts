@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { readArkMessage } from './ark.js';
+import { ArkReader, readArkMessage } from './ark.js';
 import { CompletionsReader } from './completions.js';
 import { readSparkFrame } from './spark.js';
 import { MODEL_THINK, RELAY_THINK, ThinkSplitter, type ChatPiece, type ThinkSplitOptions } from './think.js';
@@ -103,9 +103,49 @@ describe('ark and Spark readers on recorded streams', () => {
   it('Spark: code and text of every frame; an error frame has its code; a message that is no frame is null', () => {
     const frames = fixture('spark-frames.json').map(readSparkFrame);
     expect(frames.every((f) => f !== null && f.code === 0)).toBe(true);
+    // only the last frame ends the exchange: a close before it cut the answer
+    expect(frames.map((f) => f!.last)).toEqual(frames.map((_, i) => i === frames.length - 1));
     expect(frames.map((f) => f!.text).join('')).toMatch(/增值税/);
-    expect(readSparkFrame('{"header":{"code":10013,"message":"refused","sid":"s","status":2}}')).toEqual({ code: 10013, text: '' });
+    expect(readSparkFrame('{"header":{"code":10013,"message":"refused","sid":"s","status":2}}')).toEqual({ code: 10013, text: '', last: true });
     expect(readSparkFrame('{"payload":{}}')).toBeNull();
     expect(readSparkFrame('oops')).toBeNull();
+  });
+});
+
+describe('the end of a stream, as each reader tells it', () => {
+  const frame = (content: string | null, finish: string | null = null) => JSON.stringify({ choices: [{ index: 0, delta: { content }, finish_reason: finish }], status: null });
+  it.each([
+    ['a frame with a finish reason', [frame('a'), frame(null, 'stop')], true],
+    ['a frame with a finish reason in the same message as the text', [frame('a') + frame('b', 'length')], true],
+    ['a "[DONE]" line', [frame('a'), 'data: [DONE]'], true],
+    ['a "[DONE]" line after the last frame in one message', [frame('a') + '\n\ndata: [DONE]\n\n'], true],
+    ['frames without a finish reason: cut', [frame('a'), frame('b')], false],
+    ['the finishing frame itself cut short: cut', [frame('a'), frame(null, 'stop').slice(0, -8)], false],
+  ])('completions: %s', (_name, messages, finished) => {
+    const r = new CompletionsReader();
+    messages.forEach((m) => r.read(m));
+    expect(r.finished).toBe(finished);
+  });
+
+  it('completions: the recorded stream is finished, and without its last frame it is cut', () => {
+    const messages = fixture('relay-completions.json');
+    const whole = new CompletionsReader();
+    messages.forEach((m) => whole.read(m));
+    expect(whole.finished).toBe(true);
+    const cut = new CompletionsReader();
+    messages.slice(0, -1).forEach((m) => cut.read(m));
+    expect(cut.finished).toBe(false);
+  });
+
+  it('ark: the closing frame adds nothing and ends the stream; without it the stream was cut', () => {
+    const messages = fixture('relay-ark.json');
+    const whole = new ArkReader();
+    const read = joined(messages.flatMap((m) => whole.read(m)));
+    expect(read).toEqual(joined(messages.flatMap(readArkMessage)));
+    expect(whole.finished).toBe(true);
+    const cut = new ArkReader();
+    messages.slice(0, -1).forEach((m) => cut.read(m));
+    expect(cut.finished).toBe(false);
+    expect(new ArkReader().read('{"type":1,"content":"","finish_reason":"stop"},')).toEqual([]);
   });
 });

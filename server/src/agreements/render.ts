@@ -5,9 +5,9 @@ import { REPO_ROOT } from '../settings.js';
 
 export type AgreementType = 'service' | 'privacy';
 export const AGREEMENT_TYPES: readonly AgreementType[] = ['service', 'privacy'];
-export const AGREEMENT_TITLES: Record<AgreementType, string> = { service: 'QimoraAI服务协议', privacy: 'QimoraAI隐私政策' };
+const AGREEMENT_TITLES: Record<AgreementType, string> = { service: 'QimoraAI服务协议', privacy: 'QimoraAI隐私政策' };
 
-export const AGREEMENTS_DIR = join(REPO_ROOT, 'server/assets/agreements');
+const AGREEMENTS_DIR = join(REPO_ROOT, 'server/assets/agreements');
 
 /** Only text structure survives: no scripts, styles, handlers, images or remote loads. */
 const SANITIZE: sanitizeHtml.IOptions = {

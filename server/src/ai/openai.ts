@@ -1,10 +1,10 @@
-import type { AiSettings } from '../settings.js';
+import type { AiSettings } from './settings.js';
 import { SseReader } from './sse.js';
 import { MODEL_THINK, ThinkSplitter } from '@qimora/protocol';
 import { ProviderError, type ChatChunk, type ChatProvider, type ChatRequest } from './types.js';
 
 /** The endpoint and its bounds (the `ai` settings), plus a fetch to use instead of the global one in tests. */
-export type OpenAiOptions = Pick<AiSettings, 'baseUrl' | 'apiKey' | 'model' | 'reasoningModel' | 'idleTimeoutMs' | 'maxGenerationMs'> & {
+type OpenAiOptions = Pick<AiSettings, 'baseUrl' | 'apiKey' | 'model' | 'reasoningModel' | 'idleTimeoutMs' | 'maxGenerationMs'> & {
   fetch?: typeof fetch;
 };
 
@@ -64,6 +64,7 @@ async function* streamCompletion(opts: OpenAiOptions, req: ChatRequest): AsyncGe
     const decoder = new TextDecoder();
     const events = new SseReader();
     const split = new ThinkSplitter(MODEL_THINK);
+    const seen = { finished: false };
     for (;;) {
       let read: Awaited<ReturnType<typeof reader.read>>;
       try {
@@ -79,10 +80,12 @@ async function* streamCompletion(opts: OpenAiOptions, req: ChatRequest): AsyncGe
           yield* split.end();
           return;
         }
-        yield* chunksOf(data, split);
+        yield* chunksOf(data, split, seen);
       }
       if (read.done) {
-        // Some servers end the body without [DONE]; what arrived is the whole answer.
+        // Some servers end the body without [DONE] after a last chunk with its finish_reason; a body that ends with
+        // neither (a proxy or a connection closing early) is a cut answer, not a complete one.
+        if (!seen.finished) throw new ProviderError('the model endpoint ended the stream before the answer was finished');
         yield* split.end();
         return;
       }
@@ -96,7 +99,8 @@ async function* streamCompletion(opts: OpenAiOptions, req: ChatRequest): AsyncGe
   }
 }
 
-function chunksOf(data: string, split: ThinkSplitter): ChatChunk[] {
+/** The pieces of one event; `seen.finished` is set once a choice says why it ended (stop, length…). */
+function chunksOf(data: string, split: ThinkSplitter, seen: { finished: boolean }): ChatChunk[] {
   let chunk: any;
   try {
     chunk = JSON.parse(data);
@@ -104,6 +108,7 @@ function chunksOf(data: string, split: ThinkSplitter): ChatChunk[] {
     throw new ProviderError(`the model endpoint sent an event that is not JSON: ${data.slice(0, 100)}`);
   }
   if (chunk?.error) throw new ProviderError(`the model endpoint reported an error: ${JSON.stringify(chunk.error).slice(0, 300)}`);
+  if (typeof chunk?.choices?.[0]?.finish_reason === 'string') seen.finished = true;
   const delta = chunk?.choices?.[0]?.delta;
   if (!delta || typeof delta !== 'object') return [];
   const out: ChatChunk[] = [];

@@ -4,7 +4,7 @@ import { verifyToken, type TokenClaims } from './tokens.js';
 export type TokenResolver = (raw: string | undefined) => Promise<User | null>;
 
 /** Verified tokens remembered: room for every token of a large crowd of signed-in users (about 300 bytes each). */
-export const VERIFIED_TOKENS = 200_000;
+const VERIFIED_TOKENS = 200_000;
 
 /**
  * Resolves a raw token (no scheme word) to its user, or null. A token's signature is checked once and its claims

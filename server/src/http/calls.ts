@@ -2,7 +2,7 @@ import { CALL_RULES, isCallPath, type Answer, type CallDatas, type CallPath, typ
 import type { FastifyInstance, FastifyReply, FastifyRequest, HTTPMethods } from 'fastify';
 import type { User } from '../store/types.js';
 import type { TokenResolver } from './auth.js';
-import { firstIllFormedText } from './text.js';
+import { firstIllFormedText, ILL_FORMED } from './text.js';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -22,24 +22,27 @@ export type CallReq<P extends CallPath> = FastifyRequest<{ Body: CallRequest<P> 
 export type CallHandler<P extends CallPath> = (req: CallReq<P>, reply: FastifyReply) => Promise<Answer<CallDatas<P>> | FastifyReply>;
 
 /** How often one client may make a call: per address (before any token) or per signed-in user. */
-export interface CallRate {
+interface CallRate {
   max: number;
   /** Window in milliseconds; a minute unless told. */
   windowMs?: number;
   per: 'address' | 'user';
+  /** Counted before the body is read, so refused calls cost no reading (a user's calls otherwise count once checked). */
+  beforeBody?: boolean;
 }
 
-export interface CallOptions {
+interface CallOptions {
   /** The JSON schema of the body (see schema.ts); null for downloads, which read no body. */
   body: object | null;
   /** POST unless told; downloads take GET as well. */
   methods?: HTTPMethods[];
   rate?: CallRate;
+  /** Checks after the token gate and before the body is read; a check that refuses sends its reply. */
+  beforeBody?: (req: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
 }
 
 const SERVICE_AREAS = /^\/(?:app|xf|mobile|message)(?:\/|$)/;
-export const TOKEN_REFUSED = '登录已失效，请重新登录';
-const ILL_FORMED = '请求中含有无效的文字编码';
+const TOKEN_REFUSED = '登录已失效，请重新登录';
 
 /**
  * Declares the route of a service call. The path comes from protocol's `ServiceCalls`; the body is typed by
@@ -56,6 +59,7 @@ export function serviceCall<P extends CallPath>(app: FastifyInstance, path: P, o
     bodyLimit: rule.bodyLimit,
     schema: options.body ? { body: options.body } : {},
     config: { call: path, rateLimit: options.rate ? rateLimitOf(options.rate) : false },
+    ...(options.beforeBody ? { preParsing: beforeBodyHook(options.beforeBody) } : {}),
     preValidation: async (req, reply) => {
       if (firstIllFormedText(req.body) !== null) return reply.code(400).send({ msg: ILL_FORMED });
     },
@@ -63,12 +67,19 @@ export function serviceCall<P extends CallPath>(app: FastifyInstance, path: P, o
   });
 }
 
+function beforeBodyHook(check: NonNullable<CallOptions['beforeBody']>) {
+  return async (req: FastifyRequest, reply: FastifyReply, payload: unknown) => {
+    await check(req, reply);
+    return payload;
+  };
+}
+
 function rateLimitOf(rate: CallRate) {
   return {
     max: rate.max,
     timeWindow: rate.windowMs ?? 60_000,
     // Per-user limits count after the token gate has named the user.
-    hook: rate.per === 'user' ? ('preHandler' as const) : ('onRequest' as const),
+    hook: rate.per === 'address' ? ('onRequest' as const) : rate.beforeBody ? ('preParsing' as const) : ('preHandler' as const),
     keyGenerator: rate.per === 'user' ? (req: FastifyRequest) => `user:${req.user?.id ?? req.ip}` : (req: FastifyRequest) => req.ip,
   };
 }

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { RedisConnections } from '../redis.js';
 import { HttpError } from './envelope.js';
 
-export const TOO_MANY = '请求过于频繁，请稍后再试';
+const TOO_MANY = '请求过于频繁，请稍后再试';
 
 /**
  * Where the rate-limit counters live: this process's memory, or Redis when instances share one, so that a

@@ -1,6 +1,9 @@
 // A high surrogate not followed by a low one, or a low one not preceded by a high one.
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
+/** The refusal of a body with a string that is not well-formed. */
+export const ILL_FORMED = '请求中含有无效的文字编码';
+
 /** Whether a string is well-formed UTF-16 (no lone surrogate), so that it can be stored as UTF-8 unchanged. */
 export function isWellFormed(text: string): boolean {
   return !LONE_SURROGATE.test(text);

@@ -1,11 +1,12 @@
 import { appPolicy } from '@qimora/protocol';
 import helmet, { type HelmetOptions } from 'helmet';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Settings } from '../settings.js';
-import { PerKeyCap } from './caps.js';
+import type { RedisConnections } from '../redis.js';
+import { sharedCap } from './caps.js';
 
 /** Where the native shells load the app from (Capacitor on Android and iOS). */
-export const NATIVE_ORIGINS = ['https://localhost', 'http://localhost', 'capacitor://localhost'];
+const NATIVE_ORIGINS = ['https://localhost', 'http://localhost', 'capacitor://localhost'];
 
 /**
  * The security headers of every answer, with a strict Content-Security-Policy for the app: scripts only from
@@ -19,16 +20,28 @@ export async function registerHeaders(app: FastifyInstance, settings: Settings):
   if (settings.spark.real) connect.push(`wss://${settings.spark.host}`);
   const headers = helmetHeaders({
     contentSecurityPolicy: { useDefaults: false, directives: appPolicy({ connect, media: [] }) },
-    // Chart images are shown by the native shells, whose pages come from another origin.
+    // Chart images are shown by the native shells, whose pages come from another origin (JSON answers: below).
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     // Served over plain HTTP on a developer's machine; HTTPS deployments set HSTS at their TLS front.
     strictTransportSecurity: false,
   });
+  headers['permissions-policy'] = PERMISSIONS_POLICY;
   app.addHook('onRequest', (_req, reply, done) => {
     reply.headers(headers);
     done();
   });
+  // Service answers carry tokens and personal data: no cache keeps them, and no other site's page may load them.
+  app.addHook('onSend', (_req, reply, payload, done) => {
+    if (String(reply.getHeader('content-type') ?? '').startsWith('application/json')) {
+      reply.header('cache-control', 'no-store');
+      reply.header('cross-origin-resource-policy', 'same-origin');
+    }
+    done(null, payload);
+  });
 }
+
+/** Device features the app never uses, switched off for its pages and anything they might embed. */
+const PERMISSIONS_POLICY = ['camera', 'microphone', 'geolocation', 'payment', 'usb', 'accelerometer', 'gyroscope', 'magnetometer'].map((f) => `${f}=()`).join(', ');
 
 /** The headers helmet sets for these options, collected from one run of its middleware. */
 function helmetHeaders(options: HelmetOptions): Record<string, string> {
@@ -48,19 +61,22 @@ export interface SocketGuard {
   config: { rateLimit: { max: number; timeWindow: number } };
   /** Runs first in the upgrade route's preValidation; a refusal has been sent when the reply is sent. */
   check(req: FastifyRequest, reply: FastifyReply): Promise<void>;
+  /** The service is stopping. */
+  close(): void;
 }
 
-export const ORIGIN_REFUSED = '不允许从该来源连接';
-export const TOO_MANY_SOCKETS = '连接过多，请稍后再试';
+const ORIGIN_REFUSED = '不允许从该来源连接';
+const TOO_MANY_SOCKETS = '连接过多，请稍后再试';
 
 /**
  * The checks of a WebSocket upgrade, before the socket exists: the page's Origin must be this service's own, a
  * native shell's or a configured one (403 otherwise; clients that are no browser send none), and one address
- * holds at most `socketsPerAddress` sockets (429), opening at most `socketOpensPerMinute` a minute (429).
+ * holds at most `socketsPerAddress` sockets (429), opening at most `socketOpensPerMinute` a minute (429); both
+ * counted over every instance when they share a Redis.
  */
-export function socketGuard(settings: Settings): SocketGuard {
+export function socketGuard(settings: Settings, redis: RedisConnections | null, log?: FastifyBaseLogger): SocketGuard {
   const allowed = new Set([...NATIVE_ORIGINS, ...settings.limits.allowedOrigins]);
-  const open = new PerKeyCap<string>(settings.limits.socketsPerAddress);
+  const open = sharedCap('sockets', settings.limits.socketsPerAddress, redis, log);
 
   function originAllowed(req: FastifyRequest): boolean {
     const origin = req.headers.origin;
@@ -82,13 +98,15 @@ export function socketGuard(settings: Settings): SocketGuard {
       }
       // Only an upgrade becomes a socket; a plain GET here is answered 404 and holds nothing.
       if (req.headers.upgrade?.toLowerCase() !== 'websocket') return;
-      const release = open.take(req.ip);
+      const release = await open.take(req.ip);
       if (!release) {
         await reply.code(429).send({ msg: TOO_MANY_SOCKETS });
         return;
       }
-      // Released when the connection ends, whether it became a socket or was refused.
-      req.raw.socket.once('close', release);
+      // Released when the connection ends, whether it became a socket or was refused (or ended while it waited).
+      if (req.raw.socket.destroyed) release();
+      else req.raw.socket.once('close', release);
     },
+    close: () => open.close(),
   };
 }

@@ -55,7 +55,7 @@ export class ChartFiles {
 }
 
 /** Whether a stored record of this user names the chart file. */
-export type ChartNamed = (userId: number, chartId: string) => Promise<boolean>;
+type ChartNamed = (userId: number, chartId: string) => Promise<boolean>;
 
 /**
  * Deletes chart files no record names (a save that was cut off between writing the image and storing its

@@ -3,7 +3,7 @@ import { imageSize } from 'image-size';
 /** Largest chart image accepted, decoded. */
 export const CHART_MAX_BYTES = 4 * 1024 * 1024;
 /** Largest width or height in pixels. */
-export const CHART_MAX_SIDE = 4096;
+const CHART_MAX_SIDE = 4096;
 
 export type ChartFormat = 'png' | 'jpg';
 
@@ -26,7 +26,7 @@ const JPEG_START = Buffer.from([0xff, 0xd8, 0xff]);
 const JPEG_END = Buffer.from([0xff, 0xd9]);
 
 /** The format the bytes really are, by their magic numbers, or null. */
-export function sniffFormat(bytes: Buffer): ChartFormat | null {
+function sniffFormat(bytes: Buffer): ChartFormat | null {
   if (bytes.subarray(0, 8).equals(PNG_SIGNATURE)) return 'png';
   if (bytes.subarray(0, 3).equals(JPEG_START)) return 'jpg';
   return null;

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 export const PASS = 'pass';
 /** The verdict of a text that holds a listed word. */
 export const REFUSED = '内容未通过检测';
-export type Verdict = typeof PASS | typeof REFUSED;
+type Verdict = typeof PASS | typeof REFUSED;
 
 /** Checks a text against the word list: PASS or REFUSED. */
 export type CheckText = (text: string) => Verdict;
@@ -17,7 +17,7 @@ export const DEFAULT_WORDS_FILE = join(dirname(fileURLToPath(import.meta.url)), 
 // zero-width joiner between the characters still hit the listed word; NFKC folds full-width letters and digits.
 const FILLER = /[\s\p{P}\p{S}\p{Cf}]+/gu;
 
-export function normalise(text: string): string {
+function normalise(text: string): string {
   return text.normalize('NFKC').toLowerCase().replace(FILLER, '');
 }
 

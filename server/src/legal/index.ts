@@ -1,1 +1,1 @@
-export { createContentCheck, DEFAULT_WORDS_FILE, loadContentCheck, normalise, PASS, REFUSED, type CheckText, type Verdict } from './content-check.js';
+export { createContentCheck, loadContentCheck, PASS, REFUSED, type CheckText } from './content-check.js';

@@ -1,17 +1,9 @@
-import type { CandleTrendRow, QuoteTrendRow, RateTrend } from '@qimora/protocol';
+import type { InstrumentKind, RateTrend } from '@qimora/protocol';
 import type { MarketSeries } from './types.js';
 
-/** /app/getExchageRate: the dates and the closes. */
-export function rateTrend(s: MarketSeries): RateTrend {
-  return { date: s.bars.map((b) => b.date), value: s.bars.map((b) => b.close) };
-}
-
-/** /app/getQuoteTrend rows: date, open, close, high, low. */
-export function quoteTrend(s: MarketSeries): QuoteTrendRow[] {
-  return s.bars.map((b) => [b.date, b.open, b.close, b.high, b.low]);
-}
-
-/** /app/getFundTrend and /app/getStockTrend rows: date, open, high, low, close. */
-export function candleTrend(s: MarketSeries): CandleTrendRow[] {
-  return s.bars.map((b) => [b.date, b.open, b.high, b.low, b.close]);
+/** A trend call's `datas`: each bar's date and the descriptor's columns, or, with none, a line of the closes. */
+export function trendOf(kind: InstrumentKind, s: MarketSeries): RateTrend | [date: string, ...prices: number[]][] {
+  const columns = kind.trend.columns;
+  if (!columns) return { date: s.bars.map((b) => b.date), value: s.bars.map((b) => b.close) };
+  return s.bars.map((b) => [b.date, ...columns.map((c) => b[c])]);
 }

@@ -1,7 +1,7 @@
-/** The four kinds of instrument, named as the assistants' record types. */
-export type MarketKind = 'rate' | 'quote' | 'fund' | 'stock';
-/** Kinds the user finds by searching (currencies come from a fixed list). */
-export type SearchKind = Exclude<MarketKind, 'rate'>;
+import type { KindType } from '@qimora/protocol';
+
+/** The kinds of instrument, named as the assistants' record types (`kinds/`). */
+export type MarketKind = KindType;
 
 export interface Instrument {
   kind: MarketKind;
@@ -51,13 +51,14 @@ export interface SearchResult {
 }
 
 /**
- * Where market data comes from: the bundled sample data set by default, or Tushare Pro. Codes are passed as the app
- * sends them after the routes' format checks, upper-cased. A source that cannot answer and has nothing cached to
- * fall back on rejects with `SourceUnavailable`, whose message is for the user.
+ * Where market data comes from: the bundled sample data set by default, or Tushare Pro, each reading every kind
+ * through its part in `kinds/`. Codes are passed as the app sends them after the routes' format checks, upper-cased.
+ * A source that cannot answer and has nothing cached to fall back on rejects with `SourceUnavailable`, whose
+ * message is for the user.
  */
 export interface MarketData {
   /** Instruments of `kind` whose name, code or name initials match `text`; at most `limit`, best first. */
-  search(kind: SearchKind, text: string, limit: number): Promise<SearchResult>;
+  search(kind: MarketKind, text: string, limit: number): Promise<SearchResult>;
   /** The recent history of one instrument; null when there is none (unknown, expired or delisted). */
   series(kind: MarketKind, code: string): Promise<MarketSeries | null>;
 }

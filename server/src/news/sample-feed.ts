@@ -7,14 +7,14 @@ import type { NewsSource } from './source.js';
 export const SAMPLE_NEWS_FILE = join(REPO_ROOT, 'server/assets/news/sample-news.json');
 
 /** One item of the sample day, its figures filled in. `time` is HH:MM:SS on the sample day. */
-export interface SampleItem {
+interface SampleItem {
   time: string;
   title: string;
   digest: string;
 }
 
 /** One market day of flash news: every item of it, in the order of their times. */
-export interface SampleDay {
+interface SampleDay {
   /** YYYY-MM-DD. */
   date: string;
   items: SampleItem[];
@@ -40,7 +40,7 @@ export function secondsOfDay(time: string): number {
 }
 
 /** Fills in `{name}` references; a name the table lacks is a broken data file. */
-export function fillFigures(text: string, figures: Record<string, string>): string {
+function fillFigures(text: string, figures: Record<string, string>): string {
   return text.replace(FIGURE_REF, (_, name: string) => {
     const value = figures[name];
     if (value === undefined) throw new Error(`the sample news names an unknown figure {${name}}`);
@@ -76,7 +76,7 @@ export function loadSampleDay(file = SAMPLE_NEWS_FILE): SampleDay {
   return parseSampleDay(JSON.parse(readFileSync(file, 'utf8')) as SampleDayFile, file);
 }
 
-export interface SampleFeedOptions {
+interface SampleFeedOptions {
   /** The service's start, ms since the epoch. */
   startedAt: number;
   /** The point of the sample day (seconds after midnight) the replay stands at when the service starts. */

@@ -3,12 +3,12 @@ import { createHash } from 'node:crypto';
 import { beijingParts, SourceUnavailable, TushareError, unavailableText, type SourceLog, type TushareClient, type TushareRow } from '../market/tushare/index.js';
 import type { NewsSource } from './source.js';
 
-export const NEWS_SOURCE_NAMES: Record<string, string> = {
+const NEWS_SOURCE_NAMES: Record<string, string> = {
   sina: '新浪财经', wallstreetcn: '华尔街见闻', '10jqka': '同花顺', eastmoney: '东方财富', yuncaijing: '云财经',
   fenghuang: '凤凰新闻', jinrongjie: '金融界', cls: '财联社', yicai: '第一财经',
 };
 
-export interface TushareNewsOptions {
+interface TushareNewsOptions {
   /** The `src` of the news call: sina, cls, … */
   src: string;
   /** Newer flashes are asked for at most this often. */

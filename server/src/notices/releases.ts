@@ -2,7 +2,7 @@ import { copyFileSync, existsSync, mkdirSync, statSync } from 'node:fs';
 import { basename, join } from 'node:path';
 
 /** Published packages live here, under names the service chooses. */
-export function releasesDir(dataDir: string): string {
+function releasesDir(dataDir: string): string {
   return join(dataDir, 'releases');
 }
 

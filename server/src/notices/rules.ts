@@ -15,7 +15,7 @@ export function compareVersions(a: string, b: string): number | null {
 }
 
 /** Whether a brand target includes a phone brand; brand names compare without regard to case. */
-export function brandMatches(target: BrandTarget, brand: string): boolean {
+function brandMatches(target: BrandTarget, brand: string): boolean {
   if (target === 'all') return true;
   const b = brand.trim().toLowerCase();
   if (!b) return false;
@@ -23,7 +23,7 @@ export function brandMatches(target: BrandTarget, brand: string): boolean {
   return target.toLowerCase().includes(b);
 }
 
-export const NO_UPDATE: UpdateMap = { brand: 'noUpdate', version: '', newContent: '', isForce: 'no' };
+const NO_UPDATE: UpdateMap = { brand: 'noUpdate', version: '', newContent: '', isForce: 'no' };
 
 /**
  * The offer as one phone sees it: offered when it is for the phone's brand (no brand known: any) and the phone

@@ -85,18 +85,21 @@ export class CompletionsWriter implements RelayFrameWriter {
   }
 }
 
-/** Ark frames: `{"type":0|1,"content":…}` each followed by a comma; 0 is reasoning, 1 the answer. */
+/**
+ * Ark frames: `{"type":0|1,"content":…}` each followed by a comma; 0 is reasoning, 1 the answer. The last one has
+ * empty content and a finish reason, so a reader can tell a finished stream from one cut on the way.
+ */
 export class ArkWriter implements RelayFrameWriter {
   chunk(chunk: ChatChunk): string[] {
     return chunk.text ? [this.frame(chunk.kind === 'reasoning' ? 0 : 1, chunk.text)] : [];
   }
 
   end(): string[] {
-    return [];
+    return [`${JSON.stringify({ type: 1, content: '', finish_reason: 'stop' } satisfies RelayArkFrame)},`];
   }
 
   fail(text: string): string[] {
-    return [this.frame(1, `\n\n${text}`)];
+    return [this.frame(1, `\n\n${text}`), ...this.end()];
   }
 
   ping(): null {

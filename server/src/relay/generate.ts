@@ -4,9 +4,9 @@ import { ProviderError, type ChatProvider, type ChatRequest } from '../ai/types.
 import type { RelayFrameWriter } from './frames.js';
 import type { RelaySink } from './registry.js';
 
-export type GenerationOutcome = { kind: 'done' } | { kind: 'gone' } | { kind: 'failed'; error: ProviderError };
+type GenerationOutcome = { kind: 'done' } | { kind: 'gone' } | { kind: 'failed'; error: ProviderError };
 
-export interface GenerationJob {
+interface GenerationJob {
   sink: RelaySink;
   writer: RelayFrameWriter;
   provider: ChatProvider;
@@ -20,8 +20,8 @@ export interface GenerationJob {
   log: FastifyBaseLogger;
 }
 
-export const FAILURE_TEXT = '抱歉，模型服务暂时不可用，请稍后再试。';
-export const TIMEOUT_TEXT = '抱歉，模型服务响应超时，请稍后再试。';
+const FAILURE_TEXT = '抱歉，模型服务暂时不可用，请稍后再试。';
+const TIMEOUT_TEXT = '抱歉，模型服务响应超时，请稍后再试。';
 
 /**
  * Streams one generation into its socket and closes it. The generation stops when the socket or the POST goes

@@ -1,7 +1,7 @@
 import type { RedisConnections } from '../redis.js';
-import type { RelaySettings } from '../settings.js';
 import { RedisRelayRegistry } from './redis-registry.js';
 import { MemoryRelayRegistry, type RelayRegistry } from './registry.js';
+import type { RelaySettings } from './settings.js';
 
 /** The registry of one process, or the one across instances when Redis is configured. */
 export function relayRegistry(settings: RelaySettings, redis: RedisConnections | null): RelayRegistry {

@@ -2,18 +2,21 @@ import { randomUUID } from 'node:crypto';
 import type { Redis } from 'ioredis';
 import type { ClaimResult, RelayRegistry, RelaySink } from './registry.js';
 
-// A uuid's key: "s:<instance>" while its socket waits, "p:<instance>" while its POST waits, "x" once served.
-// Each script moves the key in one step, so two instances can never both take the same uuid.
+// A uuid's key: "s:<instance>" while its socket waits, "p:<instance>:<user>" while the POST of that user waits,
+// "x:<user>" once served (a bare "x" when no POST claimed it). Each script moves the key in one step, so two
+// instances can never both take the same uuid.
 const OFFER = `local v = redis.call('GET', KEYS[1])
 if not v then redis.call('SET', KEYS[1], 's:' .. ARGV[1], 'PX', ARGV[2]) return 'wait' end
-if string.sub(v, 1, 2) == 'p:' then redis.call('SET', KEYS[1], 'x', 'PX', ARGV[3]) return v end
+if string.sub(v, 1, 2) == 'p:' then redis.call('SET', KEYS[1], 'x:' .. (string.match(v, '^p:[^:]*:(.*)$') or ''), 'PX', ARGV[3]) return v end
 return 'taken'`;
 const CLAIM = `local v = redis.call('GET', KEYS[1])
-if not v then redis.call('SET', KEYS[1], 'p:' .. ARGV[1], 'PX', ARGV[2]) return 'wait' end
-if string.sub(v, 1, 2) == 's:' then redis.call('SET', KEYS[1], 'x', 'PX', ARGV[3]) return v end
+if not v then redis.call('SET', KEYS[1], 'p:' .. ARGV[1] .. ':' .. ARGV[4], 'PX', ARGV[2]) return 'wait' end
+if string.sub(v, 1, 2) == 's:' then redis.call('SET', KEYS[1], 'x:' .. ARGV[4], 'PX', ARGV[3]) return v end
+local owner = string.match(v, '^p:[^:]*:(.*)$') or string.match(v, '^x:(.*)$')
+if owner and owner ~= '' and owner ~= ARGV[4] then return 'other-user' end
 return 'used'`;
-/** The wait is over: served, when the key still says this instance waits. */
-const EXPIRE = `if redis.call('GET', KEYS[1]) == ARGV[1] then redis.call('SET', KEYS[1], 'x', 'PX', ARGV[2]) return 1 end return 0`;
+/** The wait is over: the key becomes ARGV[3] (served), when it still says this instance waits. */
+const EXPIRE = `if redis.call('GET', KEYS[1]) == ARGV[1] then redis.call('SET', KEYS[1], ARGV[3], 'PX', ARGV[2]) return 1 end return 0`;
 /** The waiting side left: the uuid is free again, when the key still says this instance waits. */
 const RELEASE = `if redis.call('GET', KEYS[1]) == ARGV[1] then redis.call('DEL', KEYS[1]) return 1 end return 0`;
 
@@ -38,11 +41,13 @@ interface LocalSocket {
 }
 
 interface WaitingPost {
+  /** The user whose POST it is. */
+  owner: number;
   resolve(r: ClaimResult): void;
   timer: NodeJS.Timeout | undefined;
 }
 
-export interface RedisRelayOptions {
+interface RedisRelayOptions {
   /** How long a socket waits for its POST and a POST for its socket. */
   waitMs: number;
   /** A socket whose remote POST has said nothing (not even a keep-alive) for this long is closed. */
@@ -106,7 +111,7 @@ export class RedisRelayRegistry implements RelayRegistry {
       return false;
     }
     if (state.startsWith('p:')) {
-      const postInstance = state.slice(2);
+      const postInstance = state.split(':')[1];
       if (postInstance === this.instance) {
         if (live) this.sockets.delete(uuid);
         if (!this.posts.has(uuid)) return false;
@@ -128,31 +133,32 @@ export class RedisRelayRegistry implements RelayRegistry {
     entry.timer = setTimeout(async () => {
       if (this.sockets.get(uuid) !== entry || entry.driver) return;
       // Not expired means a POST took the socket a moment ago; its note is on the way and keeps it open.
-      if (await this.script(EXPIRE, uuid, waiting, this.rememberMs).catch(() => 1)) this.dropSocket(uuid, true);
+      if (await this.script(EXPIRE, uuid, waiting, this.rememberMs, 'x').catch(() => 1)) this.dropSocket(uuid, true);
       else this.watchDriver(uuid);
     }, this.options.waitMs);
     return true;
   }
 
-  async claim(uuid: string, signal?: AbortSignal): Promise<ClaimResult> {
+  async claim(uuid: string, owner: number, signal?: AbortSignal): Promise<ClaimResult> {
     await this.ready;
     if (this.closed) return { failure: 'no-socket' };
-    if (this.posts.has(uuid)) return { failure: 'used' };
+    const local = this.posts.get(uuid);
+    if (local) return { failure: local.owner === owner ? 'used' : 'other-user' };
     // Entered before the key moves, for the same reason as a socket's entry.
     let give!: (r: ClaimResult) => void;
     const outcome = new Promise<ClaimResult>((resolve) => (give = resolve));
-    const post: WaitingPost = { resolve: (r) => give(r), timer: undefined };
+    const post: WaitingPost = { owner, resolve: (r) => give(r), timer: undefined };
     this.posts.set(uuid, post);
-    const waiting = `p:${this.instance}`;
+    const waiting = `p:${this.instance}:${owner}`;
     let state: string;
     try {
-      state = String(await this.script(CLAIM, uuid, this.instance, this.options.waitMs * 2, this.rememberMs));
+      state = String(await this.script(CLAIM, uuid, this.instance, this.options.waitMs * 2, this.rememberMs, owner));
     } catch (err) {
       this.posts.delete(uuid);
       throw err;
     }
-    if (state === 'used' || state.startsWith('s:')) this.posts.delete(uuid);
-    if (state === 'used') return { failure: 'used' };
+    if (state === 'used' || state === 'other-user' || state.startsWith('s:')) this.posts.delete(uuid);
+    if (state === 'used' || state === 'other-user') return { failure: state };
     if (state.startsWith('s:')) {
       const socketInstance = state.slice(2);
       if (socketInstance === this.instance) {
@@ -182,7 +188,7 @@ export class RedisRelayRegistry implements RelayRegistry {
     };
     post.timer = setTimeout(async () => {
       if (this.posts.get(uuid) !== post) return;
-      if (await this.script(EXPIRE, uuid, waiting, this.rememberMs).catch(() => 1)) this.failPost(uuid);
+      if (await this.script(EXPIRE, uuid, waiting, this.rememberMs, `x:${owner}`).catch(() => 1)) this.failPost(uuid);
       else post.timer = setTimeout(() => this.failPost(uuid), this.options.waitMs); // matched a moment ago
     }, this.options.waitMs);
     signal?.addEventListener('abort', onAbort, { once: true });

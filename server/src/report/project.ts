@@ -1,5 +1,5 @@
 import { type ReportProject } from '@qimora/protocol';
-import { embedReport } from '../ai/offline/index.js';
+import { embedReport } from '../ai/prompt-format/index.js';
 
 export function pickProject(body: ReportProject): ReportProject {
   return { location: body.location, construction: body.construction, area: body.area, money: body.money };

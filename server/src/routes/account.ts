@@ -7,7 +7,7 @@ import { deleteUserFiles } from '../userdata.js';
 import type { RouteContext } from './context.js';
 
 /** The user record as the app stores it. */
-export function userInformation(u: User): UserInformation {
+function userInformation(u: User): UserInformation {
   return { userid: u.id, username: u.phone, unionid: u.unionid, open_id: u.openId, headimgurl: u.headimgurl, wechat_name: u.wechatName };
 }
 

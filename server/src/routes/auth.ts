@@ -9,7 +9,7 @@ import type { User } from '../store/types.js';
 import type { RouteContext } from './context.js';
 
 export const BAD_PHONE = '手机号格式不正确';
-export const BAD_CODE = '验证码格式不正确';
+const BAD_CODE = '验证码格式不正确';
 export const BAD_KEY_NAME = 'keyName格式不正确';
 export const WECHAT_EXPIRED = '微信授权已过期，请重新登录';
 const isCode = (s: string) => new RegExp(CODE_PATTERN).test(s);

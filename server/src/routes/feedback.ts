@@ -4,8 +4,8 @@ import { serviceCall } from '../http/calls.js';
 import { body, oneOf, str } from '../http/schema.js';
 import type { RouteContext } from './context.js';
 
-export const FEEDBACK_MAX_CHARS = 300;
-export const FEEDBACK_TYPES = ['提建议', '要举报'] as const;
+const FEEDBACK_MAX_CHARS = 300;
+const FEEDBACK_TYPES = ['提建议', '要举报'] as const;
 
 /** Suggestions and reports from signed-in users. */
 export async function feedbackRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {

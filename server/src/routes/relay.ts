@@ -9,7 +9,7 @@ import { completionsMessages, historyMessages } from '../relay/messages.js';
 import { socketSink } from '../relay/socket-sink.js';
 import type { RouteContext } from './context.js';
 
-export const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
+const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
 
 const uuid = { type: 'string', pattern: UUID_V4.source } as const;
 const history = (minItems: number) =>
@@ -24,6 +24,17 @@ const history = (minItems: number) =>
 type Completions = CallRequest<'/app/chat/completions'>;
 type CompletionsBody = Omit<Completions, 'type' | 'model' | 'prompt'> & Partial<Pick<Completions, 'type' | 'model' | 'prompt'>>;
 type ArkBody = Omit<CallRequest<'/app/ark/chat'>, 'model'> & Partial<Pick<CallRequest<'/app/ark/chat'>, 'model'>>;
+
+const CLAIM_REFUSALS = {
+  used: [409, '该连接标识已使用'],
+  'other-user': [403, '该连接标识属于其他用户'],
+  'no-socket': [408, '等待连接超时，请重试'],
+} as const;
+
+function refuseClaim(reply: FastifyReply, failure: keyof typeof CLAIM_REFUSALS) {
+  const [status, msg] = CLAIM_REFUSALS[failure];
+  return reply.code(status).send({ msg });
+}
 
 /**
  * The relay: a socket opens under /webSocket/<uuid>, an authenticated POST names the same uuid, and the
@@ -68,16 +79,12 @@ export async function relayRoutes(app: FastifyInstance, ctx: RouteContext): Prom
     try {
       let claimed;
       try {
-        claimed = await registry.claim(id.toLowerCase(), gone.signal);
+        claimed = await registry.claim(id.toLowerCase(), req.user!.id, gone.signal);
       } catch (err) {
         req.log.error({ err }, 'relay registry unavailable');
         return reply.code(503).send({ msg: '服务暂时不可用，请稍后再试' });
       }
-      if ('failure' in claimed) {
-        return claimed.failure === 'used'
-          ? reply.code(409).send({ msg: '该连接标识已使用' })
-          : reply.code(408).send({ msg: '等待连接超时，请重试' });
-      }
+      if ('failure' in claimed) return refuseClaim(reply, claimed.failure);
       const outcome = await runGeneration({
         sink: claimed.sink,
         writer,

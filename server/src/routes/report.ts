@@ -4,7 +4,7 @@ import { badRequest } from '../http/envelope.js';
 import { body, str } from '../http/schema.js';
 import { PROJECT_FIELDS, projectProblem } from '@qimora/protocol';
 import { pickProject, reportPrompt } from '../report/project.js';
-import { dialogId } from './records.js';
+import { dialogId } from '../records/save-body.js';
 import type { RouteContext } from './context.js';
 
 // The schema only bounds the body; the field rules (and their texts) are projectProblem's.

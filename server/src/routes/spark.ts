@@ -3,7 +3,7 @@ import { serviceCall } from '../http/calls.js';
 import { HttpError } from '../http/envelope.js';
 import { noFields } from '../http/schema.js';
 import { runSparkSession } from '../spark/session.js';
-import { checkSparkQuery, signSparkUrl } from '../spark/sign.js';
+import { accountSigningKey, checkSparkQuery, signedAccountId, signSparkUrl, type SignatureCheck } from '../spark/sign.js';
 import type { RouteContext } from './context.js';
 
 const HOST = /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
@@ -28,7 +28,7 @@ export async function sparkRoutes(app: FastifyInstance, ctx: RouteContext): Prom
     const now = new Date();
     const authUrl = spark.real
       ? signSparkUrl(key, 'wss', spark.host, spark.path, now)
-      : signSparkUrl(key, req.protocol === 'https' ? 'wss' : 'ws', clientHost(req), spark.path, now);
+      : signSparkUrl(accountSigningKey(key, req.user), req.protocol === 'https' ? 'wss' : 'ws', clientHost(req), spark.path, now);
     return { msg: 'ok', datas: { authUrl, currentTime: now.getTime() } };
   });
 
@@ -41,7 +41,13 @@ export async function sparkRoutes(app: FastifyInstance, ctx: RouteContext): Prom
       preValidation: async (req, reply) => {
         await ctx.sockets.check(req, reply);
         if (reply.sent) return reply;
-        const check = checkSparkQuery(key, spark.path, req.query as Record<string, unknown>);
+        const query = req.query as Record<string, unknown>;
+        // The address is checked with the key of the account it names, which must still exist as it was signed.
+        const accountId = signedAccountId(key, query);
+        const account = accountId === null ? null : await ctx.store.users.byId(accountId);
+        const check: SignatureCheck = account
+          ? checkSparkQuery(accountSigningKey(key, account), spark.path, query)
+          : { ok: false, status: 401, reason: accountId === null ? 'no account named' : 'account gone' };
         if (!check.ok) {
           req.log.info({ reason: check.reason }, 'spark upgrade refused');
           return reply.code(check.status).send({ msg: check.status === 401 ? 'HMAC signature does not match' : 'HMAC signature cannot be verified: date out of range' });

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { Readable } from 'node:stream';
 import { serviceCall, type CallReq } from '../http/calls.js';
-import { PerKeyCap } from '../http/caps.js';
+import { sharedCap } from '../http/caps.js';
 import { badRequest } from '../http/envelope.js';
 import { sendStoredFile } from '../http/files.js';
 import { body, str } from '../http/schema.js';
@@ -29,14 +29,15 @@ const STALE_MS = 60_000;
 export async function speechRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
   const { speech } = ctx;
   const filesDir = ctx.settings.sharedDir;
-  // The queue is shared: one user's flood must not make it busy for everyone else.
-  const jobs = new PerKeyCap<number>(ctx.settings.limits.speechJobsPerUser);
+  // The queue is shared: one user's flood must not make it busy for everyone else, whichever instances it reaches.
+  const jobs = sharedCap('speech', ctx.settings.limits.speechJobsPerUser, ctx.redis, app.log);
+  app.addHook('onClose', async () => jobs.close());
 
   async function run(reply: FastifyReply, userId: number, text: string, max: number) {
     // Lengths count UTF-16 code units, as the app does when it picks the call.
     if (text.length > max) return badRequest(reply, `朗读文字不能超过${max}个字符`);
     if (!text.trim()) return badRequest(reply, '没有可朗读的文字');
-    const release = jobs.take(userId);
+    const release = await jobs.take(userId);
     if (!release) return reply.code(429).send({ msg: '朗读请求过多，请等上一段生成后再试' });
     const ac = new AbortController();
     abandoned(reply, ac);

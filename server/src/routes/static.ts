@@ -37,6 +37,6 @@ export async function staticRoutes(app: FastifyInstance, ctx: RouteContext): Pro
   });
 }
 
-export function pageWithoutBundledPolicy(html: string): string {
+function pageWithoutBundledPolicy(html: string): string {
   return html.replace(new RegExp(`<meta\\b[^>]*\\s${BUNDLED_POLICY_MARK}\\b[^>]*>`, 'g'), '');
 }

@@ -8,9 +8,10 @@ import { BAD_KEY_NAME, BAD_PHONE, isKeyName, SIGN_IN_RATE, tokenOf, WECHAT_EXPIR
 import type { RouteContext } from './context.js';
 
 /** How long a WeChat log-in waits for its phone binding. */
-export const PENDING_SECONDS = 600;
-export const TAKEN_BY_OTHER = '此微信已被其他账号绑定!';
-export const TRY_AGAIN = '重新尝试';
+const PENDING_SECONDS = 600;
+const TAKEN_BY_OTHER = '此微信已被其他账号绑定!';
+const TRY_AGAIN = '重新尝试';
+export const KEY_NAME_TAKEN = '该登录标识已被使用，请重新发起微信登录';
 const NOT_CONFIGURED = '微信登录暂未开通';
 
 const wechatFields = (id: WechatIdentity) => ({
@@ -45,7 +46,10 @@ export async function wechatRoutes(app: FastifyInstance, ctx: RouteContext): Pro
         await users.update(user.id, wechatFields(identity)); // nickname and avatar as WeChat has them now
         return { result: true, msg: await tokenOf(ctx, user) };
       }
-      await ctx.store.wechatPending.put(keyName, identity, Date.now() + PENDING_SECONDS * 1000);
+      // The first log-in under a key keeps it: another WeChat account's log-in cannot take its place.
+      if (!(await ctx.store.wechatPending.put(keyName, identity, Date.now() + PENDING_SECONDS * 1000))) {
+        return reply.code(409).send({ result: false, msg: KEY_NAME_TAKEN });
+      }
       return { result: false, msg: '请绑定手机号' };
     },
   );

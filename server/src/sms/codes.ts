@@ -1,16 +1,16 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
-import type { SmsSettings } from '../settings.js';
 import type { SmsCodeStore } from '../store/sms-codes.js';
 import { storeSendLimits, type SendLimits } from './send-limits.js';
 import { smsText, type SmsPrefix, type SmsSender } from './sender.js';
+import type { SmsSettings } from './settings.js';
 
 /** The mainland mobile number rule the app uses too: 11 digits, "1", then 3 to 9. */
-export const PHONE_PATTERN = '^1[3-9][0-9]{9}$';
+const PHONE_PATTERN = '^1[3-9][0-9]{9}$';
 export const CODE_PATTERN = '^[0-9]{6}$';
 export const isPhone = (s: string) => new RegExp(PHONE_PATTERN).test(s);
 
 /** How long a verified code stays usable as proof for the call that follows it (binding, deletion). */
-export const PROOF_SECONDS = 600;
+const PROOF_SECONDS = 600;
 const DAY_MS = 24 * 3600 * 1000;
 
 export type SendOutcome = 'sent' | 'too-soon' | 'number-cap' | 'address-cap';

@@ -1,13 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import type { Redis } from 'ioredis';
 import type { RedisConnections } from '../redis.js';
-import type { SmsSettings } from '../settings.js';
 import type { SmsCodeStore } from '../store/sms-codes.js';
+import type { SmsSettings } from './settings.js';
 
-export type Refusal = 'too-soon' | 'number-cap' | 'address-cap';
+type Refusal = 'too-soon' | 'number-cap' | 'address-cap';
 
 /** One send held against the limits while the code goes out: kept when it went, given back when it did not. */
-export interface Reservation {
+interface Reservation {
   keep(): Promise<void>;
   giveBack(): Promise<void>;
 }

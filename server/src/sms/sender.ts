@@ -6,7 +6,7 @@ import type { FastifyBaseLogger } from 'fastify';
 export type SmsPrefix = 'VERIFYMOBILE' | 'BINDMOBILE';
 export const SMS_PREFIXES: readonly SmsPrefix[] = ['VERIFYMOBILE', 'BINDMOBILE'];
 
-export interface SmsMessage {
+interface SmsMessage {
   phone: string;
   prefix: SmsPrefix;
   code: string;
@@ -23,6 +23,9 @@ export interface SmsSender {
 
 export const OUTBOX_FILE = 'sms-outbox.log';
 
+export const OUTBOX_IN_PRODUCTION =
+  'NODE_ENV is production but SMS_PROVIDER is not set: verification codes are NOT sent, they are written with their numbers to the service log and DATA_DIR/sms-outbox.log. Set SMS_PROVIDER=tencent and its TENCENT_SMS_* settings.';
+
 export function smsText(prefix: SmsPrefix, code: string, ttlMinutes: number): string {
   const purpose = prefix === 'BINDMOBILE' ? '绑定手机号' : '身份验证';
   return `【QimoraAI】您的验证码为${code}，用于${purpose}，${ttlMinutes}分钟内有效。请勿泄露给他人。`;
@@ -36,8 +39,10 @@ export function smsText(prefix: SmsPrefix, code: string, ttlMinutes: number): st
  *
  * Tests and a local user read codes from there. A real deployment uses Tencent Cloud SMS (`tencent.ts`).
  */
-export function outboxSender(dataDir: string, log: FastifyBaseLogger): SmsSender {
+export function outboxSender(dataDir: string, log: FastifyBaseLogger, production = false): SmsSender {
   const file = join(dataDir, OUTBOX_FILE);
+  // In production this sender is a mistake of the settings: nobody gets a code, and the log holds every one.
+  if (production) log.error(OUTBOX_IN_PRODUCTION);
   return {
     async send(m) {
       log.info(`SMS to ${m.phone} (${m.prefix}): ${m.text}`);

@@ -1,6 +1,6 @@
 import { createHash, createHmac } from 'node:crypto';
 
-export interface Tc3Input {
+interface Tc3Input {
   secretId: string;
   secretKey: string;
   /** The product, e.g. "sms"; part of the credential scope. */

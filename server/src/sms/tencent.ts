@@ -1,5 +1,5 @@
-import type { TencentSmsSettings } from '../settings.js';
 import type { SmsSender } from './sender.js';
+import type { TencentSmsSettings } from './settings.js';
 import { tc3Authorization } from './tc3.js';
 
 const ACTION = 'SendSms';
@@ -7,7 +7,7 @@ const VERSION = '2021-01-11';
 const CONTENT_TYPE = 'application/json; charset=utf-8';
 const TIMEOUT_MS = 10_000;
 
-export interface TencentSmsOptions {
+interface TencentSmsOptions {
   now?: () => number;
   fetch?: typeof fetch;
 }

@@ -1,6 +1,6 @@
 import { SPARK_CODES, SPARK_DOMAINS, type SparkMessage, type SparkRequest } from '@qimora/protocol';
 
-export type ParsedRequest = { ok: true; request: SparkRequest } | { ok: false; code: number; message: string };
+type ParsedRequest = { ok: true; request: SparkRequest } | { ok: false; code: number; message: string };
 
 export interface RequestRules {
   appId: string;

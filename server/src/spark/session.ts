@@ -8,7 +8,7 @@ import { PASS, type CheckText } from '../legal/index.js';
 import { SparkFrames } from './frames.js';
 import { parseSparkRequest, type RequestRules } from './request.js';
 
-export interface SparkSessionDeps {
+interface SparkSessionDeps {
   provider: ChatProvider;
   checkText: CheckText;
   rules: RequestRules;

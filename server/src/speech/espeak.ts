@@ -1,7 +1,7 @@
 import { Worker } from 'node:worker_threads';
 import { SpeechError, type SpeechPiece, type Synthesiser } from './types.js';
 
-export interface EspeakOptions {
+interface EspeakOptions {
   /** espeak-ng voice; "cmn" is Mandarin. */
   voice?: string;
   /** MP3 bit rate in kbit/s: 24 holds speech well at 3 KB a second. */

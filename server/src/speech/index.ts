@@ -1,4 +1,4 @@
-export { espeakSynthesiser, type EspeakOptions } from './espeak.js';
-export { followSpeech, growingSpeech, lastSpeechFile, LONG_TTS_MAX_CHARS, speak, speechPieces, TTS_MAX_CHARS, type SpeechJob } from './last-speech.js';
+export { espeakSynthesiser } from './espeak.js';
+export { followSpeech, growingSpeech, lastSpeechFile, LONG_TTS_MAX_CHARS, speak, speechPieces, TTS_MAX_CHARS } from './last-speech.js';
 export { splitForSpeech } from './split.js';
-export { SpeechError, type SpeechPiece, type Synthesiser } from './types.js';
+export { SpeechError, type Synthesiser } from './types.js';

@@ -30,7 +30,7 @@ export function speechPieces(text: string): string[] {
   return [...splitForSpeech(first, FIRST_PIECE_CHARS), ...rest];
 }
 
-export interface SpeechJob {
+interface SpeechJob {
   /** Resolves once the first piece is written, so a download finds audio; rejects if that piece failed. */
   started: Promise<void>;
   /** Resolves when the whole text is spoken and the file is in place. */

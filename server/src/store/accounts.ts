@@ -2,8 +2,11 @@ import type { WechatIdentity } from '../wechat/client.js';
 
 /** WeChat identities waiting for their phone binding, by the app's keyName. */
 export interface WechatPendingStore {
-  /** Keeps an identity under a key until `expiresAt` (ms); a second use of the key replaces the first, and its number. */
-  put(keyName: string, identity: WechatIdentity, expiresAt: number): Promise<void>;
+  /**
+   * Keeps an identity under a key until `expiresAt` (ms). A live key belongs to the WeChat account that wrote it
+   * first: another one's write is refused (false); the same account writing again starts over, without its number.
+   */
+  put(keyName: string, identity: WechatIdentity, expiresAt: number): Promise<boolean>;
   /** The live identity of a key, without using it up. */
   peek(keyName: string, now: number): Promise<WechatIdentity | null>;
   /** Records that an SMS code proved `phone` for this live key; false when the key is not live. */

@@ -36,14 +36,3 @@ export interface NoticeStore {
   setOffer(o: NewUpdateOffer): Promise<void>;
   withdrawOffer(): Promise<void>;
 }
-
-/** A stored brand target; anything unreadable counts as "all" rather than failing every poll. */
-export function brandOf(raw: string): BrandTarget {
-  try {
-    const v = JSON.parse(raw);
-    if (typeof v === 'string' || (Array.isArray(v) && v.every((b) => typeof b === 'string'))) return v;
-  } catch {
-    // fall through
-  }
-  return 'all';
-}

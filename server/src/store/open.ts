@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import type { Settings } from '../settings.js';
-import { openPostgresStore } from './postgres.js';
-import { openSqliteStore } from './sqlite.js';
+import { openPostgresStore } from './sql/postgres.js';
+import { openSqliteStore } from './sql/sqlite.js';
 import type { Store } from './types.js';
 
 /** The store the settings choose: PostgreSQL when DATABASE_URL is set, else the SQLite file under DATA_DIR. */

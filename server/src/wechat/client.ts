@@ -1,3 +1,5 @@
+import type { WechatSettings } from './settings.js';
+
 /** The WeChat person behind an authorisation code. */
 export interface WechatIdentity {
   openid: string;
@@ -19,10 +21,7 @@ export interface WechatProvider {
   identify(code: string): Promise<WechatIdentity>;
 }
 
-interface OAuthConfig {
-  appId: string;
-  appSecret: string;
-  apiBase: string;
+interface OAuthConfig extends WechatSettings {
   timeoutMs?: number;
 }
 

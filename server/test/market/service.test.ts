@@ -1,7 +1,8 @@
-import { CURRENCY_NAMES } from '@qimora/protocol';
+import { CURRENCY_NAMES, fieldValue } from '@qimora/protocol';
 import { randomUUID } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
-import { parseEmbedded } from '../../src/ai/offline/embed.js';
+import { parseEmbedded } from '../../src/ai/prompt-format/blocks.js';
+import { KIND_MODULES, sampleMarket } from '../../src/market/index.js';
 import { makeApp, post, type TestApp } from '../helpers.js';
 import { openRelay, readArk } from '../relay-reader.js';
 import { exchange, sparkRequest } from '../spark-client.js';
@@ -69,6 +70,11 @@ describe('instrument searches', () => {
       ['/app/queryByName', { quote_name: '沪铜' }, [{ quote_id: 'CU2701', quote_name: '沪铜2701' }, { quote_id: 'CU2702', quote_name: '沪铜2702' }]],
       ['/app/queryByName', { quote_name: 'sr' }, [{ quote_id: 'SR701', quote_name: '白糖701' }, { quote_id: 'SR705', quote_name: '白糖705' }]],
       ['/app/queryByName', { quote_name: 'ht' }, [{ quote_id: 'CU2701', quote_name: '沪铜2701' }, { quote_id: 'CU2702', quote_name: '沪铜2702' }]],
+      // the words people type for what the listings call otherwise
+      ['/app/queryByName', { quote_name: '黄金' }, [{ quote_id: 'AU2702', quote_name: '沪金2702' }, { quote_id: 'AU2704', quote_name: '沪金2704' }]],
+      ['/app/queryByName', { quote_name: '白银2704' }, [{ quote_id: 'AG2704', quote_name: '沪银2704' }]],
+      ['/app/queryFund', { fund: '科创50' }, [{ ts_code: '588000.SH', name: '华夏上证科创板50ETF' }, { ts_code: '588080.SH', name: '易方达上证科创板50ETF' }]],
+      ['/app/queryFund', { fund: '纳指' }, [{ ts_code: '513100.SH', name: '国泰纳斯达克100ETF' }, { ts_code: '159941.SZ', name: '广发纳斯达克100ETF' }]],
       ['/app/queryFund', { fund: '510300' }, [{ ts_code: '510300.SH', name: '华泰柏瑞沪深300ETF' }]],
       ['/app/queryFund', { fund: 'htbr' }, [{ ts_code: '510300.SH', name: '华泰柏瑞沪深300ETF' }, { ts_code: '515790.SH', name: '华泰柏瑞中证光伏产业ETF' }, { ts_code: '510880.SH', name: '华泰柏瑞上证红利ETF' }, { ts_code: '513130.SH', name: '华泰柏瑞南方东英恒生科技ETF' }]],
       ['/app/search', { val: '茅台' }, [{ stock_code: '600519', stock_name: '贵州茅台' }]],
@@ -136,6 +142,21 @@ describe('prompts and trends', () => {
       expect(r.high).toBeGreaterThanOrEqual(Math.max(r.open, r.close));
       expect(r.low).toBeLessThanOrEqual(Math.min(r.open, r.close));
       expect(r.low).toBeGreaterThan(0);
+    }
+  });
+
+  it.each(KIND_MODULES.map((k) => [k.descriptor.type, k] as const))('%s, as every kind: its sample instruments are found by its search, and the trend answers the prompt\'s rows in its descriptor\'s columns', async (_type, { descriptor }) => {
+    const { call } = await serve();
+    const listed = sampleMarket({ now: () => THURSDAY }).instruments(descriptor.type);
+    for (const i of [listed[0]!, listed.at(-1)!]) {
+      const value = fieldValue(descriptor, i);
+      if (descriptor.search) expect((await call(descriptor.search.path, { [descriptor.search.field]: i.code })).body.datas).toContainEqual({ [descriptor.search.code]: i.code, [descriptor.search.name]: i.name });
+      const rows = promptRows((await call(descriptor.prompt.path, { [descriptor.prompt.field]: value })).body.msg);
+      const { datas } = (await call(descriptor.trend.path, { [descriptor.trend.field]: value })).body;
+      const columns = descriptor.trend.columns;
+      const trendRows = columns ? datas.map(([date, ...prices]: [string, ...number[]]) => ({ date, ...Object.fromEntries(columns.map((c, j) => [c, prices[j]])) })) : datas.date.map((date: string, j: number) => ({ date, close: datas.value[j] }));
+      expect(trendRows, i.code).toEqual(rows);
+      expect(rows).toHaveLength(120);
     }
   });
 
@@ -263,7 +284,7 @@ describe('offline analyses of the prompts', () => {
     expect(res.status).toBe(200);
     await socket.closed;
     const relay = readArk(socket.messages);
-    expect(relay.reasoning).toContain('共 120 行');
+    expect(relay.reasoning).toContain('共 120 个交易日');
     expect(relay.reasoning).toContain(NOTE);
     expect(relay.answer).toContain(`| MA30 | ${ma30} |`);
     expect(relay.answer).toContain(`数据来源：${NOTE}`);

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { parseEmbedded } from '../../src/ai/offline/embed.js';
+import { parseEmbedded } from '../../src/ai/prompt-format/blocks.js';
 import { tushareClient, tushareMarket } from '../../src/market/index.js';
 import { loadSettings } from '../../src/settings.js';
 import { LAST_DAY, THURSDAY, useTushare } from '../tushare-fixture.js';

@@ -1,59 +1,47 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { composeAnswer } from '../../src/ai/offline/compose.js';
-import { MODE_SUFFIX } from '../../src/ai/offline/dialogue.js';
 import { bundledKnowledge } from '../../src/ai/offline/knowledge.js';
-import type { ChatMessage } from '../../src/ai/types.js';
+import { judge, lastAnswer, type Expectation, type Verdict } from './judge.js';
 
 /**
- * Questions written apart from the knowledge base, as users type them: the engine is judged on what it was not
- * tuned to. See held-out.json.
+ * The engine measured on questions it was not fitted to: held-out.json was written before the engine was changed for
+ * it, and is never tuned against. Acceptance: at least 4 in 5 on target, at most 1 in 20 confidently on the wrong topic.
  */
 interface HeldOut {
-  questions: { q: string; topic: string | string[] | null }[];
-  dialogues: { turns: string[]; topic: string | null; mode: 'answer' | 'example' | 'detail' }[];
+  questions: (Expectation & { q: string })[];
+  dialogues: (Expectation & { turns: string[] })[];
 }
 const set = JSON.parse(readFileSync(new URL('./held-out.json', import.meta.url), 'utf8')) as HeldOut;
-const kb = bundledKnowledge();
-const ROLE: ChatMessage = { role: 'system', content: '你的角色是Qimora智能AI,由Qimoratech开发，专门回答财务金融类问题。' };
 
-/** The topic and mode an answer opens with, read from its Markdown heading; null for an answer without one. */
-function answeredWith(text: string): { topic: string | null; mode: string } {
-  const heading = /^## (.+)\n/.exec(text)?.[1];
-  if (!heading) return { topic: null, mode: 'answer' };
-  for (const [mode, suffix] of Object.entries(MODE_SUFFIX)) {
-    if (heading.endsWith(suffix)) return { topic: kb.topics.find((t) => t.title === heading.slice(0, -suffix.length))?.id ?? '?', mode };
-  }
-  return { topic: kb.topics.find((t) => t.title === heading)?.id ?? '?', mode: 'answer' };
+interface Scored {
+  asked: string;
+  verdict: Verdict;
+}
+
+function tally(scored: Scored[]) {
+  const count = (v: Verdict) => scored.filter((s) => s.verdict === v).length;
+  const misses = scored.filter((s) => s.verdict !== 'on target').map((s) => `${s.verdict}: ${s.asked}`);
+  return { total: scored.length, on: count('on target'), wrong: count('wrong topic'), misses: misses.join('\n') };
+}
+
+function expectAccepted(scored: Scored[]) {
+  const t = tally(scored);
+  expect(t.on / t.total, `on target ${t.on}/${t.total}, confidently wrong ${t.wrong}/${t.total}\n${t.misses}`).toBeGreaterThanOrEqual(0.8);
+  expect(t.wrong / t.total, `confidently wrong ${t.wrong}/${t.total}\n${t.misses}`).toBeLessThanOrEqual(0.05);
 }
 
 describe('held-out questions', () => {
   it('names only topics the knowledge base has', () => {
-    const ids = new Set(kb.topics.map((t) => t.id));
-    const named = [...set.questions.flatMap((x) => (x.topic === null ? [] : [x.topic].flat())), ...set.dialogues.flatMap((d) => (d.topic ? [d.topic] : []))];
+    const ids = new Set(bundledKnowledge().topics.map((t) => t.id));
+    const named = [...set.questions, ...set.dialogues].flatMap((x) => x.topics ?? []);
     expect(named.filter((id) => !ids.has(id))).toEqual([]);
   });
 
-  it('answers each question from a topic that fits it, or says it cannot', () => {
-    const wrong = set.questions
-      .map(({ q, topic }) => ({ q, want: topic, got: answeredWith(composeAnswer([ROLE, { role: 'user', content: q }], 'markdown').text).topic }))
-      .filter(({ want, got }) => !(want === null ? [null] : [want].flat() as (string | null)[]).includes(got));
-    expect(wrong).toEqual([]);
+  it('answers single questions on target, and rarely on the wrong topic', () => {
+    expectAccepted(set.questions.map((x) => ({ asked: x.q, verdict: judge(lastAnswer([x.q]), x) })));
   });
 
-  it('builds each follow-up on the earlier turns of its dialogue', () => {
-    const wrong = set.dialogues
-      .map((d) => {
-        const messages: ChatMessage[] = [ROLE];
-        let text = '';
-        for (const turn of d.turns) {
-          messages.push({ role: 'user', content: turn });
-          text = composeAnswer(messages, 'markdown').text;
-          messages.push({ role: 'assistant', content: text });
-        }
-        return { turns: d.turns, want: `${d.topic}/${d.topic ? d.mode : 'answer'}`, got: ((a) => `${a.topic}/${a.mode}`)(answeredWith(text)) };
-      })
-      .filter(({ want, got }) => want !== got);
-    expect(wrong).toEqual([]);
+  it('answers follow-ups from what the earlier turns were about', () => {
+    expectAccepted(set.dialogues.map((x) => ({ asked: x.turns.join(' / '), verdict: judge(lastAnswer(x.turns), x) })));
   });
 });

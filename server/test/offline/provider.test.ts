@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { CANNOT_ANSWER, ENGINE_NOTE, NO_PREDICTION } from '../../src/ai/offline/answer-writer.js';
-import { embedData, embedNews, embedReport } from '../../src/ai/offline/embed.js';
+import { embedData, embedNews, embedReport } from '../../src/ai/prompt-format/blocks.js';
 import { bundledKnowledge } from '../../src/ai/offline/knowledge.js';
 import { bestMatch } from '../../src/ai/offline/match.js';
 import { createOfflineProvider } from '../../src/ai/offline/provider.js';
+import { TRANSLATES_OFFLINE } from '../../src/ai/offline/translate.js';
 import { ProviderError, type ChatChunk, type ChatMessage, type ChatRequest } from '../../src/ai/types.js';
+import { KIND_READINGS } from '../../src/market/index.js';
 
 const ROLE: ChatMessage = { role: 'system', content: '你的角色是Qimora智能AI,由Qimoratech开发，专门回答财务金融类问题。' };
 const user = (content: string): ChatMessage => ({ role: 'user', content });
@@ -13,7 +15,7 @@ function request(messages: ChatMessage[], extra: Partial<ChatRequest> = {}): Cha
   return { messages, reasoning: false, signal: new AbortController().signal, ...extra };
 }
 
-async function collect(req: ChatRequest, provider = createOfflineProvider()): Promise<ChatChunk[]> {
+async function collect(req: ChatRequest, provider = createOfflineProvider({ sources: { readings: KIND_READINGS } })): Promise<ChatChunk[]> {
   const out: ChatChunk[] = [];
   for await (const c of provider.stream(req)) out.push(c);
   return out;
@@ -70,7 +72,7 @@ describe('offline provider: news and report prompts', () => {
     const up = embedNews(['截至收盘，上证指数报3824.04点，涨0.44%；深证成指涨0.97%。欧洲股市涨跌不一。'], '示例数据（2025-09-10）');
     const text = textOf(await collect(request([user(up)])));
     expect(text).toContain('整体倾向：偏多。积极信号：上涨×2；谨慎信号：无。');
-    expect(text).toContain('所解读的新闻为示例数据（2025-09-10），并非实时行情');
+    expect(text).toContain('新闻来源：示例数据（2025-09-10）。\n· 示例数据并非实时行情');
   });
 
   it('sums up a list of news by leaning, instrument and sector', async () => {
@@ -94,7 +96,7 @@ describe('offline provider: news and report prompts', () => {
     const titles = [...ok.matchAll(/^【(.+)】$/gm)].map((m) => m[1]);
     expect(titles).toEqual(['一、项目概况', '二、市场环境', '三、投资测算', '四、主要风险', '五、结论与建议']);
     expect(ok).toContain('投资强度约为 6,000.00 元/平米，折合 400.00 万元/亩');
-    expect(ok).toContain('10%：年净收益（万元） 3,000.00，静态回收期（年） 10.0');
+    expect(ok).toContain('<tr><td>10%</td> <td>3,000.00</td> <td>10.0</td></tr>');
     expect(ok).toContain('工业制造');
     const bad = textOf(await collect(request([user(embedReport({ location: '苏州', construction: '仓库', area: '五万', money: '' }))])));
     expect(bad).toContain('五万（无法识别为数字）');
@@ -123,13 +125,12 @@ describe('offline provider: free questions', () => {
     const chunks = await collect(request([ROLE, user('个人所得税专项附加扣除有哪些？')], { reasoning: true }));
     const reasoning = textOf(chunks, 'reasoning');
     expect(reasoning).toContain('要列举');
-    expect(reasoning).toMatch(/适用的规则：七项专项附加扣除/);
+    expect(reasoning).toMatch(/依据的规则：七项专项附加扣除/);
     expect(reasoning).toContain('需要提醒');
     expect(reasoning).not.toMatch(/检索|关键词|话题中|命中/);
     const text = textOf(chunks);
     expect(text.split(ENGINE_NOTE)).toHaveLength(2);
     expect(text.trimEnd().endsWith(ENGINE_NOTE)).toBe(true);
-    expect(text).toContain('AI_PROVIDER=openai');
   });
 
   it.each(['今天天气怎么样', '帮我写一首关于春天的诗', '推荐一部好看的电影'])('says plainly that it cannot answer %s', async (question) => {
@@ -215,20 +216,64 @@ describe('offline provider: free questions', () => {
     expect(text).toContain('我是Qimora智能AI,由Qimoratech开发，专门回答财务金融类问题。');
   });
 
-  it('translates glossary terms and says plainly that it cannot translate sentences', async () => {
+  describe('translation', () => {
     const lead = '你是一位翻译专家，请根据以下内容按要求进行翻译：';
-    expect(textOf(await collect(request([user(`${lead}资产负债表`)])))).toBe('balance sheet');
-    expect(textOf(await collect(request([user(`${lead}Cash Flow Statement`)])))).toBe('现金流量表');
-    const sentence = textOf(await collect(request([user(`${lead}公司取得了增值税专用发票`)])));
-    expect(sentence).toContain('无法翻译完整的句子');
-    expect(sentence).toContain('增值税专用发票：special VAT invoice');
-    expect(sentence).not.toContain('增值税：');
+    const translate = async (typed: string) => textOf(await collect(request([user(`${lead}${typed}`)])));
+
+    it.each([
+      ['今天星期几，翻译成英文', 'What day is it today?'],
+      ['把“谢谢”译成英语', 'Thank you.'],
+      ['Translate into Chinese: good morning', '早上好'],
+      ['明天是3月8日', 'Tomorrow is March 8.'],
+      ['资产负债表', 'balance sheet'],
+      ['Cash Flow Statement', '现金流量表'],
+      ['中译英：市盈率', 'price-to-earnings ratio'],
+    ])('translates %s', async (typed, expected) => {
+      expect(await translate(typed)).toBe(expected);
+    });
+
+    it('says what it can translate offline when a sentence is beyond it, naming the terms it recognises', async () => {
+      const sentence = await translate('公司取得了增值税专用发票，翻译成英文');
+      expect(sentence).toContain(TRANSLATES_OFFLINE);
+      expect(sentence).toContain('增值税专用发票：special VAT invoice');
+      expect(sentence).not.toContain('增值税：');
+      expect(await translate('这份合同明天签署')).toContain(TRANSLATES_OFFLINE);
+      expect(await translate('今天星期几，翻译成日语')).toContain('只能在中文和英文之间翻译');
+      expect(await translate('翻译成英文')).toContain('请告诉我要翻译的内容');
+    });
   });
 
   it('finds every topic of the knowledge base by its own title', () => {
     const kb = bundledKnowledge();
     const lost = kb.topics.filter((t) => bestMatch(t.title, kb)?.topic.id !== t.id).map((t) => t.title);
     expect(lost).toEqual([]);
+  });
+});
+
+describe('offline provider: words for the user', () => {
+  /** A setting as the operator writes it (AI_PROVIDER, LLM_BASE_URL…): the users of the app can do nothing with one. */
+  const SETTING = /\b[A-Z][A-Z0-9]*_[A-Z0-9_]+\b/;
+
+  it('names no setting in any kind of answer', async () => {
+    const news = embedNews(['半导体板块午后拉升，多只个股涨停。', '橡胶主力合约走低。']);
+    const prompts: ChatMessage[][] = [
+      [ROLE, user('个税年度汇算什么时候办')],
+      [ROLE, user('今天天气怎么样')],
+      [ROLE, user('明天哪只股票会涨停')],
+      [ROLE, user('你好')],
+      [ROLE, user('请举个例子说明')],
+      [user(embedData('示例股份（600000）', RISING, '股票'))],
+      [user(embedData('美元', [{ label: 'd1', close: 7.1 }]))],
+      [user(news)],
+      [user(embedReport({ location: '苏州', construction: '厂房', area: '50000', money: '30000' }))],
+      [user('你是一位翻译专家，请根据以下内容按要求进行翻译：这份合同明天签署')],
+    ];
+    for (const messages of prompts) {
+      for (const reasoning of [false, true]) {
+        const chunks = await collect(request(messages, { reasoning }));
+        expect(textOf(chunks) + textOf(chunks, 'reasoning')).not.toMatch(SETTING);
+      }
+    }
   });
 });
 
@@ -247,7 +292,7 @@ describe('offline provider: streaming', () => {
   it('gives the same answer to the same request', async () => {
     const req = () => request([ROLE, user(embedData('示例', RISING))], { reasoning: true });
     const a = await collect(req());
-    const b = await collect(req(), createOfflineProvider({ pieceChars: 7 }));
+    const b = await collect(req(), createOfflineProvider({ pieceChars: 7, sources: { readings: KIND_READINGS } }));
     expect(textOf(a)).toBe(textOf(b));
     expect(textOf(a, 'reasoning')).toBe(textOf(b, 'reasoning'));
   });

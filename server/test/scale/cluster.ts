@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { REPO_ROOT } from '../../src/settings.js';
 import { freePort, stopChild } from './servers.js';
 
-export interface Instance {
+interface Instance {
   url: string;
   port: number;
   dataDir: string;

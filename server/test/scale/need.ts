@@ -1,7 +1,7 @@
 import { describe, it } from 'vitest';
 import { postgresBinDir, redisServerBin } from './servers.js';
 
-export type ServerKind = 'postgres' | 'redis';
+type ServerKind = 'postgres' | 'redis';
 
 const HOW: Record<ServerKind, string> = {
   postgres: 'PostgreSQL not found (looked for /usr/lib/postgresql/*/bin/pg_ctl and initdb on PATH); Debian: apt-get install -y postgresql',

@@ -1,8 +1,14 @@
-import type { CallPath, CallRequest } from '@qimora/protocol';
+import { kindCalls, type CallPath, type CallRequest, type KindCallPath } from '@qimora/protocol';
+import { KIND_MODULES } from '../../src/market/index.js';
 import { pngOf } from '../fixtures/images.js';
 
 const UUID = '0b6f2c8e-3f4a-4c1d-9e2b-7a5d6c4b3a21';
 const PHONE = '13912345678';
+
+/** Each kind's calls with its example instrument; a search looks for the example's code. */
+function kindSamples(): { [P in KindCallPath]: CallRequest<P> } {
+  return Object.fromEntries(KIND_MODULES.flatMap(({ descriptor, field }) => kindCalls(descriptor).map((c) => [c.path, { [c.field]: field.example }]))) as { [P in KindCallPath]: CallRequest<P> };
+}
 
 /** A well-formed body of every service call, as the app would send it: the starting point of the fuzz table. */
 export const CALL_SAMPLES: { [P in CallPath]: CallRequest<P> } = {
@@ -31,17 +37,7 @@ export const CALL_SAMPLES: { [P in CallPath]: CallRequest<P> } = {
   '/app/LongTTS': { text: '你好。'.repeat(120), uuid: null },
   '/app/get_audioFile': {},
   '/app/checkLegal': { content: '正常的内容' },
-  '/app/getExchangeRatePrompt': { currency: '美元' },
-  '/app/getExchageRate': { currency: '美元' },
-  '/app/queryByName': { quote_name: '沪铜' },
-  '/app/getQuotePrompt': { quote_id: 'CU2703' },
-  '/app/getQuoteTrend': { quote_id: 'CU2703' },
-  '/app/queryFund': { fund: '沪深300' },
-  '/app/getFundPrompt': { ts_code: '510300.SH' },
-  '/app/getFundTrend': { ts_code: '510300.SH' },
-  '/app/search': { val: '茅台' },
-  '/app/getStockAnalysisPrompt': { code: '600519' },
-  '/app/getStockTrend': { stockCode: '600519' },
+  ...kindSamples(),
   '/app/get_ai_project': { dialogid: 0 },
   '/app/report_prompt': { location: '上海', construction: '厂房', area: '1000', money: '500' },
   '/app/save_ai_project': { dialogid: 0, location: '上海', construction: '厂房', area: '1000', money: '500' },

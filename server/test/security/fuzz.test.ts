@@ -110,7 +110,8 @@ describe('fuzz table over every service call', () => {
             expect(res.statusCode < 500, where).toBe(true);
             // a call not built yet has no route: 404, or refused earlier as any unknown address is
             if (!built) expect([404, 400, 413, 415], where).toContain(res.statusCode);
-            else if (!withToken && CALL_RULES[path].token) expect(res.statusCode, where).toBe(401);
+            // without a token: 401, or 413 first when the declared length is over the call's limit
+            else if (!withToken && CALL_RULES[path].token) expect(res.statusCode, where).toBe(Buffer.byteLength(c.payload ?? '') > CALL_RULES[path].bodyLimit ? 413 : 401);
             if (res.statusCode >= 400) {
               const msg = res.json().msg;
               expect(typeof msg === 'string' && msg.length > 0, where).toBe(true);

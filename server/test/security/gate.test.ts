@@ -19,7 +19,7 @@ const hex = (c: string, upper: boolean) => {
 };
 
 /** Other spellings of a path: each one that the router might take for the same route, or a near miss. */
-export function spellings(path: string): string[] {
+function spellings(path: string): string[] {
   const [, first, second, ...rest] = path.split('/');
   const tail = rest.length ? '/' + rest.join('/') : '';
   const out = new Set<string>();

@@ -1,8 +1,10 @@
 import type { CallPath } from '@qimora/protocol';
+import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeApp, post, storeOf, type TestApp } from '../helpers.js';
 import { outboxCode } from '../sms-outbox.js';
 import { pngOf } from '../fixtures/images.js';
+import { openRelay, readArk } from '../relay-reader.js';
 import { fakeSpeech } from './fakes.js';
 import { figure } from './figures.js';
 
@@ -19,7 +21,7 @@ let chartId: string;
 const record = (over: Record<string, unknown>) => ({ role: 0, content: `${SECRET}回答`, createTime: '2026-03-03 09:05:07', type: 'rate', dialogid: 0, ...over });
 
 beforeAll(async () => {
-  t = await makeApp({ SMS_RESEND_SECONDS: '0' }, { speech: fakeSpeech().speech });
+  t = await makeApp({ SMS_RESEND_SECONDS: '0', OFFLINE_PACE_MS: '5' }, { speech: fakeSpeech().speech });
   a = await t.tokenFor(A_PHONE);
   b = await t.tokenFor(B_PHONE);
   await storeOf(t.app).users.update(a.userId, { unionid: 'u-a', openId: 'o-a', wechatName: '甲', headimgurl: 'https://wx.example/a.png' });
@@ -101,5 +103,27 @@ describe('two users', () => {
 
     expect(await snapshotOfA()).toEqual(before);
     figure('isolation', { requestsByB: requests, distinctCalls: new Set(bCalls.map(([p]) => p)).size + 3 });
+  });
+
+  it('a relay id belongs to the user whose POST claimed it: another user\'s POST naming it is refused and writes nothing into the socket', async () => {
+    const c = await t.tokenFor('13900000953');
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const base = `http://127.0.0.1:${(t.app.server.address() as { port: number }).port}`;
+    const uuid = randomUUID();
+    const socket = openRelay(base, uuid);
+    await socket.opened;
+    const ask = (token: string, content: string) =>
+      fetch(`${base}/app/ark/chat`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: token }, body: JSON.stringify({ uuid, history: [{ type: 1, content }] }) });
+    const owner = ask(a.token, '什么是增值税？');
+    await expect.poll(() => socket.messages.length).toBeGreaterThan(0);
+    const during = await ask(c.token, '乙的问题');
+    expect([during.status, ((await during.json()) as { msg: string }).msg]).toEqual([403, '该连接标识属于其他用户']);
+    expect((await owner).status).toBe(200);
+    await socket.closed;
+    const after = await ask(c.token, '乙的问题');
+    expect(after.status).toBe(403);
+    expect(readArk(socket.messages).answer).not.toContain('乙');
+    // the owner's own second POST is refused as ever: the id has served
+    expect((await ask(a.token, '再问')).status).toBe(409);
   });
 });

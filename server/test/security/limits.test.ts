@@ -4,6 +4,9 @@ import WebSocket from 'ws';
 import { makeApp, post, type TestApp } from '../helpers.js';
 import { upgradeStatus } from '../spark-client.js';
 import { stubProvider, text } from '../stub-provider.js';
+import { dataUrl, pngOf } from '../fixtures/images.js';
+import { outboxCode } from '../sms-outbox.js';
+import { OUTBOX_IN_PRODUCTION } from '../../src/sms/sender.js';
 import { fakeSpeech } from './fakes.js';
 import { figure } from './figures.js';
 
@@ -138,6 +141,20 @@ describe('the request log', () => {
   });
 });
 
+describe('the development SMS sender', () => {
+  it('is reported loudly at start when NODE_ENV is production and no SMS provider is set', async () => {
+    const startLog = async (env: Record<string, string>) => {
+      const lines: string[] = [];
+      t = await makeApp({ LOG_LEVEL: 'info', ...env }, { logger: true, logStream: { write: (l) => void lines.push(l) } });
+      await t.close();
+      t = undefined;
+      return lines.map((l) => JSON.parse(l)).filter((l) => String(l.msg).includes('SMS_PROVIDER'));
+    };
+    expect((await startLog({ NODE_ENV: 'production' })).map((l) => [l.level, l.msg])).toEqual([[50, OUTBOX_IN_PRODUCTION]]);
+    expect(await startLog({})).toEqual([]);
+  });
+});
+
 describe('security headers', () => {
   it('send a strict Content-Security-Policy with the configured connect sources', async () => {
     t = await makeApp({ CSP_CONNECT_SRC: 'wss://relay.example.com', SPARK_API_KEY: 'k', SPARK_API_SECRET: 's' });
@@ -152,5 +169,31 @@ describe('security headers', () => {
     expect(csp).not.toContain('unsafe');
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
+    expect(String(res.headers['permissions-policy'])).toMatch(/^camera=\(\), microphone=\(\), geolocation=\(\)/);
+  });
+
+  it('keep answers with tokens or personal data out of every cache and away from other sites\' pages', async () => {
+    t = await makeApp({ SMS_RESEND_SECONDS: '0' });
+    const { token, userId } = await t.tokenFor('13900000942');
+    await post(t.app, '/message/getVerifyCode', { tel: '13900000943', prefix: 'VERIFYMOBILE' });
+    const answers = {
+      'log-in (a token)': await post(t.app, '/mobile/auth/loginByTel', { loginType: 'tel', username: '13900000943', prefix: 'VERIFYMOBILE', verifyCode: outboxCode(t.dataDir, '13900000943', 'VERIFYMOBILE') }),
+      'account': await post(t.app, '/app/get_information', {}, token),
+      'records': await post(t.app, '/app/read_record', { start: 0, end: 6, type: 'rate', dialogid: 0 }, token),
+      'a refusal': await post(t.app, '/app/get_information', {}),
+    };
+    for (const [name, res] of Object.entries(answers)) {
+      expect([name, res.headers['cache-control'], res.headers['cross-origin-resource-policy'], res.headers['permissions-policy']]).toEqual([
+        name,
+        'no-store',
+        'same-origin',
+        expect.stringContaining('camera=()'),
+      ]);
+    }
+    expect(answers['log-in (a token)'].json().result).toBe(1);
+    // a chart image stays loadable by the native shells' pages (another origin)
+    const saved = await post(t.app, '/app/save_record', { role: 0, content: '答', createTime: '2026-03-03 09:05:07', type: 'rate', dialogid: 0, chartURL: dataUrl('image/png', pngOf(8, 8)) }, token);
+    const image = await t.app.inject({ method: 'GET', url: `/AI_chart/rate/${userId}/0/${saved.json().datas.chartId}` });
+    expect([image.statusCode, image.headers['cross-origin-resource-policy']]).toEqual([200, 'cross-origin']);
   });
 });

@@ -9,8 +9,17 @@ import { trendOption } from './chart_option';
 
 use([LineChart, CandlestickChart, GridComponent, LegendComponent, TooltipComponent, DataZoomInsideComponent, DataZoomSliderComponent, TitleComponent, CanvasRenderer]);
 
-/** The exported image: sharp on a phone screen, small enough to store. */
-const EXPORT = { type: 'png', pixelRatio: 2, backgroundColor: '#fff' } as const;
+/** How much larger than under its answer the stored image is shown when it is enlarged. */
+export const ENLARGED_SCALE = 1.8;
+
+/**
+ * The exported image: enough pixels that it stays sharp when enlarged on this screen (the small chart's pixels
+ * times the enlargement), within a bound that keeps it small enough to store.
+ */
+function exportOptions() {
+  const screen = globalThis.devicePixelRatio || 1;
+  return { type: 'png', pixelRatio: Math.min(6, Math.max(2, Math.ceil(ENLARGED_SCALE * screen))), backgroundColor: '#fff' } as const;
+}
 
 /** A chart drawn into `el` with the canvas renderer. */
 export function drawChart(el: HTMLElement, settings: ChartSettings, data: ChartData): ECharts {
@@ -20,8 +29,8 @@ export function drawChart(el: HTMLElement, settings: ChartSettings, data: ChartD
 }
 
 /** The drawing as a base64 PNG data URL. */
-export function exportImage(chart: ECharts): string {
-  return chart.getDataURL(EXPORT);
+function exportImage(chart: ECharts): string {
+  return chart.getDataURL(exportOptions());
 }
 
 /** Draws a chart off screen at the given size and returns its image (for an entry no longer shown). */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TEXTS } from '../../chat_engine';
 import { flush, leave, makeDeps, type TestDeps } from '../../../test/fakes';
-import { advance, askPage, bodyOf, openPage, chunk, records, signedIn } from '../../../test/chat_helpers';
+import { advance, askPage, bodyOf, openPage, chunk, LAST_CHUNK, records, signedIn } from '../../../test/chat_helpers';
 import { createAI_financePage } from './AI_finance';
 
 beforeEach(() => vi.useFakeTimers());
@@ -51,6 +51,7 @@ describe('finance page: a turn', () => {
     socket.fireMessage(chunk('<think>Hm'));
     socket.fireMessage(chunk('m</think>'));
     socket.fireMessage(chunk('\n\n**Answer**'));
+    socket.fireMessage(LAST_CHUNK);
     await flush();
     const answer = page.msg_list.at(-1)!;
     expect(answer.answer_loading).toBe(false);
@@ -103,6 +104,7 @@ describe('finance page: a turn', () => {
     const socket = deps.platform.lastSocket();
     socket.fireMessage(chunk('<think>x</think>'));
     socket.fireMessage(chunk('答'));
+    socket.fireMessage(LAST_CHUNK);
     await advance(CLOSE_AFTER_POST);
     expect(page.chat).toHaveLength(8);
     expect(page.chat.at(-1)).toEqual({ type: 0, content: '答' });
@@ -117,6 +119,7 @@ describe('finance page: a turn', () => {
     first.fireMessage(chunk('<think></think>'));
     first.fireMessage(chunk('一二三四五六七八九十'.repeat(5)));
     first.fireMessage(chunk('尾'));
+    first.fireMessage(LAST_CHUNK);
     await advance(CLOSE_AFTER_POST + 1000);
     expect(page.can_send).toBe(true);
     const firstAnswer = page.msg_list.at(-1)!;
@@ -177,11 +180,11 @@ describe('finance page: turns that do not get an answer', () => {
     expect(bodyOf(deps.platform.calls('/app/chat/completions')[0]).query).toBe('请举个例子说明');
   });
 
-  it('a refused question: refusal under the waiting reasoning, lock free at once, history and records untouched', async () => {
+  it('a refused question: refusal without a reasoning line, lock free at once, history and records untouched', async () => {
     const deps = signedIn({ answers: { '/app/checkLegal': [{ body: { msg: 'fail' } }] } });
     const page = await open(deps);
     await ask(page, '敏感问题');
-    expect(page.msg_list.at(-1)).toMatchObject({ content: TEXTS.refusal, think: TEXTS.waiting, answer_loading: false });
+    expect(page.msg_list.at(-1)).toMatchObject({ content: TEXTS.refusal, think: '', answer_loading: false });
     expect(page.can_send).toBe(true);
     expect(page.chat).toEqual([]);
     expect(page.pop_list[0].title).toBe(TEXTS.refusal);
@@ -193,14 +196,14 @@ describe('finance page: turns that do not get an answer', () => {
     const deps = signedIn({ answers: { '/app/checkLegal': ['fail'] } });
     const page = await open(deps);
     await ask(page, '问');
-    expect(page.msg_list.at(-1)).toMatchObject({ content: '网络似乎不理你了~', answer_loading: false });
+    expect(page.msg_list.at(-1)).toMatchObject({ content: '网络似乎不理你了~', think: TEXTS.thinkFailed, answer_loading: false });
     expect(deps.platform.toastTitles()).toContain('网络异常');
     expect(deps.platform.logs.flat()).toContain('问题内容检测出错');
     expect(page.can_send).toBe(true);
     expect(deps.platform.sockets).toHaveLength(0);
   });
 
-  it('a socket error: toast, message appended, question out of the history, nothing saved, the later close ignored', async () => {
+  it('a socket error: toast, the reasoning kept, the answer marked as cut with the message, question out of the history, nothing saved, the later close ignored', async () => {
     const deps = signedIn();
     deps.platform.answer('/app/chat/completions', () => new Promise(() => undefined));
     const page = await open(deps);
@@ -211,7 +214,7 @@ describe('finance page: turns that do not get an answer', () => {
     socket.fireClose();
     await advance(2000);
     expect(deps.platform.toastTitles()).toContain('网络异常');
-    expect(page.msg_list.at(-1)!.content).toBe('<br><br>网络似乎不理你了~');
+    expect(page.msg_list.at(-1)).toMatchObject({ think: '想', content: '<p><small>（回答未完成）</small></p><p>网络似乎不理你了~</p>' });
     expect(page.chat).toEqual([]);
     expect(page.can_send).toBe(true);
     expect(saves(deps)).toHaveLength(0);
@@ -279,9 +282,14 @@ describe('finance page: copy and read-aloud options', () => {
     expect(deps.platform.loading).toBe('音频生成中...');
     const audio = deps.platform.audios[0];
     expect(audio.src).toBe('blob:audio');
+    expect(page.isAudio).toBe(false);
     audio.fireCanplay();
     expect(deps.platform.loading).toBeNull();
     expect(audio.playing).toBe(true);
+    // the input bar's stop icon is lit only while something plays
+    expect(page.isAudio).toBe(true);
+    audio.fireEnded();
+    expect(page.isAudio).toBe(false);
 
     await page.copytext(1, 'talk');
     expect(deps.platform.clipboard).toBe('答案');

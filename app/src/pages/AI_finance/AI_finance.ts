@@ -1,8 +1,8 @@
 import { ASSISTANTS } from '../../assistants';
 import { createRelayChatPage, questionCheck, TEXTS } from '../../chat_engine';
-import type { PageDeps } from '../../service/deps';
+import type { PageDeps } from '../../runtime/deps';
 
-export const FINANCE_PROFILE = ASSISTANTS.finance.profile;
+const FINANCE_PROFILE = ASSISTANTS.finance.profile;
 
 /** The finance assistant: free questions, checked, answered over the relay with the dialogue's history. */
 export function createAI_financePage(deps: PageDeps) {

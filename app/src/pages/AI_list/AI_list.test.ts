@@ -1,14 +1,17 @@
+import { ASSISTANT_TYPES } from '@qimora/protocol';
 import { nextTick } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush, leave, makeDeps, type TestDeps } from '../../../test/fakes';
+import { ASSISTANTS } from '../../assistants';
 import { loadConfig } from '../../config';
 import { FakePlatform, type FakeAnswer } from '../../platform/fake';
 import { PageStack } from '../../router/page_stack';
-import { createService } from '../../service/call';
-import { PageScope } from '../../service/page_scope';
-import { clearForLogout, createStorage } from '../../service/storage';
+import { createService } from '../../runtime/calls';
+import { PageScope } from '../../runtime/page_scope';
+import { clearForLogout, createStorage } from '../../runtime/storage';
 import { createAIListPage, PRELOAD_DELAY } from './AI_list';
 
+const SEVEN = ['AI量化分析诊股', 'AI量化分析期货', 'AI基金分析', 'AI汇率分析', 'AI市场分析报告', 'AI财务咨询', 'AI翻译助手'];
 const news = { body: { datas: [{ id: 1, title: 't1', digest: 'd1', ctime: '2025-01-06 09:30:00', src: 'x' }, { id: 2, title: 't2', digest: 'd2', ctime: '2025-01-06 09:31:00' }] } };
 const spark = { app_id: 'app', uid: '7', domain: 'generalv3.5', temperature: 0.5, max_tokens: 4096 };
 const message = (over: Record<string, unknown> = {}) => ({
@@ -55,7 +58,10 @@ describe('home page: launcher, tabs, news rows', () => {
       '/pages/AI_report/AI_report', '/pages/AI_finance/AI_finance', '/pages/AI_translate/AI_translate',
       '/pages/mine/mine', '/pages/xiaoxiaole/xiaoxiaole',
     ]);
-    expect(page.launcher.map((r) => r.name)).toEqual(['AI量化分析诊股', 'AI量化分析期货', 'AI基金分析', 'AI汇率分析', 'AI市场分析报告', 'AI财务咨询', 'AI翻译助手']);
+    // every assistant of the catalogue, in its order: these seven, and any kind of instrument added after them
+    const names = page.launcher.map((r) => r.name);
+    expect(names).toEqual(ASSISTANT_TYPES.map((t) => ASSISTANTS[t].name));
+    expect(names.filter((n) => SEVEN.includes(n))).toEqual(SEVEN);
   });
 
   it('fetches a row\'s page on touch and every assistant\'s once the first screen is up, opening none', () => {

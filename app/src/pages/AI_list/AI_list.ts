@@ -1,13 +1,13 @@
 import { reactive } from 'vue';
-import type { PageDeps } from '../../service/deps';
-import { articleRoute, createNewsFeed, feedFields } from '../../service/news_feed';
-import { toastIfOffline, watchNetwork } from '../../service/network';
-import { createMessagePoll, createUpdateDialog, pollFields, updateFields } from '../../service/updates';
+import type { PageDeps } from '../../runtime/deps';
+import { articleRoute, createNewsFeed, feedFields } from '../../news/news_feed';
+import { toastIfOffline, watchNetwork } from '../../runtime/network';
+import { createMessagePoll, createUpdateDialog, pollFields, updateFields } from '../../updates';
 import { LAUNCHER, NAMED_PAGES } from './launcher';
 
-export const GUIDE_FADE = 300;
+const GUIDE_FADE = 300;
 export const TOP_ANCHOR = 'scrollIntoViewId';
-export const TO_TOP_OFFSET = 300;
+const TO_TOP_OFFSET = 300;
 /** From mount to fetching the assistants' code: after the first screen's own requests. */
 export const PRELOAD_DELAY = 2500;
 
@@ -128,7 +128,7 @@ export function createAIListPage(deps: PageDeps) {
   }
 
   const feed = createNewsFeed(deps, page);
-  const dialog = createUpdateDialog(deps, page, () => poll.update_after());
+  const dialog = createUpdateDialog(deps, page);
   const poll = createMessagePoll(deps, page, dialog, { isTop: () => top });
   return page;
 }

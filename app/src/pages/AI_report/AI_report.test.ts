@@ -212,6 +212,16 @@ describe('report writer: reports', () => {
     expect(deps.nav.last()).toEqual({ op: 'replace', route: '/pages/AI_report/AI_report' });
   });
 
+  it('a deletion /xf/clean_record refuses is told, and the page stays', async () => {
+    const deps = reportDeps({ dialogues: [[0, 'A'], [3, 'B']], answers: { '/xf/clean_record': [{ status: 500, body: { msg: 'x' } }] } });
+    const page = await open(deps);
+    page.open_delete_dialogue(1);
+    await page.delete_dialogue();
+    expect(deps.platform.pageToasts.at(-1)).toMatchObject({ title: '删除失败，请稍后重试', type: 'warning' });
+    expect([page.msg_loading, page.pop_list.length]).toEqual([false, 2]);
+    expect(deps.nav.log).toEqual([]);
+  });
+
   it('the open dialog rises above a keyboard that would cover it; closed, the page shrinks as usual', async () => {
     const deps = reportDeps();
     const page = await open(deps);

@@ -1,19 +1,20 @@
 import { isBlankField, PROJECT_FIELDS, PROJECT_ONLY_SPACES, projectProblem, type ReportProject } from '@qimora/protocol';
 import { ASSISTANTS } from '../../assistants';
 import { createSparkChatPage, type AfterAnswer, type Prepared, type Turn } from '../../chat_engine';
-import type { PageDeps } from '../../service/deps';
-import { isTourist } from '../../service/storage';
+import type { PageDeps } from '../../runtime/deps';
+import { MESSAGES } from '../../runtime/messages';
+import { isTourist } from '../../runtime/storage';
 
-export const REPORT_PROFILE = ASSISTANTS.report.profile;
+const REPORT_PROFILE = ASSISTANTS.report.profile;
 
 export const REPORT_TEXTS = {
   question: '请根据报告概述开始生成报告',
   changedQuestion: '请根据当前的报告概述重新开始生成报告',
   changeSummary: '检测到与当前的报告概述不同，是否更改报告概述并重新开始报告？',
-  busy: 'AI回答中，请稍后重试！',
+  busy: MESSAGES.answerBusy,
 } as const;
 
-export const emptyProject = (): ReportProject => ({ location: '', construction: '', area: '', money: '' });
+const emptyProject = (): ReportProject => ({ location: '', construction: '', area: '', money: '' });
 
 const sameProject = (a: ReportProject, b: ReportProject) => PROJECT_FIELDS.every((k) => a[k] === b[k]);
 

@@ -71,7 +71,7 @@ describe('translation page', () => {
     const page = await open(deps);
     await ask(page, '问');
     const socket = deps.platform.lastSocket();
-    socket.fireMessage(sparkFrame('坏内容'));
+    socket.fireMessage(sparkFrame('坏内容', 0, 2));
     socket.fireClose();
     await advance(0);
     expect(page.msg_list.at(-1)!.content).toBe(TEXTS.refusal);
@@ -114,7 +114,7 @@ describe('translation page', () => {
     expect(saves(deps)).toHaveLength(0);
   });
 
-  it('leaving during an answer closes with 1000 "正常关闭" and still stores the part received', async () => {
+  it('leaving during an answer closes with 1000 "正常关闭" and still stores the part received, marked as cut', async () => {
     const deps = signedIn();
     const page = await open(deps);
     await ask(page, '问');
@@ -124,16 +124,17 @@ describe('translation page', () => {
     await advance(0);
     expect(socket.closed).toEqual({ code: 1000, reason: '正常关闭' });
     expect(deps.platform.logs.flat()).toContain('socket关闭成功');
-    expect(saves(deps).map((s) => s.content)).toEqual(['问', '部分译文']);
+    expect(saves(deps).map((s) => s.content)).toEqual(['问', '部分译文<br><span><small>（回答未完成）</small></span>']);
   });
 
-  it('copies the stored Spark parameters on show and copies an answer without its "<br>"', async () => {
+  it('copies the stored Spark parameters on show and copies an answer with its "<br>" as line feeds', async () => {
     const deps = signedIn({ records: [{ id: 5, role: 0, content: '第一行<br>第二行', createTime: '2026-03-03 09:05:07', type: 'translate', dialogid: 0 }] });
     deps.storage.set('xunfei_body', { app_id: '12345678', uid: 'u9', domain: '4.0Ultra', temperature: 0.2, max_tokens: 2048 });
     const page = await open(deps);
     expect(page.body.header).toEqual({ app_id: '12345678', uid: 'u9' });
     expect(page.body.parameter.chat).toEqual({ domain: '4.0Ultra', temperature: 0.2, max_tokens: 2048 });
     await page.copytext(0);
-    expect(deps.platform.clipboard).toBe('第一行第二行');
+    // the copy keeps the answer's lines
+    expect(deps.platform.clipboard).toBe('第一行\n第二行');
   });
 });

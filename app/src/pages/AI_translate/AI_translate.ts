@@ -1,11 +1,11 @@
 import { ASSISTANTS } from '../../assistants';
 import { answerCheck, createSparkChatPage, questionCheck } from '../../chat_engine';
-import type { PageDeps } from '../../service/deps';
+import type { PageDeps } from '../../runtime/deps';
 
-export const TRANSLATE_PROFILE = ASSISTANTS.translate.profile;
+const TRANSLATE_PROFILE = ASSISTANTS.translate.profile;
 
 /** What the translation request puts in front of the question. */
-export const TRANSLATE_PREFIX = '你是一位翻译专家，请根据以下内容按要求进行翻译：';
+const TRANSLATE_PREFIX = '你是一位翻译专家，请根据以下内容按要求进行翻译：';
 
 /** The translation assistant: each question alone over Spark, the whole answer checked before it is shown. */
 export function createAI_translatePage(deps: PageDeps) {

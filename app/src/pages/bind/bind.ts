@@ -1,8 +1,9 @@
 import { reactive } from 'vue';
-import { makeKeyName, storedUser, systemToast } from '../../service/account';
-import type { PageDeps } from '../../service/deps';
-import { recordPageHooks } from '../../service/record_page';
-import { isTourist } from '../../service/storage';
+import { makeKeyName, storedUser, systemToast } from '../../account/account';
+import type { PageDeps } from '../../runtime/deps';
+import { MESSAGES } from '../../runtime/messages';
+import { recordPageHooks } from '../../account/record_page';
+import { isTourist } from '../../runtime/storage';
 
 export const TAKEN_BY_OTHER = '此微信已被其他账号绑定!';
 export const TRY_AGAIN = '重新尝试';
@@ -47,7 +48,7 @@ export function createBindPage(deps: PageDeps) {
         code = await platform.wechatAuthCode();
       } catch {
         platform.hideLoading();
-        return systemToast(platform, '微信授权失败！');
+        return systemToast(platform, MESSAGES.wechatFailed);
       }
       await service.post('/mobile/auth/bindWechat_APP_loggedIn', { code, keyName, mobile: page.username }, {
         on401: 'relaunch-hiding-overlay',
@@ -65,7 +66,7 @@ export function createBindPage(deps: PageDeps) {
         },
         fail: () => {
           platform.hideLoading();
-          systemToast(platform, '绑定失败！');
+          systemToast(platform, MESSAGES.bindFailed);
         },
       });
     },
@@ -81,7 +82,7 @@ export function createBindPage(deps: PageDeps) {
             storage.set('user_information', datas);
             page.get_information();
           } else if (res.statusCode !== 401) {
-            systemToast(platform, '服务器内部错误！');
+            systemToast(platform, MESSAGES.serverFault);
           }
         },
         fail: () => {

@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
-import { pageToast, systemToast } from '../../service/account';
-import type { PageDeps } from '../../service/deps';
-import { toLogin } from '../../service/login_prompt';
-import { toastIfOffline, watchNetwork } from '../../service/network';
-import { isTourist } from '../../service/storage';
+import { pageToast, systemToast } from '../../account/account';
+import type { PageDeps } from '../../runtime/deps';
+import { toLogin } from '../../runtime/navigation';
+import { toastIfOffline, watchNetwork } from '../../runtime/network';
+import { isTourist } from '../../runtime/storage';
 
 export const FEEDBACK_MAX = 300;
 type Kind = '提建议' | '要举报';

@@ -2,18 +2,19 @@ import { reactive } from 'vue';
 import type { UserInformation } from '@qimora/protocol';
 import {
   createCountdown, isResultOk, makeKeyName, pageToast, phoneProblem, requestSmsCode, systemToast,
-} from '../../service/account';
-import type { PageDeps } from '../../service/deps';
-import { HOME_ROUTE } from '../../service/navigation';
-import { toastIfOffline, watchNetwork } from '../../service/network';
+} from '../../account/account';
+import type { PageDeps } from '../../runtime/deps';
+import { MESSAGES } from '../../runtime/messages';
+import { HOME_ROUTE } from '../../runtime/navigation';
+import { toastIfOffline, watchNetwork } from '../../runtime/network';
 
-export const CODE_TEXT = '发送验证码';
-export const BIND_VERIFY_TEXT = '重新发送';
+const CODE_TEXT = '发送验证码';
+const BIND_VERIFY_TEXT = '重新发送';
 /** How long "登录成功！" shows before the home page opens. */
 export const SUCCESS_TOAST_MS = 1000;
 
 /** Resolves when the user record is stored; rejects when the log-in cannot complete. */
-export type InformationResult = Promise<void>;
+type InformationResult = Promise<void>;
 
 export function createLoginPage(deps: PageDeps) {
   const { platform, storage, service, nav, config, scope } = deps;
@@ -121,7 +122,7 @@ export function createLoginPage(deps: PageDeps) {
       if (page.loading_show || signedIn) return;
       const problem = phoneProblem(page.tel);
       if (problem) return pageToast(platform, problem, 'warning');
-      if (!page.verifyCode) return pageToast(platform, '请输入验证码！', 'warning');
+      if (!page.verifyCode) return pageToast(platform, MESSAGES.enterCode, 'warning');
       if (!page.isagree) {
         shake();
         return pageToast(platform, '请先阅读并同意条款', 'warning');
@@ -134,7 +135,7 @@ export function createLoginPage(deps: PageDeps) {
           success: (res) => {
             if (isResultOk(res.data.result) && res.data.msg) return finishLogin(res.data.msg);
             page.loading_show = false;
-            pageToast(platform, '验证码错误!', 'warning');
+            pageToast(platform, MESSAGES.wrongCode, 'warning');
           },
           fail: () => {
             page.loading_show = false;
@@ -159,7 +160,7 @@ export function createLoginPage(deps: PageDeps) {
         code = await platform.wechatAuthCode();
       } catch {
         page.loading_show = false;
-        return pageToast(platform, '微信授权失败！', 'error');
+        return pageToast(platform, MESSAGES.wechatFailed, 'error');
       }
       await service.post('/mobile/auth/wechat_login_app', { code, keyName }, {
         success: (res) => {
@@ -238,11 +239,11 @@ export function createLoginPage(deps: PageDeps) {
         success: (res) => {
           if (isResultOk(res.data.result)) return page.bindPhone();
           page.check_loading = false;
-          pageToast(platform, '验证码错误!', 'warning');
+          pageToast(platform, MESSAGES.wrongCode, 'warning');
         },
         fail: () => {
           page.check_loading = false;
-          pageToast(platform, '请求失败！', 'error');
+          pageToast(platform, MESSAGES.requestFailed, 'error');
         },
       });
     },
@@ -254,7 +255,7 @@ export function createLoginPage(deps: PageDeps) {
           page.check_loading = false;
           // A refused binding carries no token: say why instead of storing the refusal as one.
           if (res.statusCode !== 200 || !res.data.msg || res.data.result === false) {
-            if (res.statusCode !== 401) pageToast(platform, res.data.msg || '绑定失败！', 'warning');
+            if (res.statusCode !== 401) pageToast(platform, res.data.msg || MESSAGES.bindFailed, 'warning');
             return;
           }
           finishLogin(res.data.msg);
@@ -304,7 +305,7 @@ export function createLoginPage(deps: PageDeps) {
               storage.set('user_information', datas);
               return resolve();
             }
-            if (res.statusCode !== 401) pageToast(platform, '服务器内部错误！', 'warning');
+            if (res.statusCode !== 401) pageToast(platform, MESSAGES.serverFault, 'warning');
             reject(new Error(`user record answered ${res.statusCode}`));
           },
           fail: () => {

@@ -1,12 +1,13 @@
 import { reactive } from 'vue';
-import { createCountdown, isResultOk, pageToast, requestSmsCode, storedUsername } from '../../service/account';
-import type { PageDeps } from '../../service/deps';
-import { LOGIN_ROUTE } from '../../service/navigation';
-import { recordPageHooks } from '../../service/record_page';
-import { isTourist } from '../../service/storage';
-import { pxToRpx } from '../../service/time';
+import { createCountdown, isResultOk, pageToast, requestSmsCode, storedUsername } from '../../account/account';
+import type { PageDeps } from '../../runtime/deps';
+import { MESSAGES } from '../../runtime/messages';
+import { LOGIN_ROUTE } from '../../runtime/navigation';
+import { recordPageHooks } from '../../account/record_page';
+import { isTourist } from '../../runtime/storage';
+import { pxToRpx } from '../../runtime/time';
 
-export const VERIFY_TEXT = '获取验证码';
+const VERIFY_TEXT = '获取验证码';
 export const CONFIRM_TEXT = '我已知晓并接受注销后各类信息的处理结果, 确认注销';
 const SUCCESS_TOAST_MS = 1000;
 
@@ -97,13 +98,13 @@ export function createLogoffPage(deps: PageDeps) {
     },
 
     logoff(): void {
-      if (!page.logoff_verify) return pageToast(platform, '请输入验证码！', 'warning');
+      if (!page.logoff_verify) return pageToast(platform, MESSAGES.enterCode, 'warning');
       platform.showLoading('验证中...', true);
       void service.post('/mobile/auth/verifyMessageCode', { prefix: 'VERIFYMOBILE', code: page.logoff_verify, phone: page.username }, {
         success: (res) => {
           platform.hideLoading();
           if (isResultOk(res.data.result)) return page.logoffing();
-          pageToast(platform, '验证码错误!', 'warning');
+          pageToast(platform, MESSAGES.wrongCode, 'warning');
         },
         fail: () => {
           platform.hideLoading();

@@ -22,12 +22,27 @@ describe('profile page', () => {
     deps.platform.answer('/app/check_login', { body: {} }, { status: 401, body: {} });
     const page = shown();
     await flush();
-    expect([page.username, page.isTourist, page.version]).toEqual(['13912345678', false, '1.3.1']);
+    expect([page.username, page.shown_name, page.isTourist, page.version]).toEqual(['13912345678', '139****5678', false, '1.3.1']);
     expect(deps.nav.log).toEqual([]);
     page.onShow();
     await flush();
     expect(deps.platform.calls('/app/check_login')).toHaveLength(2);
     expect(deps.nav.last()).toEqual({ op: 'relaunch', route: '/pages/login/login' });
+  });
+
+  it.each([
+    ['13912345678', '139****5678'],
+    ['微信用户', '微信用户'],
+    ['1391234567', '1391234567'],
+  ])('shows %s as %s', (username, masked) => {
+    deps.storage.set('user_information', { userid: 1, username, unionid: null, open_id: null, headimgurl: null, wechat_name: null });
+    deps.platform.answer('/app/check_login', { body: {} });
+    expect(shown().shown_name).toBe(masked);
+  });
+
+  it('has no filing number unless the build sets one', () => {
+    expect(createMinePage(deps).filing_number).toBe('');
+    expect(createMinePage(makeDeps({ config: { filingNumber: '沪ICP备2025012345号-1' } })).filing_number).toBe('沪ICP备2025012345号-1');
   });
 
   it('for a guest: "游客模式", no token check, and the update check opens the log-in prompt', async () => {

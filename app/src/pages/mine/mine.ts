@@ -1,10 +1,10 @@
 import { reactive } from 'vue';
-import { storedUsername } from '../../service/account';
-import type { PageDeps } from '../../service/deps';
-import { toLogin } from '../../service/login_prompt';
-import { toastIfOffline, watchNetwork } from '../../service/network';
-import { clearForLogout, isTourist } from '../../service/storage';
-import { createUpdateCheck, createUpdateDialog, updateFields } from '../../service/updates';
+import { maskPhone, storedUsername } from '../../account/account';
+import type { PageDeps } from '../../runtime/deps';
+import { toLogin } from '../../runtime/navigation';
+import { toastIfOffline, watchNetwork } from '../../runtime/network';
+import { clearForLogout, isTourist } from '../../runtime/storage';
+import { createUpdateCheck, createUpdateDialog, updateFields } from '../../updates';
 
 export const LOGOUT_TEXT = '退出不会删除任何数据,下次仍可使用本账号进行登录,是否确认退出？';
 const ROUTES: Record<string, string> = {
@@ -19,6 +19,10 @@ export function createMinePage(deps: PageDeps) {
 
   const page = reactive({
     username: '',
+    /** The name shown: a phone number with its middle digits hidden. */
+    get shown_name(): string {
+      return maskPhone(page.username);
+    },
     isTourist: false,
     login_show: false,
     logout_show: false,
@@ -26,6 +30,7 @@ export function createMinePage(deps: PageDeps) {
     privacy_title: '服务协议&隐私政策',
     privacy_statement: [{ name: 'QimoraAI服务协议' }, { name: 'QimoraAI隐私政策' }],
     version: platform.appVersion(),
+    /** The filing number of the footer; "" (no line) unless the build sets one. */
     filing_number: config.filingNumber,
     ...updateFields(),
 

@@ -1,9 +1,9 @@
 import type { NewsItem } from '@qimora/protocol';
 import type { FakeAnswer } from '../../platform/fake';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DIGEST_TEXTS } from '../../service/news_analysis';
+import { DIGEST_TEXTS } from '../../chat_engine/news_analysis';
 import type { TestDeps } from '../../../test/fakes';
-import { advance, bodyOf, signedIn, sparkFrame } from '../../../test/chat_helpers';
+import { advance, bodyOf, signedIn, SPARK_LAST, sparkFrame } from '../../../test/chat_helpers';
 import { createMoreNewsPage } from './more_news';
 
 beforeEach(() => vi.useFakeTimers());
@@ -48,6 +48,7 @@ async function analyse(deps: TestDeps, page: Page, ...frames: (string | number)[
   const socket = deps.platform.lastSocket();
   socket.fireOpen();
   for (const f of frames) socket.fireMessage(typeof f === 'string' ? sparkFrame(f) : sparkFrame('', f, 2));
+  if (typeof frames.at(-1) === 'string') socket.fireMessage(SPARK_LAST);
   socket.fireClose();
   await advance(0);
 }

@@ -1,7 +1,9 @@
 import { NEWS_LIST_MAX, type NewsItem } from '@qimora/protocol';
 import { reactive } from 'vue';
-import type { PageDeps } from '../../service/deps';
-import { ANALYSIS_BUSY, analysisFields, createNewsAnalysis, DIGEST_TEXTS, storedNews, timeOfDay } from '../../service/news_analysis';
+import { ANALYSIS_BUSY, createNewsAnalysis, DIGEST_TEXTS } from '../../chat_engine/news_analysis';
+import { analysisFields } from '../../chat_engine/news_box';
+import { storedNews, timeOfDay } from '../../news/news_feed';
+import type { PageDeps } from '../../runtime/deps';
 
 export const MORE_NEWS_TEXTS = {
   limit: `最多只能选取${NEWS_LIST_MAX}条新闻`,
@@ -11,7 +13,7 @@ export const MORE_NEWS_TEXTS = {
 } as const;
 
 /** Whether two position lists differ: in length, or at any place. */
-export function selectionChanged(a: readonly number[], b: readonly number[]): boolean {
+function selectionChanged(a: readonly number[], b: readonly number[]): boolean {
   return a.length !== b.length || a.some((p, i) => p !== b[i]);
 }
 
@@ -19,7 +21,7 @@ export function selectionChanged(a: readonly number[], b: readonly number[]): bo
 export function createMoreNewsPage(deps: PageDeps) {
   const { platform } = deps;
   const page = reactive({
-    ...analysisFields(DIGEST_TEXTS, deps.config.sparkAppId),
+    ...analysisFields(DIGEST_TEXTS),
     scrollIntoViewId: 'scrollIntoViewId',
     /** The feed as the home page stored it, read once at mount. */
     news: [] as NewsItem[],

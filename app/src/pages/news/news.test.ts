@@ -1,7 +1,7 @@
 import type { NewsItem } from '@qimora/protocol';
-import type { FakeAnswer } from '../../platform/fake';
+import type { FakeAnswer, FakeSocket } from '../../platform/fake';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ARTICLE_TEXTS } from '../../service/news_analysis';
+import { ARTICLE_TEXTS } from '../../chat_engine/news_analysis';
 import { leave, makeDeps, type TestDeps } from '../../../test/fakes';
 import { advance, bodyOf, signedIn, sparkFrame } from '../../../test/chat_helpers';
 import { createNewsPage } from './news';
@@ -131,19 +131,20 @@ describe('news article', () => {
     expect(deps.platform.calls('/app/xunfeiSocket')).toHaveLength(stale ? 2 : 1);
   });
 
-  it('a socket error or a close before any frame frees the button with "网络异常"', async () => {
+  it('a socket error before the request keeps the box as it was; a close before any frame says so in the box', async () => {
     const deps = newsDeps();
     const page = await open(deps);
     await analyse(page);
     deps.platform.lastSocket().fireError();
     deps.platform.lastSocket().fireClose();
     await advance(0);
-    expect(page).toMatchObject({ can_answer: true, ai_loading: false });
+    expect(page).toMatchObject({ can_answer: true, ai_loading: false, ai_answer: false, AI_content: '', news_text: '新闻分析' });
     await analyse(page);
     deps.platform.lastSocket().fireOpen();
     deps.platform.lastSocket().fireClose();
     await advance(0);
-    expect(page).toMatchObject({ can_answer: true, ai_loading: false, code: 0 });
+    // asked for and closed with nothing: not an empty frame under the old label, but the network message
+    expect(page).toMatchObject({ can_answer: true, ai_loading: false, code: 0, ai_answer: true, AI_content: '网络似乎不理你了~', news_text: '重新分析' });
     expect(deps.platform.toastTitles()).toEqual(['网络异常', '网络异常']);
     // a tap while an analysis runs is refused
     await analyse(page);
@@ -151,7 +152,23 @@ describe('news article', () => {
     expect(pageToasts(deps)).toEqual(['AI分析中，请稍后重试！']);
   });
 
-  it('copies and reads the analysis without "<br>"; a long one goes to /app/LongTTS; the stop icon while playing', async () => {
+  it.each([
+    ['closes without the last frame', (s: FakeSocket) => s.fireClose()],
+    ['reports an error', (s: FakeSocket) => (s.fireError(), s.fireClose())],
+  ])('an analysis whose socket %s mid-way keeps what came, marked as cut, with the network message', async (_name, end) => {
+    const deps = newsDeps();
+    const page = await open(deps);
+    await analyse(page);
+    const socket = deps.platform.lastSocket();
+    socket.fireOpen();
+    socket.fireMessage(sparkFrame('利好\n流动'));
+    end(socket);
+    await advance(0);
+    expect(page).toMatchObject({ can_answer: true, ai_loading: false, code: 0, news_text: '重新分析', AI_content: '利好<br>流动<br><span><small>（回答未完成）</small><br><br>网络似乎不理你了~</span>' });
+    expect(deps.platform.toastTitles()).toEqual(['网络异常']);
+  });
+
+  it('copies the analysis with its line breaks and reads it without them; a long one goes to /app/LongTTS; the stop icon while playing', async () => {
     const deps = newsDeps({ '/app/LongTTS': [{ body: { msg: 'ok' } }] });
     deps.platform.answerDownload('/app/get_audioFile', { statusCode: 200, tempFilePath: 'blob:audio' });
     const page = await open(deps);
@@ -162,7 +179,7 @@ describe('news article', () => {
     deps.platform.lastSocket().fireClose();
     await advance(0);
     await page.copytext();
-    expect(deps.platform.clipboard).toBe(`要点${long}`);
+    expect(deps.platform.clipboard).toBe(`要点\n${long}`);
     expect(pageToasts(deps)).toEqual(['复制成功']);
     await page.sound();
     expect(bodyOf(deps.platform.calls('/app/LongTTS')[0])).toEqual({ text: `要点${long}`, uuid: null });

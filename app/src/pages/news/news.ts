@@ -1,16 +1,18 @@
 import type { NewsItem } from '@qimora/protocol';
 import { reactive } from 'vue';
-import type { PageDeps } from '../../service/deps';
-import { analysisFields, ARTICLE_TEXTS, createNewsAnalysis, isNewsItem, timeOfDay } from '../../service/news_analysis';
+import { ARTICLE_TEXTS, createNewsAnalysis } from '../../chat_engine/news_analysis';
+import { analysisFields } from '../../chat_engine/news_box';
+import { isNewsItem, timeOfDay } from '../../news/news_feed';
+import type { PageDeps } from '../../runtime/deps';
 
-export const MORE_NEWS_ROUTE = '/pages/more_news/more_news';
+const MORE_NEWS_ROUTE = '/pages/more_news/more_news';
 /** What the page shows when the route names no item of the stored feed. */
 export const ARTICLE_MISSING = '未找到该资讯，请返回资讯列表重新选择';
 
 /** The article page: one item of the feed in full, with the AI reading of its text. */
 export function createNewsPage(deps: PageDeps) {
   const page = reactive({
-    ...analysisFields(ARTICLE_TEXTS, deps.config.sparkAppId),
+    ...analysisFields(ARTICLE_TEXTS),
     /** The item shown; null when the route's `index` names none. */
     news: null as NewsItem | null,
     ctime: '',

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
-import type { PageDeps } from '../../service/deps';
-import { toastIfOffline, watchNetwork } from '../../service/network';
+import type { PageDeps } from '../../runtime/deps';
+import { toastIfOffline, watchNetwork } from '../../runtime/network';
 
 /** The account-security menu: binding management and account deletion. */
 export function createSecurityPage(deps: PageDeps) {

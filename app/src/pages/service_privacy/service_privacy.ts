@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
-import { systemToast } from '../../service/account';
-import type { PageDeps } from '../../service/deps';
-import { toastIfOffline, watchNetwork } from '../../service/network';
+import { systemToast } from '../../account/account';
+import type { PageDeps } from '../../runtime/deps';
+import { toastIfOffline, watchNetwork } from '../../runtime/network';
 
 const TITLES: Record<string, string> = { service: '服务协议', privacy: '隐私政策' };
 

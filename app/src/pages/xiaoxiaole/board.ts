@@ -3,7 +3,7 @@
  * fall and swapping two tiles. Every random kind comes from the `Random` passed in, so a test can lay out a board.
  */
 
-export type TileStatus = 'normal' | 'remove' | 'add';
+type TileStatus = 'normal' | 'remove' | 'add';
 
 export interface Tile {
   /** Kind, 0 to typeCount - 1. */
@@ -107,7 +107,7 @@ export function buildBoard(matrix: Matrix, fresh: boolean, shape: BoardShape, ra
 }
 
 /** Links every tile to its four neighbours by coordinates; links across the edge are absent. */
-export function linkNeighbours(data: Tile[], shape: BoardShape): void {
+function linkNeighbours(data: Tile[], shape: BoardShape): void {
   const m = matrixOf(data, shape);
   for (const t of data) {
     t.left = m[t.y]?.[t.x - 1];

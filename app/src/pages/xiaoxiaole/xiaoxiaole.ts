@@ -1,17 +1,17 @@
 import { reactive } from 'vue';
-import type { PageDeps } from '../../service/deps';
-import { toastIfOffline, watchNetwork } from '../../service/network';
+import type { PageDeps } from '../../runtime/deps';
+import { toastIfOffline, watchNetwork } from '../../runtime/network';
 import {
   buildBoard, emptyMatrix, fall, isNeighbour, markLines, matrixOf, swapTiles, type Matrix, type Random, type Tile,
 } from './board';
 
-export const TITLE = '悠闲消消乐';
+const TITLE = '悠闲消消乐';
 /** Every step of a move (swap, clearing, falling, refilling) takes this long. */
-export const STEP_MS = 500;
+const STEP_MS = 500;
 /** Marked tiles shrink, and new tiles grow, this long after their step began. */
-export const SHOW_DELAY_MS = 100;
-export const MOVES_PER_GAME = 10;
-export const REST_SECONDS = 10;
+const SHOW_DELAY_MS = 100;
+const MOVES_PER_GAME = 10;
+const REST_SECONDS = 10;
 export const END_TITLE = '恭喜你';
 
 /** Accessible names of the 7 tile kinds, after their pictures. */

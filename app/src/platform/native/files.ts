@@ -54,7 +54,5 @@ export function nativeFiles(plugins: Pick<CapacitorPlugins, 'FileTransfer' | 'Fi
         stopProgress();
       }
     },
-    // Downloads stay the app's own files; the installer and the player open them from the cache.
-    saveDownload: () => undefined,
   };
 }

@@ -12,6 +12,8 @@ export function nativeInstaller(plugins: Pick<CapacitorPlugins, 'ApkInstaller' |
   return {
     installApk: (path) => (android ? plugins.ApkInstaller.install({ path }) : Promise.reject(new Error('Packages install on Android only'))),
     canInstallPackages: () => android,
+    canUpdateInPlace: () => false,
+    updateInPlace: () => Promise.reject(new Error('The shells update by package or from the App Store')),
     async openAppStore(id) {
       const { completed } = await plugins.AppLauncher.openUrl({ url: appStoreAppUrl(id) });
       if (!completed) throw new Error('the App Store did not open');

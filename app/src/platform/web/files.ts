@@ -29,14 +29,5 @@ export function webFiles(): FilesPort {
         const blob = new Blob(chunks, { type: res.headers.get('content-type') ?? 'application/octet-stream' });
         return { statusCode: res.status, tempFilePath: URL.createObjectURL(blob) };
       }),
-    saveDownload: (tempFilePath, fileName) => {
-      const a = document.createElement('a');
-      a.href = tempFilePath;
-      a.download = fileName;
-      a.rel = 'noopener';
-      document.body.appendChild(a);
-      a.click();
-      a.remove();
-    },
   };
 }

@@ -1,30 +1,34 @@
 import type { ChatMessage } from '../types.js';
-import { writeGreeting, writeNoFit, writeThanks, writeTopicAnswer } from './answer-writer.js';
-import { previousTurn, type PreviousTurn } from './dialogue.js';
+import { writeComparison, writeGreeting, writeNoFit, writeThanks, writeTopicAnswer, type TopicAnswer } from './answer-writer.js';
+import { previousTurn } from './dialogue.js';
+import { resolveFollowUp } from './follow-up.js';
 import { renderDoc, type DocFormat } from './doc.js';
-import { parseEmbedded } from './embed.js';
-import { clip } from './format.js';
-import { bundledGlossary, writeTranslation, type Glossary } from './glossary.js';
+import { clip, parseEmbedded, readingOf, type KindReading } from '../prompt-format/index.js';
 import type { Instrument } from './instruments.js';
-import { bundledKnowledge, normalise, type KnowledgeBase, type Topic } from './knowledge.js';
+import { bundledKnowledge, type KnowledgeBase, type Topic } from './knowledge.js';
 import type { WrittenAnalysis } from './market-writer.js';
 import { writeMarketAnalysis } from './market-writer.js';
-import { bestMatch, rank, wordSpans } from './match.js';
+import { bestMatch, rank, type Match } from './match.js';
 import { writeNewsAnalysis } from './news-writer.js';
-import { asksForMore, asksForPrediction, followUpMode, leaningSubject, questionKind } from './question.js';
+import { asksForPrediction, followUpMode, leaningSubject, questionKind } from './question.js';
+import { readQuestion, type Lead } from './reading.js';
 import { writeProjectReport } from './report-writer.js';
+import { bundledTranslation, writeTranslation, type TranslationSources } from './translate.js';
 
 /** The whole answer to one request: the reasoning part and the answer text. */
-export interface ComposedAnswer {
+interface ComposedAnswer {
   reasoning: string;
   text: string;
 }
 
 export interface ComposeSources {
   knowledge: KnowledgeBase;
-  glossary: Glossary;
+  /** The glossary and phrasebook of offline translation. */
+  translation: TranslationSources;
   /** The instruments news readings may name (a market data set's universe); the sample news's own when absent. */
   instruments?: readonly Instrument[];
+  /** What each kind of instrument says about its figures (decimals, risk notes), known by its 【品种】 name. */
+  readings?: readonly KindReading[];
 }
 
 const TRANSLATE_LEAD = /^你是一位翻译专家[^：:]*[：:]/;
@@ -59,52 +63,59 @@ function related(text: string, topic: Topic, kb: KnowledgeBase): Topic[] {
     .map((m) => m.topic);
 }
 
-type Leaning = { topic: Topic } | { more: true } | null;
-
-/**
- * What a short follow-up ("那市净率呢？") asks about, given the previous turn: its subject when that names a topic;
- * else the previous question with one of its words put in place of by the subject ("个人所得税税率是多少" and "那公司呢"
- * become "公司税率是多少"); "那具体呢" asks for more of the same.
- */
-function resolveLeaning(subject: string, previous: PreviousTurn, kb: KnowledgeBase): Leaning {
-  if (asksForMore(subject)) return { more: true };
-  const own = bestMatch(subject, kb);
-  if (own) return { topic: own.topic };
-  const before = normalise(clip(previous.question, MATCH_CHARS)).replace(/ /g, '');
-  let best: { topic: Topic; score: number } | null = null;
-  for (const { start, end } of wordSpans(before, kb, previous.topic)) {
-    const m = bestMatch(before.slice(0, start) + subject + before.slice(end), kb);
-    if (m && m.topic.id !== previous.topic.id && (!best || m.score > best.score)) best = { topic: m.topic, score: m.score };
-  }
-  return best ? { topic: best.topic } : null;
-}
-
 function freeAnswer(question: string, history: readonly ChatMessage[], kb: KnowledgeBase): WrittenAnalysis {
   const asked = clip(question, MATCH_CHARS);
   if (asksForPrediction(asked)) return writeNoFit(question, 'prediction', nearest(asked, kb));
   const kind = questionKind(asked);
-  const own = bestMatch(asked, kb);
   const mode = followUpMode(asked);
   const subject = leaningSubject(asked);
-  const answerOn = (topic: Topic, m: 'answer' | 'example' | 'detail', prev?: PreviousTurn) =>
-    writeTopicAnswer({ topic, mode: m, question, kind, previous: prev, related: m === 'answer' ? related(asked, topic, kb) : [] });
+  const onTopic = (match: Match, lead: Lead, extra: Partial<TopicAnswer> = {}) =>
+    writeTopicAnswer({
+      topic: match.topic,
+      mode: 'answer',
+      question,
+      kind,
+      lead: lead.blocks,
+      asked: lead.asked,
+      calculated: lead.calculated,
+      readings: match.sounded,
+      related: related(asked, match.topic, kb),
+      ...extra,
+    });
 
   if (mode) {
     // "详细说说个人养老金" names its topic; "请举个例子说明" builds on the turn before it
-    if (own) return answerOn(own.topic, mode);
+    const own = bestMatch(asked, kb);
+    if (own) return writeTopicAnswer({ topic: own.topic, mode, question, kind, readings: own.sounded, related: [] });
     const previous = previousTurn(history, kb);
-    return previous ? answerOn(previous.topic, mode, previous) : writeNoFit(question, 'follow-up-without-topic', []);
+    return previous
+      ? writeTopicAnswer({ topic: previous.topic, mode, question, kind, previous, related: [] })
+      : writeNoFit(question, 'follow-up-without-topic', []);
   }
   const previous = subject === null ? null : previousTurn(history, kb);
   if (subject !== null && previous) {
-    const leaning = resolveLeaning(subject, previous, kb);
-    if (leaning && 'more' in leaning) return answerOn(previous.topic, 'detail', previous);
-    // "那公司呢？" asks what the previous question asked, about another subject
-    if (leaning) return writeTopicAnswer({ topic: leaning.topic, mode: 'answer', question, kind: kind === 'general' ? questionKind(previous.question) : kind, previous, related: [] });
-    return writeNoFit(question, 'follow-up-unknown', nearest(subject, kb), subject);
+    const follow = resolveFollowUp(subject, previous, kb);
+    if (!follow) return writeNoFit(question, 'follow-up-unknown', nearest(subject, kb), subject);
+    if (follow.kind === 'more') return writeTopicAnswer({ topic: previous.topic, mode: 'detail', question, kind, previous, related: [] });
+    const same = follow.match.topic === previous.topic;
+    return onTopic(follow.match, follow.lead, {
+      kind: kind === 'general' ? questionKind(previous.question) : kind,
+      previous,
+      subject: same && follow.lead.asked.length === 0 && !follow.lead.calculated ? undefined : subject,
+      related: [],
+    });
   }
-  if (own) return answerOn(own.topic, 'answer');
-  return writeNoFit(question, 'unknown', nearest(asked, kb));
+  const reading = readQuestion(asked, kb);
+  switch (reading.kind) {
+    case 'answer':
+      return onTopic(reading.match, reading.lead, reading.missing ? { missing: reading.missing } : {});
+    case 'compare':
+      return writeComparison(question, reading.sides, reading.readings);
+    case 'unclear':
+      return writeNoFit(question, 'unclear', reading.choices, reading.words.map((w) => `「${w}」`).join('和'));
+    case 'unknown':
+      return writeNoFit(question, 'unknown', reading.nearest);
+  }
 }
 
 function written(w: WrittenAnalysis, format: DocFormat): ComposedAnswer {
@@ -123,7 +134,7 @@ export function composeAnswer(messages: readonly ChatMessage[], format: DocForma
   if (embedded) {
     const w =
       embedded.kind === 'market'
-        ? writeMarketAnalysis(embedded.subject, embedded.rows, embedded.market, embedded.skipped, embedded.source)
+        ? writeMarketAnalysis(embedded.subject, embedded.rows, readingOf(sources?.readings ?? [], embedded.market), embedded.skipped, embedded.source)
         : embedded.kind === 'news'
           ? writeNewsAnalysis(embedded.items, { source: embedded.source, instruments: sources?.instruments })
           : writeProjectReport(embedded.project);
@@ -131,7 +142,7 @@ export function composeAnswer(messages: readonly ChatMessage[], format: DocForma
   }
 
   const lead = TRANSLATE_LEAD.exec(question);
-  if (lead) return written(writeTranslation(question.slice(lead[0].length), sources?.glossary ?? bundledGlossary()), format);
+  if (lead) return written(writeTranslation(question.slice(lead[0].length), sources?.translation ?? bundledTranslation()), format);
 
   if (GREETING.test(question) || WHO.test(question)) return written(writeGreeting(introduction(messages)), format);
   if (THANKS.test(question)) return written(writeThanks(), format);

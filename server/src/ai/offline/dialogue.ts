@@ -1,5 +1,5 @@
 import type { ChatMessage } from '../types.js';
-import { clip } from './format.js';
+import { clip } from '../prompt-format/index.js';
 import { topicByTitle, type KnowledgeBase, type Topic } from './knowledge.js';
 import { bestMatch } from './match.js';
 import { followUpMode, leaningSubject } from './question.js';
@@ -55,7 +55,7 @@ export function previousTurn(history: readonly ChatMessage[], kb: KnowledgeBase)
 }
 
 /** A follow-up that names no topic of its own ("请举个例子说明", "那具体呢？"). */
-export function isBareFollowUp(question: string, kb: KnowledgeBase): boolean {
+function isBareFollowUp(question: string, kb: KnowledgeBase): boolean {
   if (!followUpMode(question) && leaningSubject(question) === null) return false;
   return !bestMatch(clip(question, READ_CHARS), kb);
 }

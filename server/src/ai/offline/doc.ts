@@ -8,13 +8,13 @@ export interface Table {
   /** Plain text shows a row as "first：second（the rest）" instead of labelling every cell. */
   compact?: boolean;
 }
-export interface Ordered {
+interface Ordered {
   ordered: string[];
 }
 /** A paragraph, a bullet list, a numbered list or a table. `**bold**` is allowed inside texts. */
 export type Block = string | string[] | Ordered | Table;
 
-export interface Section {
+interface Section {
   title: string;
   blocks: Block[];
 }

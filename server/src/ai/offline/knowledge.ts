@@ -3,6 +3,19 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Block } from './doc.js';
 
+/**
+ * A fact a topic holds that a question may ask for by name ("门槛", "赎回费", "交易时间"): the answer leads with it.
+ * `asks` are the words that ask for it; they place a question within the topic but never name the topic alone.
+ */
+interface TopicFact {
+  asks: string[];
+  answer: Block[];
+}
+
+/** Calculators a topic can run on an amount the question gives ("月薪一万二"): see calculators.ts. */
+const CALCULATORS = ['salary-withholding', 'year-end-bonus'] as const;
+export type CalculatorName = (typeof CALCULATORS)[number];
+
 /** One topic of the bundled finance and tax knowledge base. */
 export interface Topic {
   id: string;
@@ -21,6 +34,10 @@ export interface Topic {
   rules: string;
   /** What the answer must warn about. */
   warn: string;
+  /** Facts asked for by name, each answered first when the question asks for it. */
+  facts: TopicFact[];
+  /** Works out the figure asked for from an amount in the question. */
+  calc?: CalculatorName;
 }
 
 export interface KnowledgeBase {
@@ -55,6 +72,11 @@ function checkTopic(t: unknown, area: string[], where: string): Topic {
     if (!isBlocks(o[key])) throw fail(`${key} must be a list of paragraphs, lists or tables`);
   }
   if (!isText(o.rules) || !isText(o.warn)) throw fail('rules and warn must be texts');
+  const facts = (o.facts ?? []) as { asks?: unknown; answer?: unknown }[];
+  if (!Array.isArray(facts) || !facts.every((f) => isWords(f?.asks) && f.asks.length > 0 && isBlocks(f.answer))) {
+    throw fail('facts must be a list of { asks, answer }: the words that ask for the fact and its answer');
+  }
+  if (o.calc !== undefined && !CALCULATORS.includes(o.calc as CalculatorName)) throw fail(`calc must be one of ${CALCULATORS.join(', ')}`);
   return {
     id: o.id,
     title: o.title,
@@ -65,6 +87,8 @@ function checkTopic(t: unknown, area: string[], where: string): Topic {
     detail: o.detail as Block[],
     rules: o.rules,
     warn: o.warn,
+    facts: facts.map((f) => ({ asks: (f.asks as string[]).map(normalise), answer: f.answer as Block[] })),
+    ...(o.calc ? { calc: o.calc as CalculatorName } : {}),
   };
 }
 

@@ -1,7 +1,5 @@
+import { analyseSeries, clip, fixed, pct, priceDecimals, signed, signedPct, type KindReading, type Move, type PriceRow, type SeriesAnalysis } from '../prompt-format/index.js';
 import type { Doc } from './doc.js';
-import type { MarketKind } from './embed.js';
-import { clip, fixed, pct, signed, signedPct } from './format.js';
-import { analyseSeries, type PriceRow, type SeriesAnalysis } from './indicators.js';
 
 export interface WrittenAnalysis {
   doc: Doc;
@@ -9,20 +7,25 @@ export interface WrittenAnalysis {
   reasoning: string;
 }
 
-/** Decimals that suit the price level: fund values and small rates need four, most prices two. */
-export function priceDecimals(last: number, market?: MarketKind): number {
-  if (market === '基金') return 4;
-  if (market === '汇率') return Math.abs(last) < 100 ? 4 : 2;
-  return Math.abs(last) < 10 ? 4 : 2;
+/** Flat when the fitted line moves less than 1% over the window; a slight lean when the fit is loose. */
+function moveOf(a: SeriesAnalysis): Move {
+  const drift = a.slopePct * (a.count - 1);
+  if (Math.abs(drift) < 0.01) return { way: 'flat' };
+  return { way: drift > 0 ? 'up' : 'down', slight: a.r2 < 0.3 };
 }
 
-function trendWord(a: SeriesAnalysis): string {
-  const drift = a.slopePct * (a.count - 1);
-  if (Math.abs(drift) < 0.01) return '横盘震荡';
-  const up = drift > 0;
+function trendWord(a: SeriesAnalysis, move: Move): string {
+  if (move.way === 'flat') return '横盘震荡';
+  const up = move.way === 'up';
   if (a.r2 >= 0.6) return up ? '明显的上升趋势' : '明显的下降趋势';
   if (a.r2 >= 0.3) return up ? '温和的上升趋势' : '温和的下降趋势';
   return up ? '震荡偏强' : '震荡偏弱';
+}
+
+/** "近 5 日走强", or flat when the momentum shows as 0.00%. */
+function momentumWord(m: number): string {
+  if (Number(fixed(m * 100, 2)) === 0) return '近 5 日基本持平';
+  return m > 0 ? '近 5 日走强' : '近 5 日走弱';
 }
 
 function maAlignment(a: SeriesAnalysis): string | null {
@@ -64,28 +67,14 @@ function versus(price: number, ma: number | null, d: number): string {
   return `收盘价${gap > 0 ? '高于' : '低于'}均线 ${pct(Math.abs(gap))}（${fixed(price - ma, d)}）`;
 }
 
-const RISKS: Record<MarketKind | 'other', string[]> = {
-  汇率: [
-    '汇率受利差、货币政策、国际收支和避险情绪等多重因素影响，短期走势难以预测。',
-    '个人购汇、结汇需遵守外汇管理规定，换汇时还应留意银行买卖价差。',
-  ],
-  期货: [
-    '期货实行保证金交易，杠杆会同时放大盈利和亏损，价格不利时可能被追加保证金或强行平仓。',
-    '临近交割月时主力合约会切换，移仓换月和基差变化都会影响实际收益。',
-  ],
-  基金: [
-    '基金过往净值表现不代表未来收益，短期波动不宜作为申赎的唯一依据。',
-    '申购、赎回费用和持有期限会影响实际收益，建议结合自身风险承受能力和投资期限决定。',
-  ],
-  股票: [
-    'A 股实行 T+1 交易并设有涨跌幅限制，个股还受业绩、行业政策和市场情绪影响。',
-    '技术指标只反映历史价格，建议同时关注公司基本面与公告信息，并控制单一个股仓位。',
-  ],
-  other: ['价格受供需、政策与市场情绪等多种因素影响，历史走势不代表未来表现。'],
-};
+/** The risk note of a kind of instrument the prompt does not name (or the engine does not know). */
+const OTHER_RISKS = ['价格受供需、政策与市场情绪等多种因素影响，历史走势不代表未来表现。'];
 
-/** `source` says where the rows come from (e.g. sample data with its date); the answer repeats it. */
-export function writeMarketAnalysis(subject: string, rows: readonly PriceRow[], market?: MarketKind, skipped = 0, source?: string): WrittenAnalysis {
+/**
+ * `reading`: the kind of instrument the prompt names, when the engine knows it (its decimals, risk notes and what a
+ * move means for it). `source` says where the rows come from (e.g. sample data with its date); the answer repeats it.
+ */
+export function writeMarketAnalysis(subject: string, rows: readonly PriceRow[], reading?: KindReading, skipped = 0, source?: string): WrittenAnalysis {
   const name = clip(subject.trim(), 60, '…') || '该品种';
   if (rows.length < 2) {
     return {
@@ -99,20 +88,25 @@ export function writeMarketAnalysis(subject: string, rows: readonly PriceRow[], 
           },
         ],
       },
-      reasoning: `我在提示中找到了「${name}」的数据块，但可用的数据只有 ${rows.length} 行${skipped ? `（另有 ${skipped} 行无法识别）` : ''}，无法计算趋势和指标，所以只说明缺少什么。`,
+      reasoning: `要看「${name}」的走势，手上可用的价格只有 ${rows.length} 行${skipped ? `（另有 ${skipped} 行无法识别）` : ''}，算不出趋势和指标，只能说明还缺什么数据。`,
     };
   }
   const a = analyseSeries(rows);
-  const d = priceDecimals(a.last, market);
+  const d = priceDecimals(a.last, reading);
   const p = (v: number) => fixed(v, d);
   // A subject that names its code in brackets already ("贵州茅台（600519）") reads better without a second pair.
-  const kindText = market && !name.endsWith('）') ? `（${market}）` : '';
-  const trend = trendWord(a);
+  const kindText = reading && !name.endsWith('）') ? `（${reading.name}）` : '';
+  const move = moveOf(a);
+  const trend = trendWord(a, move);
   const align = maAlignment(a);
   const position = a.high === a.low ? null : (a.last - a.low) / (a.high - a.low);
 
-  const overview = `${name}${kindText}在 ${a.firstLabel} 至 ${a.lastLabel} 共 ${a.count} 个交易日中，由 ${p(a.first)} 变为 ${p(a.last)}，` +
-    `${a.change >= 0 ? '上涨' : '下跌'} ${p(Math.abs(a.change))}${a.changePct === null ? '' : `（${signedPct(a.changePct)}）`}，整体呈**${trend}**。`;
+  // The subject names the instrument, with its code in brackets: "美元（USD）".
+  const base = name.replace(/（.*$/, '');
+  const meaning = reading?.meaning ? `，即${reading.meaning(move, base)}` : '';
+  const unit = reading?.unit ? `（单位：${reading.unit(base)}）` : '';
+  const overview = `${name}${kindText}在 ${a.firstLabel} 至 ${a.lastLabel} 共 ${a.count} 个交易日中，由 ${p(a.first)} 变为 ${p(a.last)}${unit}，` +
+    `${a.change >= 0 ? '上涨' : '下跌'} ${p(Math.abs(a.change))}${a.changePct === null ? '' : `（${signedPct(a.changePct)}）`}，整体呈**${trend}**${meaning}。`;
 
   const sourceLine = source ? `数据来源：${source}。` : null;
   const trendLines = [
@@ -133,14 +127,14 @@ export function writeMarketAnalysis(subject: string, rows: readonly PriceRow[], 
       ['MA10', a.ma10 === null ? '—' : p(a.ma10), versus(a.last, a.ma10, d)],
       ['MA20', a.ma20 === null ? '—' : p(a.ma20), versus(a.last, a.ma20, d)],
       ['MA30', a.ma30 === null ? '—' : p(a.ma30), versus(a.last, a.ma30, d)],
-      ['5日动量', a.momentum5 === null ? '—' : signedPct(a.momentum5), a.momentum5 === null ? '数据不足' : a.momentum5 >= 0 ? '近 5 日走强' : '近 5 日走弱'],
+      ['5日动量', a.momentum5 === null ? '—' : signedPct(a.momentum5), a.momentum5 === null ? '数据不足' : momentumWord(a.momentum5)],
       ['RSI14', a.rsi14 === null ? '—' : fixed(a.rsi14, 2), a.rsi14 === null ? '数据不足（需 15 个交易日）' : rsiWord(a.rsi14)],
       ['日波动率', a.dailyVol === null ? '—' : pct(a.dailyVol), '日收益率的标准差'],
       ['年化波动率', a.annualVol === null ? '—' : pct(a.annualVol), a.annualVol === null ? '数据不足' : `按 252 个交易日折算，${volWord(a.annualVol)}`],
     ],
   };
 
-  const risks = [...RISKS[market ?? 'other']];
+  const risks = [...(reading?.risks ?? OTHER_RISKS)];
   if (a.rsi14 !== null && a.rsi14 >= 70) risks.unshift('RSI 已处超买区，追高需谨慎，可关注回调时的支撑位置。');
   if (a.rsi14 !== null && a.rsi14 <= 30) risks.unshift('RSI 已处超卖区，下跌趋势未必结束，抄底需等待企稳信号。');
   if (a.count < 20) risks.push(`样本只有 ${a.count} 个交易日，部分中期指标无法计算，结论的可靠性有限。`);
@@ -148,13 +142,13 @@ export function writeMarketAnalysis(subject: string, rows: readonly PriceRow[], 
   risks.push('以上分析完全基于所给历史数据计算，仅供参考，不构成投资建议。');
 
   const reasoning = [
-    `我先读取提示中嵌入的「${name}」行情数据：共 ${a.count} 行，${a.firstLabel} 至 ${a.lastLabel}，${a.candles ? '包含开盘、最高、最低和收盘价' : '只有收盘价'}${skipped ? `，另有 ${skipped} 行无法识别已跳过` : ''}${source ? `；数据来源为${source}，回答中要注明` : ''}。`,
+    `要判断「${name}」的走势，先看手上的数据：${a.firstLabel} 至 ${a.lastLabel} 共 ${a.count} 个交易日，${a.candles ? '有开盘、最高、最低和收盘价' : '只有收盘价'}${skipped ? `，另有 ${skipped} 行无法识别，不计入` : ''}${source ? `；这些是${source}，结论里要说明` : ''}。`,
     `1. 期初 ${p(a.first)}、期末 ${p(a.last)}，涨跌 ${signed(a.change, d)}${a.changePct === null ? '' : `（${signedPct(a.changePct)}）`}；最高 ${p(a.high)}、最低 ${p(a.low)}。`,
     `2. 对收盘价按交易日序号做最小二乘回归：斜率 ${signed(a.slope, d + 2)}，R² ${fixed(a.r2, 2)}，判断为${trend}。`,
     `3. 计算均线：MA5 ${a.ma5 === null ? '不足' : p(a.ma5)}，MA10 ${a.ma10 === null ? '不足' : p(a.ma10)}，MA20 ${a.ma20 === null ? '不足' : p(a.ma20)}，MA30 ${a.ma30 === null ? '不足' : p(a.ma30)}，并比较最新收盘价与各均线的位置。`,
     `4. 日收益率标准差 ${a.dailyVol === null ? '不足' : pct(a.dailyVol)}，乘以 √252 得年化波动率 ${a.annualVol === null ? '不足' : pct(a.annualVol)}；最大回撤 ${pct(a.maxDrawdown)}。`,
     `5. 5日动量 ${a.momentum5 === null ? '不足' : signedPct(a.momentum5)}，RSI14（Wilder 平滑）${a.rsi14 === null ? '不足' : fixed(a.rsi14, 2)}。`,
-    '最后按概述、走势、技术指标、风险提示四部分组织回答。',
+    '最后把结论按概述、走势、技术指标和风险提示写出来。',
   ].join('\n');
 
   return {

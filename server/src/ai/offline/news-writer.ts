@@ -1,5 +1,5 @@
 import type { Doc } from './doc.js';
-import type { NewsPiece } from './embed.js';
+import { NOT_FROM_FEED, type NewsPiece } from '../prompt-format/index.js';
 import { findInstruments, SAMPLE_INSTRUMENTS, type Instrument } from './instruments.js';
 import type { WrittenAnalysis } from './market-writer.js';
 
@@ -108,12 +108,19 @@ function impact(leaning: Leaning, what: string): string {
 
 const CAUTION = '以上解读依据新闻文本中的关键词归纳，未核实新闻以外的信息，仅供参考，不构成投资建议。';
 
-/** The risk notes, with a line saying where the news came from when the prompt said so (sample data and its date). */
+/**
+ * The risk notes, with where the news came from when the prompt said so: sample data and its date, the feed's
+ * source, or a text the feed does not hold.
+ */
 function riskNotes(source: string | undefined, extra: string[] = []): string[] {
-  return [...(source ? [`所解读的新闻为${source}，并非实时行情，其中的数字只用于演示。`] : []), CAUTION, ...extra];
+  const from: string[] = [];
+  if (source) from.push(`新闻来源：${source}。`);
+  if (source?.includes('示例数据')) from.push('示例数据并非实时行情，其中的数字只用于演示。');
+  if (source?.includes(NOT_FROM_FEED)) from.push('不在资讯列表中的新闻无法核实出处和时间，解读只依据所给文本。');
+  return [...from, CAUTION, ...extra];
 }
 
-export interface NewsReadingOptions {
+interface NewsReadingOptions {
   /** Where the news came from, as the prompt's 【数据来源】 line gave it. */
   source?: string;
   /** The instruments the reading may name; the sample news's own by default. */
@@ -124,7 +131,7 @@ export function writeNewsAnalysis(items: readonly NewsPiece[], opts: NewsReading
   if (items.length === 0) {
     return {
       doc: { sections: [{ title: '概述', blocks: ['提示中的新闻部分是空的，没有可以解读的内容。'] }] },
-      reasoning: '我找到了新闻数据块，但其中没有任何条目，所以只说明这一点。',
+      reasoning: '要解读的新闻是空的，没有可以分析的内容，只能如实说明。',
     };
   }
   const universe = opts.instruments ?? SAMPLE_INSTRUMENTS;
@@ -149,11 +156,11 @@ function single(r: ReadItem, source?: string): WrittenAnalysis {
     ],
   };
   const reasoning = [
-    '提示里嵌入了 1 条新闻。我先提取首句作为摘要，再对照品种表和板块词表找出涉及的对象：' +
+    '这条新闻先看它说了什么：首句就是要点；再看它涉及哪些品种和板块：' +
       `${r.instruments.length ? named(r.instruments) : '无具体品种'}；板块：${sectorText}。`,
-    `然后统计积极词（${tallyWords([r.pos])}）和谨慎词（${tallyWords([r.neg])}），积极 ${r.pos.length} 处、谨慎 ${r.neg.length} 处，判断整体${r.leaning}。`,
-    source ? `提示说明新闻来源为${source}，在风险提示里注明。` : '',
-    '最后按概述、涉及品种与板块、情绪倾向、可能影响、风险提示组织回答。',
+    `措辞上，积极的有 ${r.pos.length} 处（${tallyWords([r.pos])}），谨慎的有 ${r.neg.length} 处（${tallyWords([r.neg])}），整体${r.leaning}。`,
+    source ? `新闻的来源是${source}，风险提示里要说清楚。` : '',
+    '最后按概述、涉及品种与板块、情绪倾向、可能影响和风险提示写出解读。',
   ].filter(Boolean).join('\n');
   return { doc, reasoning };
 }
@@ -221,11 +228,11 @@ function digest(list: ReadItem[], source?: string): WrittenAnalysis {
     ],
   };
   const reasoning = [
-    `提示里嵌入了 ${list.length} 条新闻。我逐条提取首句作为摘要，对照品种表和板块词表标出涉及的对象，并按积极词和谨慎词的多少判断每条的倾向。`,
+    `一共 ${list.length} 条新闻：逐条抓住首句的要点，标出涉及的品种和板块，再按积极和谨慎的措辞多少判断每条的倾向。`,
     `汇总：偏多 ${tally.偏多}、偏空 ${tally.偏空}、中性 ${tally.中性}；提及最多的板块是${sectors.slice(0, 3).map(([n, e]) => `${n}（${e.n}）`).join('、') || '无'}，` +
       `提及最多的品种是${instruments.slice(0, 3).map(([i, n]) => `${i.name}（${n}）`).join('、') || '无'}。`,
-    source ? `提示说明新闻来源为${source}，在风险提示里注明。` : '',
-    '最后按概述、逐条要点、涉及品种、板块热度、情绪倾向、综合影响和风险提示组织回答。',
+    source ? `新闻的来源是${source}，风险提示里要说清楚。` : '',
+    '最后按概述、逐条要点、涉及品种、板块热度、情绪倾向、综合影响和风险提示写出解读。',
   ].filter(Boolean).join('\n');
   return { doc, reasoning };
 }

@@ -1,21 +1,24 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import { ProviderError, type ChatChunk, type ChatProvider, type ChatRequest } from '../types.js';
 import { composeAnswer, type ComposeSources } from './compose.js';
-import { clip } from './format.js';
-import { bundledGlossary } from './glossary.js';
+import { clip } from '../prompt-format/index.js';
 import { bundledKnowledge } from './knowledge.js';
+import { bundledTranslation } from './translate.js';
 
-export interface OfflineOptions {
+interface OfflineOptions {
   /** Pause between streamed pieces in ms, so a client sees the answer arrive; 0 streams at once. */
   paceMs?: number;
   /** Characters per streamed piece. */
   pieceChars?: number;
-  /** Replaces the bundled knowledge base or glossary (tests), or names the instruments news readings know. */
+  /**
+   * Replaces the bundled knowledge base or translation lists (tests), names the instruments news readings know, or
+   * gives the kinds of instrument market analyses know (their decimals and risk notes).
+   */
   sources?: Partial<ComposeSources>;
 }
 
 /** Splits by code points, so a piece never ends in half a surrogate pair. */
-export function pieces(text: string, size: number): string[] {
+function pieces(text: string, size: number): string[] {
   const chars = Array.from(text);
   const out: string[] = [];
   for (let i = 0; i < chars.length; i += size) out.push(chars.slice(i, i + size).join(''));
@@ -33,8 +36,9 @@ export function createOfflineProvider(opts: OfflineOptions = {}): ChatProvider {
   // Read the bundled data now, so a broken data file stops the service at start rather than a chat later.
   const sources: ComposeSources = {
     knowledge: opts.sources?.knowledge ?? bundledKnowledge(),
-    glossary: opts.sources?.glossary ?? bundledGlossary(),
+    translation: opts.sources?.translation ?? bundledTranslation(),
     instruments: opts.sources?.instruments,
+    readings: opts.sources?.readings,
   };
 
   async function* stream(req: ChatRequest): AsyncGenerator<ChatChunk> {

@@ -4,7 +4,7 @@ export type QuestionKind = 'compare' | 'list' | 'calc' | 'amount' | 'procedure' 
 
 // First match wins: "哪个划算" is a comparison before it is a decision, "怎么算" a calculation before an amount.
 const KINDS: [QuestionKind, RegExp][] = [
-  ['compare', /(区别|不同|差别|差异|哪个(好|更|划算|合适|少|多)|还是|对比|相比|比较)/],
+  ['compare', /(区别|不同|差别|差异|不一样|哪个.{0,6}(好|更|划算|合适|少|多|高|低|便宜|贵|安全|稳)|哪种好|还是|对比|相比|比较|\bvs\b)/],
   ['list', /(有哪些|哪几|包括|包含|都有什么|有什么(项目|种类|类型|方式|方法|渠道|优惠)|几种|分类|要买哪些|看哪些)/],
   ['calc', /(怎么算|如何算|怎么计算|如何计算|计算|算出|公式|实际(利率|年化)|年化是多少|能少交多少|扣多少)/],
   ['define', /(什么是|是什么|什么意思|含义|定义|指什么|怎么理解|说明什么)/],
@@ -45,7 +45,7 @@ export function followUpMode(question: string): FollowUpMode | null {
   return null;
 }
 
-const LEAD = /^(那么|那如果是|那如果|那要是|那|如果是|如果|要是|假如|换成|改成|还有|另外)/;
+const LEAD = /^(那么|那如果是|那如果|那要是|那它的|那它|那|如果是|如果|要是|假如|换成|改成|还有|另外|它的|它)/;
 const TAIL = /(的话)?(呢|吗|啊|呀)?[\s?？。!！~～]*$/;
 /** Longest follow-up that still reads as leaning on the previous turn. */
 const LEANING_CHARS = 16;
@@ -66,7 +66,7 @@ export function leaningSubject(question: string): string | null {
 /** A subject that only asks for more about the same thing ("具体呢", "怎么办呢"). */
 export const asksForMore = (subject: string) => subject === '' || /^(具体|怎么|如何|为什么|为啥|多少|怎么办|哪里|在哪|什么时候|要多久|可以吗|能吗|行吗|然后|接下来)/.test(subject);
 
-const PICK = /((哪只|哪个|哪些|什么)(股票|基金|币|板块).{0,6}(会涨|能涨|涨停|大涨|值得买|推荐)|(明天|下周|明年|下个月).{0,8}(涨|跌|走势)|(推荐|荐)(一只|几只|一个|几个|个|只|些)?(股票|个股|基金)|(会涨|会跌)吗|能涨到多少|预测.{0,6}(走势|涨跌|大盘|股价))/;
+const PICK = /((哪只|哪个|哪些|什么)(股票|基金|币|板块|etf).{0,8}(会涨|能涨|涨停|大涨|值得买|推荐|收益最高|最赚钱|涨得最多)|(明天|后天|下周|明年|下个月|今年|接下来).{0,8}(涨|跌|走势|行情|收益最高)|(推荐|荐)(一只|几只|一个|几个|个|只|些|点)?.{0,6}(股票|个股|牛股|基金|标的)(?!.{0,4}(方法|策略|规则|技巧))|(会涨|会跌|能涨|能翻倍)吗|能涨到多少|(翻倍|暴涨|涨停)的(股票|个股|基金)|预测.{0,6}(走势|涨跌|大盘|股价))/;
 /** Asking whether someone else's tip is to be trusted is a question about fraud, not a request for a pick. */
 const DOUBTS = /(可信|靠谱|骗|真的吗|是不是真|能信)/;
 

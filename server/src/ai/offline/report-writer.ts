@@ -1,9 +1,51 @@
-import type { Doc } from './doc.js';
-import type { ProjectSummary } from './embed.js';
-import { fixed, grouped, parseAmount } from './format.js';
+import type { Doc, Table } from './doc.js';
+import { fixed, grouped, type ProjectSummary } from '../prompt-format/index.js';
 import type { WrittenAnalysis } from './market-writer.js';
 
+/** Reads a number as people type it: "1,200", "１２００", "3.5万" is not accepted (units are the caller's). */
+function parseAmount(text: string): number | null {
+  const half = text.replace(/[０-９．]/g, (c) => String.fromCharCode(c.charCodeAt(0) - 0xfee0)).replace(/[,，\s]/g, '');
+  if (!/^\d+(\.\d+)?$/.test(half)) return null;
+  const n = Number(half);
+  return Number.isFinite(n) ? n : null;
+}
+
 const SQM_PER_MU = 10000 / 15;
+
+interface Area {
+  /** In square metres. */
+  sqm: number;
+  /** As typed, thousands grouped, with its unit: "50,000 平米", "8,000 ㎡", "120 亩". */
+  entered: string;
+  /** The other unit, rounded: "约 75.00 亩". */
+  converted: string;
+}
+
+// The form asks for square metres; a user may write the unit, or give the area in mu.
+const AREA = /^(.*?)\s*(平方米|平米|㎡|m²|m2|亩)?$/i;
+
+function parseArea(text: string): Area | null {
+  const [, number = '', unit = ''] = AREA.exec(text.trim()) ?? [];
+  const n = parseAmount(number);
+  if (n === null) return null;
+  const typed = number.normalize('NFKC').split('.')[1]?.replace(/\D/g, '').length ?? 0;
+  const shown = grouped(n, typed);
+  if (unit === '亩') return { sqm: n * SQM_PER_MU, entered: `${shown} 亩`, converted: `约 ${grouped(n * SQM_PER_MU, 2)} 平米` };
+  const sqm = unit === '㎡' || unit === '平方米' ? unit : '平米';
+  return { sqm: n, entered: `${shown} ${sqm}`, converted: `约 ${fixed(n / SQM_PER_MU, 2)} 亩` };
+}
+
+const escapeHtml = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
+/**
+ * A table as HTML on one line: the Spark pages show an answer's text as HTML (line feeds as breaks), where a table
+ * drawn as text lines would not be one. Spaces between the cells keep a copy or a reading of it apart. Text goes on
+ * after it on the same line: a break right after a table would show as an empty line.
+ */
+function htmlTable(t: Table): string {
+  const row = (cells: string[], tag: 'th' | 'td') => `<tr>${cells.map((c) => `<${tag}>${escapeHtml(c)}</${tag}>`).join(' ')}</tr>`;
+  return `<table><thead>${row(t.head, 'th')}</thead> <tbody>${t.rows.map((r) => row(r, 'td')).join(' ')}</tbody></table>`;
+}
 
 interface Category {
   name: string;
@@ -71,7 +113,8 @@ function categoryOf(construction: string): Category {
 const shown = (v: string) => v.trim() || '未填写';
 
 export function writeProjectReport(project: ProjectSummary): WrittenAnalysis {
-  const area = parseAmount(project.area);
+  const land = parseArea(project.area);
+  const area = land?.sqm ?? null;
   const money = parseAmount(project.money);
   const cat = categoryOf(project.construction);
   const place = project.location.trim() || '项目所在地';
@@ -82,7 +125,7 @@ export function writeProjectReport(project: ProjectSummary): WrittenAnalysis {
     rows: [
       ['建设地点', shown(project.location)],
       ['建设内容', shown(project.construction)],
-      ['占地面积', area === null ? `${shown(project.area)}（无法识别为数字）` : `${grouped(area, 2)} 平米（约 ${fixed(area / SQM_PER_MU, 2)} 亩，${fixed(area / 10000, 4)} 公顷）`],
+      ['占地面积', land === null ? `${shown(project.area)}（无法识别为数字）` : `${land.entered}（${land.converted}）`],
       ['总投资额', money === null ? `${shown(project.money)}（无法识别为数字）` : `${grouped(money, 2)} 万元${money >= 10000 ? `（约 ${fixed(money / 10000, 2)} 亿元）` : ''}`],
     ],
   };
@@ -99,15 +142,15 @@ export function writeProjectReport(project: ProjectSummary): WrittenAnalysis {
 
   const conclusion =
     area !== null && money !== null && area > 0
-      ? `${place}${what}项目占地约 ${grouped(area, 2)} 平米、总投资 ${grouped(money, 2)} 万元，投资强度约 ${grouped((money * 10000) / area, 2)} 元/平米；项目可行性主要取决于${cat.name}的市场需求和运营能力，建议在下列工作完成后再作投资决策。`
+      ? `${place}${what}项目占地 ${land!.entered}、总投资 ${grouped(money, 2)} 万元，投资强度约 ${grouped((money * 10000) / area, 2)} 元/平米；项目可行性主要取决于${cat.name}的市场需求和运营能力，建议在下列工作完成后再作投资决策。`
       : `${place}${what}项目的面积或投资额尚不完整，报告只能给出定性分析；建议补充准确数据，并完成下列工作后再作投资决策。`;
 
   const payback =
     money !== null && money > 0
-      ? {
+      ? htmlTable({
           head: ['年净收益率假设', '年净收益（万元）', '静态回收期（年）'],
           rows: [0.06, 0.08, 0.1, 0.12].map((r) => [`${fixed(r * 100, 0)}%`, grouped(money * r, 2), fixed(1 / r, 1)]),
-        }
+        })
       : null;
 
   const doc: Doc = {
@@ -123,7 +166,7 @@ export function writeProjectReport(project: ProjectSummary): WrittenAnalysis {
         blocks: [
           ...investment,
           ...(payback
-            ? ['下表按不同的年净收益率假设测算静态回收期，供方案比选参考；实际应以详细的收入、成本和融资测算为准。', payback]
+            ? ['下表按不同的年净收益率假设测算静态回收期，供方案比选参考：', `${payback}实际应以详细的收入、成本和融资测算为准。`]
             : ['总投资额缺失或无法识别，暂无法测算回收期。']),
         ],
       },
@@ -144,13 +187,13 @@ export function writeProjectReport(project: ProjectSummary): WrittenAnalysis {
   };
 
   const reasoning = [
-    `提示里嵌入了项目概述：建设地点「${shown(project.location)}」，建设内容「${shown(project.construction)}」，占地面积「${shown(project.area)}」平米，总投资额「${shown(project.money)}」万元。`,
+    `先看项目本身：建设地点「${shown(project.location)}」，建设内容「${shown(project.construction)}」，占地面积「${shown(project.area)}」${/\d\s*$/.test(project.area) ? '平米' : ''}，总投资额「${shown(project.money)}」万元。`,
     `按建设内容中的关键词，把项目归为${cat.name}类。`,
     area !== null && money !== null && area > 0
       ? `投资强度 = ${grouped(money, 2)} 万元 × 10000 ÷ ${grouped(area, 2)} 平米 = ${grouped((money * 10000) / area, 2)} 元/平米；按 1 亩 ≈ 666.67 平米折算面积。`
       : '面积或投资额不是有效数字，跳过投资强度的计算。',
     payback ? '再按 6%、8%、10%、12% 的年净收益率假设测算静态回收期。' : '',
-    '最后按项目概况、市场环境、投资测算、主要风险、结论与建议组织报告。',
+    '最后按项目概况、市场环境、投资测算、主要风险、结论与建议写成报告。',
   ].filter(Boolean).join('\n');
   return { doc, reasoning };
 }

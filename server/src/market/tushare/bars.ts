@@ -1,24 +1,22 @@
-import type { DailyBar, MarketKind } from '../types.js';
+import type { DailyBar, Instrument } from '../types.js';
 import { compactDate, isoOf, type TushareClient, type TushareRow } from './client.js';
+import type { TushareKind } from './kind.js';
 
 /** Bars a series holds, as many as the sample histories. */
-export const SERIES_DAYS = 120;
+const SERIES_DAYS = 120;
 /** Calendar days asked for: enough for SERIES_DAYS trading days with the holidays between. */
 const WINDOW_DAYS = 200;
 
+/** A daily-bar API of Tushare and the units of its answers. */
 interface DailyApi {
   api: string;
   /** Shares (or, for futures, contracts) per unit of `vol`: Tushare counts stocks and funds in lots of 100. */
   volumeScale: number;
   /** Yuan per unit of `amount`: thousands for stocks and funds, ten-thousands for futures. */
   amountScale: number;
+  /** Prices as traded, not adjusted for dividends and splits; the note says so. */
+  unadjusted: boolean;
 }
-
-export const DAILY_APIS: Record<Exclude<MarketKind, 'rate'>, DailyApi> = {
-  stock: { api: 'daily', volumeScale: 100, amountScale: 1000 },
-  fund: { api: 'fund_daily', volumeScale: 100, amountScale: 1000 },
-  quote: { api: 'fut_daily', volumeScale: 1, amountScale: 10000 },
-};
 
 const num = (row: TushareRow, field: string): number | null => {
   const v = typeof row[field] === 'string' ? Number(row[field]) : row[field];
@@ -49,9 +47,26 @@ function barOf(row: TushareRow, spec: DailyApi): DailyBar | null {
   return bar;
 }
 
-/** The recent daily bars of a stock, fund or contract, volumes in shares or contracts and turnover in yuan. */
-export async function fetchDailyBars(client: TushareClient, kind: keyof typeof DAILY_APIS, tsCode: string, now: number): Promise<DailyBar[]> {
-  const spec = DAILY_APIS[kind];
+/** The recent daily bars of one instrument, volumes in shares or contracts and turnover in yuan. */
+async function fetchDailyBars(client: TushareClient, spec: DailyApi, tsCode: string, now: number): Promise<DailyBar[]> {
   const rows = await client.query(spec.api, { ts_code: tsCode, ...historyWindow(now) }, ['ts_code', 'trade_date', 'open', 'high', 'low', 'close', 'vol', 'amount']);
   return lastBars(rows.map((r) => barOf(r, spec)));
+}
+
+/** An instrument with the Tushare code its daily bars are asked for by. */
+interface DailyListed {
+  instrument: Instrument;
+  tsCode: string;
+}
+
+/** A kind whose instruments, listed by `list`, have the daily bars of one API (stocks, funds, futures). */
+export function dailyKind(spec: DailyApi, list: (client: TushareClient, now: number) => Promise<DailyListed[]>): TushareKind {
+  const note = (asOf: string) => `Tushare Pro 日线行情（${spec.unadjusted ? '不复权，' : ''}截至${asOf}）`;
+  return ({ client, now }) => ({
+    list: async () =>
+      (await list(client, now())).map(({ instrument, tsCode }) => ({
+        instrument,
+        history: async () => ({ bars: await fetchDailyBars(client, spec, tsCode, now()), note }),
+      })),
+  });
 }

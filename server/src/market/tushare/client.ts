@@ -1,4 +1,4 @@
-import type { TushareSettings } from '../../settings.js';
+import type { TushareSettings } from './settings.js';
 
 /** One answered row, zipped with the answer's field names. */
 export type TushareRow = Record<string, string | number | null>;
@@ -28,7 +28,7 @@ export interface TushareClient {
   query(api: string, params: Record<string, string>, fields: readonly string[]): Promise<TushareRow[]>;
 }
 
-export interface TushareClientOptions {
+interface TushareClientOptions {
   now?: () => number;
   fetch?: typeof fetch;
   log: SourceLog;
@@ -42,7 +42,7 @@ const BEIJING_OFFSET_MS = 8 * 3_600_000;
  * 最多访问该接口200次", "抱歉，您没有访问该接口的权限", "您的token不对，请确认"), with codes that differ between them
  * (40203, -2002, 40101), so the words decide first.
  */
-export function reasonOf(code: number, msg: string): FailureReason {
+function reasonOf(code: number, msg: string): FailureReason {
   if (/每分钟/.test(msg)) return 'minute';
   if (/每小时/.test(msg)) return 'hour';
   if (/每天|每日|总量/.test(msg)) return 'day';
@@ -165,4 +165,9 @@ export function compactDate(ms: number, daysBack = 0): string {
 /** YYYYMMDD as YYYY-MM-DD. */
 export function isoOf(compact: string): string {
   return `${compact.slice(0, 4)}-${compact.slice(4, 6)}-${compact.slice(6, 8)}`;
+}
+
+/** A text field of a row, trimmed; "" when it is missing or not a text. */
+export function text(row: TushareRow, field: string): string {
+  return typeof row[field] === 'string' ? (row[field] as string).trim() : '';
 }

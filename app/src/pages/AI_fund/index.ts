@@ -1,8 +1,0 @@
-import type { PageModule } from '../../router/types';
-import { createAI_fundPage } from './AI_fund';
-
-const page: PageModule = {
-  create: (deps) => createAI_fundPage(deps),
-  view: () => import('../../components/market/MarketChatPage.vue'),
-};
-export default page;

@@ -1,8 +1,0 @@
-import type { PageModule } from '../../router/types';
-import { createAI_ratePage } from './AI_rate';
-
-const page: PageModule = {
-  create: (deps) => createAI_ratePage(deps),
-  view: () => import('../../components/market/MarketChatPage.vue'),
-};
-export default page;

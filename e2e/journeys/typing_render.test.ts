@@ -66,10 +66,11 @@ describe('an answer typed a character at a time, in Chromium', () => {
     ['a long paragraph', `${'增值税以商品和服务流转中的**新增价值**为计税依据，一般纳税人按销项税额减去进项税额计算应纳税额；Tax is levied on the value added at each stage. '.repeat(18)}结尾。`],
     ['a long list', `${'- **取得发票**：增值税专用发票注明的税额可以抵扣，`电子客票`也可以\n'.repeat(24)}- 最后一项\n`],
     ['a long ordered list from 3', `${Array.from({ length: 24 }, (_, i) => `${i + 3}. 第${i + 3}步：在规定期限内完成**勾选**确认\n`).join('')}`],
+    ['a long table', `| 项目 | 税率 | 说明 |\n|:---|---:|:---:|\n${Array.from({ length: 30 }, (_, i) => `| 第${i + 1}项 | **${i % 13}%** | ${'一般纳税人，'.repeat(1 + (i % 4))}\`进项\` |\n`).join('')}| 末 | 0% | 尾 |\n`],
   ])('%s whose settled part is frozen lays out line for line as rendered afresh, and thaws back to it', async (_name, text) => {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     await page.setContent(
-      '<!doctype html><style>body{margin:0;font:15px/1.6 sans-serif} .b{width:300px;word-break:break-word;overflow-wrap:anywhere} p{margin:0} ul,ol{margin:4px 0 6px;padding-left:20px} ul{list-style:disc} .rich-text__lines{display:block}</style><body><div class="b" id="typed"></div><div class="b" id="fresh"></div></body>',
+      '<!doctype html><style>body{margin:0;font:15px/1.6 sans-serif} .b{width:300px;word-break:break-word;overflow-wrap:anywhere} p{margin:0} ul,ol{margin:4px 0 6px;padding-left:20px} ul{list-style:disc} .rich-text__lines{display:block} table{border-collapse:collapse} th,td{border:1px solid #dde1ea;padding:4px 8px;vertical-align:top} th{background:#f4f6fb} .rich-text__rows{will-change:transform}</style><body><div class="b" id="typed"></div><div class="b" id="fresh"></div></body>',
     );
     await page.addScriptTag({ content: bundle });
     const result = await page.evaluate((t) => {
@@ -100,6 +101,10 @@ describe('an answer typed a character at a time, in Chromium', () => {
           for (const r of range.getClientRects()) if (r.width) boxes.push([r.left - base.left, r.top - base.top, r.width, r.height].map((v) => Math.round(v * 4) / 4).join(','));
         }
         for (const li of root.querySelectorAll('li')) boxes.push('li ' + (li.getBoundingClientRect().top - base.top) + ' ' + getComputedStyle(li).listStyleType);
+        for (const cell of root.querySelectorAll('th, td')) {
+          const r = cell.getBoundingClientRect();
+          boxes.push('cell ' + [r.left - base.left, r.top - base.top, r.width, r.height].join(','));
+        }
         return { boxes, height: base.height };
       })()`);
     expect(await layout('typed')).toEqual(await layout('fresh'));

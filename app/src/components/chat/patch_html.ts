@@ -382,6 +382,7 @@ export function freezeLines(el: HTMLElement): boolean {
   const state = shown.get(el);
   const block = state?.nodes[state.nodes.length - 1]?.[0];
   if (block?.nodeName === 'UL' || block?.nodeName === 'OL') return freezeItems(block as Element);
+  if ((block as Element | undefined)?.className === 'rich-table') return freezeRows(block as Element);
   const p = block?.nodeName === 'P' ? (block as Element) : null;
   if (!state || !p) return false;
   const earlier = Array.from(p.childNodes).filter((n) => (n as Element).classList?.contains(FROZEN)).pop();
@@ -447,6 +448,31 @@ function freezeItems(list: Element): boolean {
   return true;
 }
 
+const FROZEN_ROWS = 'rich-text__rows';
+
+/**
+ * A table grows by its last row, and the browser lays out and paints a table whole each time a cell grows. All
+ * but its last few rows go into a body of their own before the live one (one table still: the columns are
+ * shared), which stands in a layer of its own (see RichText's styles): laid out and painted once, not at every
+ * character.
+ */
+function freezeRows(box: Element): boolean {
+  const table = box.querySelector('table');
+  const live = table?.tBodies[table.tBodies.length - 1];
+  if (!table || !live || live.rows.length < FREEZE_ITEMS) return false;
+  let frozen = live.previousElementSibling;
+  if (frozen?.localName !== 'tbody' || !frozen.classList.contains(FROZEN_ROWS)) {
+    frozen = table.ownerDocument.createElement('tbody');
+    frozen.className = FROZEN_ROWS;
+    table.insertBefore(frozen, live);
+  }
+  const keep = live.rows[live.rows.length - LIVE_ITEMS];
+  const moving: ChildNode[] = [];
+  for (let n: ChildNode | null = live.firstChild; n && n !== keep; n = n.nextSibling) moving.push(n);
+  frozen.append(...moving);
+  return true;
+}
+
 /** Moves the paragraph's nodes from `first` up to `live` into a frozen block. */
 function freezeBefore(p: Element, first: ChildNode, live: ChildNode, state: Shown): boolean {
   const frozen = p.ownerDocument.createElement('span');
@@ -466,10 +492,18 @@ function freezeBefore(p: Element, first: ChildNode, live: ChildNode, state: Show
   return true;
 }
 
-/** Puts the frozen lines of `el`'s last paragraph back into its text (or the frozen items into its list). */
+/** Puts the frozen lines of `el`'s last paragraph back into its text (or the frozen items, rows into their list, table). */
 export function thawLines(el: HTMLElement): void {
   const state = shown.get(el);
   const p = state?.nodes[state.nodes.length - 1]?.[0];
+  if ((p as Element | undefined)?.className === 'rich-table') {
+    const frozen = (p as Element).querySelector(`tbody.${FROZEN_ROWS}`);
+    if (frozen) {
+      frozen.nextElementSibling!.prepend(...Array.from(frozen.childNodes));
+      frozen.remove();
+    }
+    return;
+  }
   if (!state || !p || !['P', 'UL', 'OL'].includes(p.nodeName)) return;
   const frozen = Array.from(p.childNodes).filter((n) => (n as Element).classList?.contains(FROZEN)) as Element[];
   if (!frozen.length) return;

@@ -8,6 +8,7 @@ import { benchKline } from './kline.js';
 import { goals } from './lib.js';
 import { benchMarket } from './market.js';
 import { benchPages } from './pages.js';
+import { benchReadAloud } from './read-aloud.js';
 import { benchScaleOut } from './scale-out.js';
 import { benchSpeech } from './speech.js';
 import { benchStreams } from './streams.js';
@@ -26,6 +27,7 @@ const benches: [string, () => Promise<void>][] = [
   ['service: relay and Spark streams', benchStreams],
   ['app: typing an answer in the chat pages', benchTyping],
   ['app: first screen on a phone', benchFirstScreen],
+  ['app: read-aloud in the chat page', benchReadAloud],
   ['app: trend chart drawn and exported', benchChartDraw],
   ['app: instrument kline (K-line) drawn, crosshair, zoom and pan', benchKline],
   ['app: pages 自选 (watchlist) and instrument, usable and drawn after the tap, kline crosshair and zoom', benchPages],

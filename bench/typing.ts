@@ -1,77 +1,167 @@
-// Typing an answer in the real chat page, in Chromium, with the real components and the real service: the
+// Typing an answer in the real chat pages, in Chromium, with the real components and the real service: the
 // main-thread time (script, style, layout, paint) per typed character while the answer is about 500 and about
-// 4,000 characters long, as a ratio to the 15 ms typing pace, with the CPU as it is and four times slower.
+// 4,200 characters long, as a ratio to the 15 ms typing pace, with the CPU as it is and four times slower.
 //
-// Relay: the finance page; its typing pause (60 ms) is taken at once to reach a measuring point, then at the
-// 15 ms pace of the fund and stock pages while a window of characters is measured. Spark: a streaming chat page
-// of the engine, fed by the service's own Spark endpoint three characters every 45 ms while it is measured.
+// Relay: the finance page (its typing pause, 60 ms, is taken at once to reach a measuring point, then at the
+// 15 ms pace of the fund and stock pages while a window of characters is measured) and the stock page (a pick
+// from its list, the service's prompt of the pick, typed at its own 15 ms pace). Each is typed with answers of
+// four shapes: short blocks of every construct the models write, one long table, one long list, one long
+// paragraph; in the last three the block being typed is the whole answer, so its length is what is measured.
+// Spark: a streaming chat page of the engine, fed by the service's own Spark endpoint three characters every
+// 45 ms while it is measured.
 //
-// The sample answer repeats its blocks every 500 characters and each window is one such round centred on its
-// point, so both windows type the same constructs and differ only in how long the answer already is. Every
-// figure is the median of a few answers, each typed in a fresh page, so one busy moment of the machine does not
-// decide it; each window is preceded by a few characters at the pace that are not counted.
+// Each answer repeats a round of its blocks (or rows, items, sentences) and each window is one such round at the
+// same place in it near its point, so both windows type the same constructs and differ only in how long the
+// answer already is. Every figure is the median of a few answers, each typed in a fresh page, so one busy moment
+// of the machine does not decide it; each window is preceded by a few characters at the pace that are not counted.
 import type { CDPSession, Page } from 'playwright-core';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ChatChunk, ChatProvider, ChatRequest } from '../server/src/ai/types.js';
-import { buildApp as buildService } from '../server/src/app.js';
-import { issueToken } from '../server/src/http/tokens.js';
-import { loadSettings } from '../server/src/settings.js';
-import { buildApp, launch, phone, phoneProfile, taskMs } from './browser/phone.js';
+import { timerHook } from './browser/pace.js';
+import { phone, phoneProfile, taskMs } from './browser/phone.js';
+import { withServedApp } from './browser/served.js';
 import { goal } from './lib.js';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 const PACE_MS = 15;
-/** The finance page types a character every 60 ms. */
-const RELAY_PACE_MS = 60;
-const AT = [500, 4000] as const;
-/** Answers typed per page and CPU setting; the figures are their medians. */
+const AT = [500, 4200] as const;
+/** Answers typed per page, shape and CPU setting; the figures are their medians. */
 const RUNS = 5;
 /** Characters typed at the pace before a window is counted. */
 const WARM_UP = 45;
 const SPARK_PIECE = 3;
 
-/** Blocks of a long finance answer with the constructs the models write: headings, lists, bold, tables, quotes, code, links. */
-const BLOCKS = [
-  '## 增值税的基本原理与税率\n\n增值税是对商品和服务流转中**新增价值**征收的税，一般纳税人按 *销项税额 − 进项税额* 计算应纳税额。\n',
-  '| 税率 | 主要适用范围 |\n|---|---|\n| 13% | 销售或进口货物，加工、修理修配劳务 |\n| 9% | 交通运输、建筑、不动产租赁 |\n| 6% | 现代服务、金融服务、生活服务 |\n',
-  '1. 取得合规的增值税专用发票；\n2. 在规定期限内完成勾选确认；\n3. 用于简易计税或免税项目的进项不得抵扣。\n',
-  '> 提示：以上为一般性知识，不构成个性化的税务建议，具体以主管税务机关的规定为准。\n',
-  '- 小规模纳税人：征收率 3%（阶段性减按 1%）\n- 月销售额 10 万元以下免征增值税\n- 季度申报的，季度销售额 30 万元以下免征\n',
-  '计算示例：`应纳税额 = 销售额 × 税率 − 进项税额`，例如销售额 100 万元、进项 8 万元，应纳 13 − 8 = 5 万元。\n',
-  '### 申报期限\n\n按月或按季申报，次月 15 日前完成，逾期按日加收万分之五滞纳金，详见[税务总局](https://www.chinatax.gov.cn/)。\n',
-];
-/** Characters after which the sample answer repeats itself: the length of each measured window. */
-const WINDOW = BLOCKS.reduce((n, b) => n + b.length + 1, 0);
-
-function sampleAnswer(length: number): string {
-  let text = '';
-  for (let i = 0; text.length < length; i++) text += BLOCKS[i % BLOCKS.length] + '\n';
-  return text.slice(0, length);
+/** An answer: `head` once, then `round` over and over. */
+interface Shape {
+  name: string;
+  head: string;
+  round: string;
 }
 
-/** Where each window starts: centred on its point, and the same place in the sample's round for every point. */
-const windowStart = (at: number) => at - WINDOW / 2;
-if (AT.some((at) => (windowStart(at) - windowStart(AT[0])) % WINDOW !== 0)) throw new Error('the windows must start at the same place in the sample');
+/** Pads `lines` to exactly `length` characters, inside the last line (before its closing " |" and line feed, or its last character). */
+function roundOf(lines: string[], length: number): string {
+  const text = lines.join('');
+  const short = length - text.length;
+  if (short < 0) throw new Error(`a round of ${text.length} characters is longer than ${length}`);
+  const last = lines.at(-1)!;
+  const cut = last.endsWith(' |\n') ? last.length - 3 : last.length - 1;
+  return lines.slice(0, -1).join('') + last.slice(0, cut) + '，另见附注'.repeat(short).slice(0, short) + last.slice(cut);
+}
+
+/** Rounds of the long shapes: 3,700 (the distance of the two points) is ten of them. */
+const LONG_ROUND = 370;
+
+const SHAPES: Shape[] = [
+  {
+    name: 'short blocks',
+    head: '',
+    round: [
+      '## 增值税的基本原理与税率\n\n增值税是对商品和服务流转中**新增价值**征收的税，一般纳税人按 *销项税额 − 进项税额* 计算应纳税额。\n',
+      '| 税率 | 主要适用范围 |\n|---|---|\n| 13% | 销售或进口货物，加工、修理修配劳务 |\n| 9% | 交通运输、建筑、不动产租赁 |\n| 6% | 现代服务、金融服务、生活服务 |\n',
+      '1. 取得合规的增值税专用发票；\n2. 在规定期限内完成勾选确认；\n3. 用于简易计税或免税项目的进项不得抵扣。\n',
+      '> 提示：以上为一般性知识，不构成个性化的税务建议，具体以主管税务机关的规定为准。\n',
+      '- 小规模纳税人：征收率 3%（阶段性减按 1%）\n- 月销售额 10 万元以下免征增值税\n- 季度申报的，季度销售额 30 万元以下免征\n',
+      '计算示例：`应纳税额 = 销售额 × 税率 − 进项税额`，例如销售额 100 万元、进项 8 万元，应纳 13 − 8 = 5 万元。\n',
+      '### 申报期限\n\n按月或按季申报，次月 15 日前完成，逾期按日加收万分之五滞纳金，详见[税务总局](https://www.chinatax.gov.cn/)。\n',
+    ]
+      .map((b) => b + '\n')
+      .join(''),
+  },
+  {
+    name: 'long table',
+    head: '| 项目 | 税率 | 计税依据 | 说明 |\n|---|---|---|---|\n',
+    round: roundOf(
+      [
+        '| 销售货物 | 13% | 销售额 | 一般纳税人，进项可抵扣 |\n',
+        '| 交通运输 | **9%** | 运输收入 | 含国际运输的境内段 |\n',
+        '| 现代服务 | 6% | 服务收入 | 研发、信息技术、文化创意 |\n',
+        '| 小规模纳税人 | 3% | 含税销售额 ÷ 1.03 | 阶段性减按 1% |\n',
+        '| 不动产租赁 | 9% | 租金 | 简易计税 5%，`一次性收取`的分期确认 |\n',
+        '| 出口货物 | 0% | 离岸价 | 免抵退，退税率 9%～13% |\n',
+      ],
+      LONG_ROUND,
+    ),
+  },
+  {
+    name: 'long list',
+    head: '',
+    round: roundOf(
+      [
+        '- **取得发票**：增值税专用发票注明的税额可以抵扣\n',
+        '- 海关进口增值税专用缴款书上注明的税额\n',
+        '- 农产品收购发票按买价和 9% 扣除率计算\n',
+        '- 旅客运输服务：`电子客票行程单`上注明的税额\n',
+        '- 不得抵扣：用于简易计税、免税项目和集体福利\n',
+        '- 非正常损失的购进货物及相关服务\n',
+        '- 贷款服务、餐饮服务、居民日常服务和娱乐服务\n',
+      ],
+      LONG_ROUND,
+    ),
+  },
+  {
+    name: 'one long paragraph',
+    head: '',
+    round: roundOf(
+      [
+        '增值税以商品和服务流转中的**新增价值**为计税依据，一般纳税人按销项税额减去进项税额计算应纳税额；',
+        '进项税额须取得合规凭证，并在规定期限内完成勾选确认，例如销售额 100 万元、进项 8 万元时应纳 5 万元；',
+        '小规模纳税人按 3% 的征收率计税，`月销售额 10 万元以下`免征，季度申报的以 30 万元为限；',
+        '出口货物适用零税率，实行免抵退办法，退税率在 9%～13% 之间。',
+      ],
+      LONG_ROUND,
+    ),
+  },
+];
+
+/** The relay pages: where each is opened, how its question is asked, and the pause its typewriter keeps. */
+interface RelayPage {
+  name: string;
+  path: string;
+  ownPaceMs: number;
+  ask(page: Page): Promise<unknown>;
+}
+
+/** The answer text of `shape`, long enough for the second window and a little more. */
+function answerOf(shape: Shape, length: number): string {
+  let text = shape.head;
+  while (text.length < length) text += shape.round;
+  return text;
+}
+
+/**
+ * The windows of `shape`: one round each, at the same place in the round, the first holding the character at
+ * 500 and the second the one at 4,200, each point as near its window's middle as the round allows.
+ */
+function windowsOf(shape: Shape): [number, number][] {
+  const r = shape.round.length;
+  const rounds = Math.round((AT[1] - AT[0]) / r);
+  const first = AT[0] - r / 2 + ((AT[1] - AT[0]) - rounds * r) / 2;
+  // the same place in the round: counted from the end of the head
+  const phase = ((Math.round(first) - shape.head.length) % r + r) % r;
+  const start = Math.max(shape.head.length + phase, WARM_UP + shape.head.length);
+  return [
+    [start, start + r],
+    [start + rounds * r, start + (rounds + 1) * r],
+  ];
+}
 
 /**
  * The garbage of the characters typed at once to reach a window is collected before the window opens, so each
- * window pays only for its own; otherwise the 4,000 window would pay for the 3,000 characters before it.
+ * window pays only for its own; otherwise the 4,200 window would pay for the 3,700 characters before it.
  */
 const collect = (cdp: CDPSession) => cdp.send('HeapProfiler.collectGarbage');
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-const TEXT = sampleAnswer(windowStart(AT[1]) + WINDOW + 200);
 
 /** The service's answers: the relay gets the whole text at once (the page paces it); Spark is fed by `spark`. */
-function benchProvider(spark: (signal: AbortSignal) => AsyncGenerator<ChatChunk>): ChatProvider {
+function benchProvider(relayText: () => string, spark: (signal: AbortSignal) => AsyncGenerator<ChatChunk>): ChatProvider {
   return {
     name: 'bench',
     async *stream(req: ChatRequest) {
       if (!req.reasoning) return yield* spark(req.signal);
-      for (let i = 0; i < TEXT.length; i += 200) yield { kind: 'text', text: TEXT.slice(i, i + 200) };
+      const text = relayText();
+      for (let i = 0; i < text.length; i += 200) yield { kind: 'text', text: text.slice(i, i + 200) };
     },
   };
 }
@@ -88,139 +178,136 @@ async function openPage(page: Page, path: string): Promise<void> {
   await sleep(500);
 }
 
-async function ask(page: Page, question: string): Promise<void> {
-  await page.evaluate((q) => {
-    const e = (window as any).__qimora.stack.entries;
-    const m = e[e.length - 1].model;
-    m.content = q;
-    void m.sendquestion();
-  }, question);
-}
+/** Runs `code` on the top page's model, `m`. */
+const onModel = (page: Page, code: string) => page.evaluate(`(() => { const e = window.__qimora.stack.entries; const m = e[e.length - 1].model; ${code} })()`);
+
+const RELAY_PAGES: RelayPage[] = [
+  { name: 'finance page', path: 'pages/AI_finance/AI_finance', ownPaceMs: 60, ask: (page) => onModel(page, "m.content = '增值税怎么计算？'; void m.sendquestion();") },
+  {
+    name: 'stock page',
+    path: 'pages/AI_stock/AI_stock',
+    ownPaceMs: PACE_MS,
+    ask: (page) => onModel(page, "void m.select_choice([{ value: '600519', label: '贵州茅台（600519）' }]);"),
+  },
+];
 
 /** Characters the relay page has typed: its typing timers, counted as the page sets them. */
 const typed = (page: Page) => page.evaluate(() => (window as any).__typed as number);
-const pace = (page: Page, ms: number) => page.evaluate((v) => ((window as any).__pace = v), ms);
+const fastUntil = (page: Page, n: number) => page.evaluate((v) => ((window as any).__fastUntil = v), n);
 
 /** Waits until the page has typed `n` characters, looking seldom: each look is work on the page too. */
 async function typedTo(page: Page, n: number): Promise<void> {
   while ((await typed(page)) < n) await sleep(200);
 }
 
-/** One answer typed in the finance page: the cost per character in the window at each point. */
-async function relayCosts(page: Page, cdp: CDPSession, url: string): Promise<number[]> {
-  // The page's typing timers (its 60 ms pause) are counted, and run at the pace the bench sets: at once to
-  // reach a measuring point, then at the 15 ms pace while measured.
-  await page.addInitScript((own) => {
-    const set = window.setTimeout.bind(window);
-    Object.assign(window, { __typed: 0, __pace: own });
-    (window as any).setTimeout = (fn: TimerHandler, ms?: number, ...rest: unknown[]) => {
-      if (ms !== own) return set(fn, ms, ...rest);
-      (window as any).__typed++;
-      return set(fn, (window as any).__pace, ...rest);
-    };
-  }, RELAY_PACE_MS);
+/** One answer typed in a relay page: the cost per character in each window. */
+async function relayCosts(page: Page, cdp: CDPSession, url: string, relay: RelayPage, windows: [number, number][]): Promise<number[]> {
+  await page.addInitScript(timerHook(relay.ownPaceMs, PACE_MS));
   await page.goto(url);
-  await openPage(page, 'pages/AI_finance/AI_finance');
-  await pace(page, 0);
-  await ask(page, '增值税怎么计算？');
+  await openPage(page, relay.path);
   const costs: number[] = [];
-  for (const at of AT) {
-    const start = windowStart(at);
-    await page.waitForFunction((n) => (window as any).__typed >= n, start - WARM_UP, { timeout: 300000, polling: 20 });
-    await pace(page, PACE_MS);
+  for (const [i, [start, end]] of windows.entries()) {
+    await fastUntil(page, start - WARM_UP);
+    if (i === 0) await relay.ask(page);
     await typedTo(page, start);
     await collect(cdp);
     const [t0, c0] = [await taskMs(cdp), await typed(page)];
-    await typedTo(page, start + WINDOW);
+    await typedTo(page, end);
     const [t1, c1] = [await taskMs(cdp), await typed(page)];
     costs.push((t1 - t0) / (c1 - c0));
-    await pace(page, 0);
   }
   return costs;
 }
 
 /** Spark frames: up to each window at once, a few characters at the pace, then the window at the pace, measured. */
-function sparkFeed(cdp: () => CDPSession, costs: () => number[]) {
+function sparkFeed(text: string, windows: [number, number][], cdp: () => CDPSession, costs: () => number[]) {
   return async function* (signal: AbortSignal): AsyncGenerator<ChatChunk> {
     let sent = 0;
     const paced = async function* (n: number) {
       for (const end = sent + n; sent < end && !signal.aborted; sent += SPARK_PIECE) {
-        yield { kind: 'text' as const, text: TEXT.slice(sent, sent + SPARK_PIECE) };
+        yield { kind: 'text' as const, text: text.slice(sent, sent + SPARK_PIECE) };
         await sleep(PACE_MS * SPARK_PIECE);
       }
     };
-    for (const at of AT) {
-      const start = windowStart(at) - WARM_UP;
-      for (; sent < start; sent = Math.min(start, sent + 100)) yield { kind: 'text', text: TEXT.slice(sent, Math.min(start, sent + 100)) };
+    for (const [startAt, endAt] of windows) {
+      const start = startAt - WARM_UP;
+      for (; sent < start; sent = Math.min(start, sent + 100)) yield { kind: 'text', text: text.slice(sent, Math.min(start, sent + 100)) };
       await sleep(1500);
       await collect(cdp());
       yield* paced(WARM_UP);
       const t0 = await taskMs(cdp());
-      yield* paced(WINDOW);
+      yield* paced(endAt - startAt);
       await sleep(300);
       const t1 = await taskMs(cdp());
-      costs().push((t1 - t0) / WINDOW);
+      costs().push((t1 - t0) / (endAt - startAt));
     }
   };
 }
 
+type Mode = 'plain' | 'throttled';
+const CPU: Record<Mode, string> = { plain: 'CPU as it is', throttled: '4x CPU throttle' };
+/** Of a character's cost at 4,200 characters, the share of the 15 ms pace it may take. */
+const PACE_SHARE: Record<Mode, number> = { plain: 0.25, throttled: 0.5 };
+
 export async function benchTyping(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'qimora-bench-'));
-  const dist = await buildApp(join(HERE, 'browser/index.html'));
-  /** Per CPU setting and page, each answer's cost per character at each point. */
-  const results: Record<'plain' | 'throttled', Record<'relay' | 'spark', number[][]>> = { plain: { relay: [], spark: [] }, throttled: { relay: [], spark: [] } };
+  const short = SHAPES[0];
+  let relayText = '';
   let sparkCosts: number[] = [];
   let sparkCdp!: CDPSession;
-  const settings = loadSettings({ DATA_DIR: dataDir, APP_DIST: dist, LOG_LEVEL: 'silent', WS_PER_ADDRESS: '1000', WS_OPENS_PER_MINUTE: '100000' });
-  const app = await buildService(settings, { logger: false, provider: benchProvider((signal) => sparkFeed(() => sparkCdp, () => sparkCosts)(signal)) });
-  const browser = await launch();
-  let users = 0;
-  /** A page of a user of its own (no earlier dialogue on screen), on the CPU setting of `mode`. */
-  const freshPhone = async (mode: 'plain' | 'throttled') => {
-    const user = await (app as any).qimoraStore.users.ensureByPhone(`139000001${String(users++).padStart(2, '0')}`);
-    const token = await issueToken(settings.tokenSecret, 3600, { userId: user.id, version: user.tokenVersion });
-    const opened = await phone(browser, { storage: { jwtToken: token, user_information: { userid: user.id, username: user.phone } } });
-    if (mode === 'throttled') await phoneProfile(opened.cdp, false);
-    return opened;
-  };
-  try {
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const url = `http://127.0.0.1:${(app.server.address() as { port: number }).port}/`;
+  const sparkWindows = windowsOf(short);
+  const sparkText = answerOf(short, sparkWindows[1][1] + 200);
+  const provider = benchProvider(
+    () => relayText,
+    (signal) => sparkFeed(sparkText, sparkWindows, () => sparkCdp, () => sparkCosts)(signal),
+  );
+  const served = { entry: join(HERE, 'browser/index.html'), provider, env: { WS_PER_ADDRESS: '1000', WS_OPENS_PER_MINUTE: '100000' } };
+  await withServedApp(served, async ({ browser, url, signedIn }) => {
+    let users = 0;
+    /** A page of a user of its own (no earlier dialogue on screen), on the CPU setting of `mode`. */
+    const freshPhone = async (mode: Mode) => {
+      const opened = await phone(browser, { storage: await signedIn(`1390000${String(users++).padStart(4, '0')}`) });
+      if (mode === 'throttled') await phoneProfile(opened.cdp, false);
+      return opened;
+    };
+    const report = (label: string, mode: Mode, windows: [number, number][], runs: number[][]) => {
+      const each = runs.map(([a, b]) => `${a.toFixed(2)}/${b.toFixed(2)}`).join(', ');
+      const where = windows.map(([s, e]) => `${s}-${e}`).join(' and ');
+      console.log(`${label}, ${CPU[mode]}: ms per character in the windows ${where}, ${runs.length} answers: ${each}`);
+      goal(`${label}, ${CPU[mode]}: cost per character at ${AT[1]} / ${PACE_MS} ms pace`, median(runs.map((r) => r[1])) / PACE_MS, '<=', PACE_SHARE[mode]);
+      goal(`${label}, ${CPU[mode]}: cost at ${AT[1]} / cost at ${AT[0]} characters`, median(runs.map(([a, b]) => b / a)), '<=', 1.2);
+    };
+    // the short blocks at both CPU settings; the long ones (where the open block is the whole answer) on the
+    // phone's CPU, where their cost shows
+    for (const shape of SHAPES) {
+      const windows = windowsOf(shape);
+      relayText = answerOf(shape, windows[1][1] + 200);
+      for (const mode of shape === short ? (['plain', 'throttled'] as const) : (['throttled'] as const)) {
+        for (const relay of RELAY_PAGES) {
+          const runs: number[][] = [];
+          for (let run = 0; run < RUNS; run++) {
+            const { context, page, cdp } = await freshPhone(mode);
+            runs.push(await relayCosts(page, cdp, url, relay, windows));
+            await context.close();
+          }
+          report(`relay typing (${relay.name}), ${shape.name}`, mode, windows, runs);
+        }
+      }
+    }
     for (const mode of ['plain', 'throttled'] as const) {
+      const runs: number[][] = [];
       for (let run = 0; run < RUNS; run++) {
-        {
-          const { context, page, cdp } = await freshPhone(mode);
-          results[mode].relay.push(await relayCosts(page, cdp, url));
-          await context.close();
-        }
-        {
-          const { context, page, cdp } = await freshPhone(mode);
-          sparkCdp = cdp;
-          sparkCosts = [];
-          await page.goto(url);
-          await openPage(page, 'bench/spark/spark');
-          await ask(page, '人民币汇率');
-          for (let i = 0; sparkCosts.length < AT.length && i < 1200; i++) await sleep(100);
-          if (sparkCosts.length < AT.length) throw new Error('the Spark answer was not measured');
-          results[mode].spark.push(sparkCosts);
-          await context.close();
-        }
+        const { context, page, cdp } = await freshPhone(mode);
+        sparkCdp = cdp;
+        sparkCosts = [];
+        await page.goto(url);
+        await openPage(page, 'bench/spark/spark');
+        await onModel(page, "m.content = '人民币汇率'; void m.sendquestion();");
+        for (let i = 0; sparkCosts.length < AT.length && i < 1200; i++) await sleep(100);
+        if (sparkCosts.length < AT.length) throw new Error('the Spark answer was not measured');
+        runs.push(sparkCosts);
+        await context.close();
       }
+      report('Spark streaming, short blocks', mode, sparkWindows, runs);
     }
-    for (const [name, label] of [['relay', 'relay typing (finance page)'], ['spark', 'Spark streaming']] as const) {
-      for (const mode of ['plain', 'throttled'] as const) {
-        const runs = results[mode][name];
-        const cpu = mode === 'plain' ? 'CPU as it is' : '4x CPU throttle';
-        const each = runs.map(([a, b]) => `${a.toFixed(2)}/${b.toFixed(2)}`).join(', ');
-        console.log(`${label}, ${cpu}: ms per character at ${AT[0]}/${AT[1]} characters, ${RUNS} answers: ${each}`);
-        goal(`${label}, ${cpu}: cost per character at ${AT[1]} / ${PACE_MS} ms pace`, median(runs.map((r) => r[1])) / PACE_MS, '<=', mode === 'plain' ? 0.25 : 0.5);
-        goal(`${label}, ${cpu}: cost at ${AT[1]} / cost at ${AT[0]} characters`, median(runs.map(([a, b]) => b / a)), '<=', 1.2);
-      }
-    }
-  } finally {
-    await browser.close();
-    await app.close();
-    rmSync(dataDir, { recursive: true, force: true });
-    rmSync(dist, { recursive: true, force: true });
-  }
+  });
 }

@@ -202,7 +202,7 @@ export async function bundleRender(): Promise<string> {
   const out = await build({
     stdin: {
       contents:
-        "export { MarkdownTyping, renderMarkdown, safeHtml } from './src/chat_engine/render'; export { patchHtml } from './src/components/chat/patch_html';",
+        "export { MarkdownTyping, renderMarkdown, safeHtml } from './src/chat_engine/render'; export { freezeLines, patchHtml, thawLines } from './src/components/chat/patch_html';",
       resolveDir: join(ROOT, 'app'),
       loader: 'ts',
     },

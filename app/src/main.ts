@@ -1,7 +1,7 @@
 import { createApp, nextTick } from 'vue';
-// Vant's components come one by one with their styles; the toast and dialog, opened from code, bring theirs here.
+// Vant's components come one by one with their styles; the toast, opened from code, brings its own here (the
+// dialog's come with its code, when the first modal opens).
 import 'vant/es/toast/style/index';
-import 'vant/es/dialog/style/index';
 import './styles.css';
 import AppRoot from './AppRoot.vue';
 import { createApplication, listenToShell } from './App';

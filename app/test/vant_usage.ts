@@ -14,7 +14,7 @@ export function sourceFiles(dir: string): string[] {
 export function vantImports(text: string): { names: string[]; whole: boolean } {
   const names: string[] = [];
   let whole = false;
-  for (const m of text.matchAll(/import\s+([^;]*?)\s+from\s+['"]vant['"]/g)) {
+  for (const m of text.matchAll(/import\s+([^;]*?)\s+from\s+['"]vant(?:\/es\/[a-z-]+)?['"]/g)) {
     const braces = /\{([^}]*)\}/.exec(m[1]);
     if (braces) names.push(...braces[1].split(',').map((n) => n.trim().split(/\s+as\s+/)[0]).filter(Boolean));
     if (!braces || /^[\w$]+\s*,/.test(m[1])) whole = true;

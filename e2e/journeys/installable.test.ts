@@ -58,6 +58,8 @@ describe('installable web app', () => {
     });
     expect(cached).toContain('/index.html');
     expect(cached.filter((u) => /^\/(app|mobile|message|xf|AI_chart|agreement|webSocket)\//.test(u))).toEqual([]);
+    // what an offline start needs, not the pages opened from it: no assistant's, chart's or renderer's code yet
+    expect(cached.filter((u) => /\/assets\/(?:MarketChatPage|ChatPage|render|chat_engine|AI_)/.test(u))).toEqual([]);
 
     // the phone loses its connection (Chromium's offline emulation does not outlive this reload of a profile's
     // page, so the device's own report is set directly) and the service is gone for real

@@ -75,7 +75,17 @@ describe('Markdown typed a character at a time', () => {
     ['a fence holding blank lines', '说明：\n\n```\n第一行\n\n\n第二行\n```\n\n之后\n\n~~~\n```\n\n~~~\n\n完\n'],
     ['raw HTML running past blank lines', '<pre>\n一\n\n二\n</pre>\n\n<!-- 注释\n\n仍是注释 -->\n\n正文\n'],
     ['setext headings and rules', '标题\n===\n\n段落\n---\n\n***\n\n1) 有序\n\n2) 再一项\n\n    缩进代码\n\n尾 -- (c)\n'],
+    // long blocks: rows, items and sentences are rendered once they can no longer change, so these check the
+    // places where a later line or character still changes what came before
+    ['a long table, then a row without pipes, a blank line and a table that a heading ends', `| 项目 | 税率 | 说明 |\n|:---|---:|:---:|\n${'| 销售货物 | **13%** | `一般` 纳税人 |\n| 运输 | 9% | [详见](https://x.cn/) \\| 说明 |\n'.repeat(6)}| 缺格 |\n没有竖线的一行\n\n| a | b |\n|---|---|\n| 1 | 2 |\n## 标题\n| c |\n`],
+    ['a table that interrupts a paragraph, and a list that ends one', '说明如下：\n| 税率 | 范围 |\n|---|---|\n| 13% | 货物 |\n| 9% | 运输 |\n- 一项\n- 两项\n'],
+    ['a long tight list that turns loose, with nested items and a lazy line', `${'- **取得发票**：专用发票上的税额\n  - 嵌套一项\n- 进口 `缴款书` 的税额\n'.repeat(5)}懒惰的续行\n- 再一项\n\n- 松散的一项\n\n  续段\n* 换了记号的新列表\n`],
+    ['an ordered list from 3 with a fence in an item', `${'3. 第一步：勾选确认\n4. 第二步\n'.repeat(4)}5. 代码：\n   \`\`\`\n   x = 1\n   \`\`\`\n6) 换了分隔符\n`],
+    ['one long paragraph whose sentences pair across one another', `${'增值税以**新增价值**为依据；进项须取得"合规凭证"。小规模按 3% 计税，`月销售额` 以 10 万元为限！'.repeat(5)}未闭合的**粗体跨过句子。仍在粗体里**。反引号 \`跨句。到这里\` 才闭合。链接 [文字。跨句](https://x.cn/) 结束。实体 &amp; 与 AT&T 以及 "引号。跨句" 结尾。。**粗**开头？-- 破折号。(c) 符号。\\*转义*。Don't stop. It's fine. A "quote." Next one.`],
+    ['blank lines first, a paragraph opening with markup, and lines that interrupt one', `\n\n${'**注意**：按月申报。'.repeat(6)}\n# 标题打断\n${'段落一句。'.repeat(4)}\n***\n${'又一句。'.repeat(4)}\n<div>块</div>\n${'再一句。'.repeat(4)}\n\`\`\`\n代码\n\`\`\`\n${'引用前。'.repeat(3)}\n> 引用\n2. 不打断的数字\n_下划线_开头的一行。完\n`],
+    ['a long paragraph that a setext line and a table delimiter change', `${'一般纳税人按销项税额减去进项税额计算。'.repeat(12)}\n===\n\n${'第二段的一句话。'.repeat(8)}\n| 不是 | 表头 |\n|---|---|\n| 1 | 2 |\n\n${'多行段落。'.repeat(3)}  \n第二行  \n  缩进的第三行 1. 不是列表\n1. 是列表\n`],
     ['headings opening at level 3, one growing while typed', '前言\n\n### 要点\n\n正文\n\n#### 细节\n\n## 更高\n\n尾\n'],
+    ['headings inside list items, the first of them in a list', `${'- 一项\n'.repeat(3)}- ### 要点\n${'- 又一项\n'.repeat(3)}- ##### 细节\n- # 更高\n- 尾\n\n## 其后\n\n${'- 项\n'.repeat(3)}- #### 再低\n- 完\n`],
   ];
   it.each(answers)('renders as the whole at every character: %s', (_name, text) => {
     const typing = new MarkdownTyping();

@@ -29,6 +29,14 @@ describe('read-aloud', () => {
     expect(deps.platform.downloads[0].headers).toEqual({ Authorization: 'token-1' });
   });
 
+  it('reads an answer of the long call\'s 5,000 characters whole: the line feeds around it are not counted', async () => {
+    const deps = signedIn();
+    deps.platform.answer('/app/LongTTS', { body: {} }).answerDownload('/app/get_audioFile', { statusCode: 200, tempFilePath: 'blob:a' });
+    const page = await withAnswer(deps, '\n' + '字'.repeat(5000) + '\n');
+    await page.sound(0);
+    expect(deps.platform.calls('/app/LongTTS').map(bodyOf)).toEqual([{ text: '字'.repeat(5000), uuid: null }]);
+  });
+
   it.each([
     ['the synthesis call gets no answer', 'fail', { statusCode: 200, tempFilePath: 'blob:a' }, '生成失败！'],
     // the service still holds the previous audio: it must not be played for this text

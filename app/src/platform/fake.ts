@@ -1,5 +1,5 @@
 import type {
-  AudioPlayer, DownloadRequest, DownloadResult, HttpRequest, HttpResponse, ModalOptions, PageToast, Platform, PlatformName,
+  AudioFailure, AudioPlayer, AudioSource, DownloadRequest, DownloadResult, HttpRequest, HttpResponse, ModalOptions, PageToast, Platform, PlatformName,
   PushPermission, PushRegistration, SocketTask, SystemToast, WindowInfo,
 } from './types';
 
@@ -47,17 +47,29 @@ export class FakeAudio implements AudioPlayer {
   src = '';
   playing = false;
   destroyed = false;
+  /** Streams asked for; each is "downloaded" with the platform's scripted download answers. */
+  streams: AudioSource[] = [];
   private canplay: (() => void)[] = [];
-  private errors: ((e: unknown) => void)[] = [];
+  private errors: ((e: unknown, failure: AudioFailure) => void)[] = [];
   private ended: (() => void)[] = [];
+  constructor(private downloadOf: (req: DownloadRequest) => Promise<DownloadResult>) {}
+  /** A stream loads what the scripted download answers (its file as the source); a failure reports the download. */
+  stream(source: AudioSource) {
+    this.streams.push(source);
+    this.src = '';
+    void this.downloadOf({ url: source.url, headers: source.headers }).then(
+      (r) => (r.statusCode === 200 ? (this.src = r.tempFilePath) : this.fireError(new Error(`download answered ${r.statusCode}`), { during: 'download', status: r.statusCode })),
+      (e) => this.fireError(e, { during: 'download' }),
+    );
+  }
   onCanplay(cb: () => void) { this.canplay.push(cb); }
-  onError(cb: (e: unknown) => void) { this.errors.push(cb); }
+  onError(cb: (e: unknown, failure: AudioFailure) => void) { this.errors.push(cb); }
   onEnded(cb: () => void) { this.ended.push(cb); }
   play() { this.playing = true; }
   stop() { this.playing = false; }
   destroy() { this.playing = false; this.destroyed = true; }
   fireCanplay() { this.canplay.forEach((cb) => cb()); }
-  fireError(e: unknown = new Error('audio error')) { this.errors.forEach((cb) => cb(e)); }
+  fireError(e: unknown = new Error('audio error'), failure: AudioFailure = { during: 'playback' }) { this.errors.forEach((cb) => cb(e, failure)); }
   fireEnded() { this.playing = false; this.ended.forEach((cb) => cb()); }
 }
 
@@ -199,7 +211,7 @@ export class FakePlatform implements Platform {
     return s;
   }
   createAudio(): AudioPlayer {
-    const a = new FakeAudio();
+    const a = new FakeAudio((req) => this.download(req));
     this.audios.push(a);
     return a;
   }

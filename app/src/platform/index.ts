@@ -1,7 +1,16 @@
-import { Capacitor } from '@capacitor/core';
 import type { Platform } from './types';
 import { createWebPlatform, type WebPlatformHooks } from './web';
 import { registerServiceWorker } from './web/install';
+
+/**
+ * Whether the app runs inside an Android or iOS shell: the shell's bridge, put into the page before any of the
+ * app's code runs, says so. (Asked of the bridge itself, so that the browser's start does not fetch Capacitor's
+ * library only to hear "no".)
+ */
+function inShell(): boolean {
+  const bridge = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return bridge?.isNativePlatform?.() === true;
+}
 
 /**
  * The platform of this run, chosen once at start-up: inside an Android or iOS shell the native one (its plugins
@@ -9,7 +18,7 @@ import { registerServiceWorker } from './web/install';
  * else asks where it runs.
  */
 export async function startPlatform(hooks: WebPlatformHooks = {}): Promise<Platform> {
-  if (Capacitor.isNativePlatform()) {
+  if (inShell()) {
     const [{ createNativePlatform }, { capacitorPlugins }] = await Promise.all([import('./native'), import('./native/plugins')]);
     return createNativePlatform(await capacitorPlugins(), hooks);
   }

@@ -1,7 +1,7 @@
 import { APP_VERSION } from '../config';
 import type { Platform } from './types';
 import { createWebPlatform, type WebPlatformHooks } from './web';
-import { webAudio } from './web/audio';
+import { nativeAudio } from './native/audio';
 import { deviceFacts, nativeDevice, nativeOrientation, nativeSplash } from './native/device';
 import { nativeFiles } from './native/files';
 import { nativeHttp } from './native/http';
@@ -29,6 +29,7 @@ export async function createNativePlatform(plugins: CapacitorPlugins, hooks: Web
   const wechat = nativeWechat(plugins.WeChat, wechatInstalled);
   const lifecycle = nativeLifecycle(plugins.App, facts, web);
   lifecycle.onAppState((active) => void (active && wechat.refresh()));
+  const files = nativeFiles(plugins, web.uuid);
   // iOS shows a bar of arrows above the keyboard; the pages have no use for it
   void plugins.Keyboard.setAccessoryBarVisible({ isVisible: false }).catch(() => undefined);
 
@@ -36,8 +37,8 @@ export async function createNativePlatform(plugins: CapacitorPlugins, hooks: Web
     ...web,
     ...nativeStorage(mirror, facts.platform === 'android'),
     ...nativeHttp(plugins.CapacitorHttp),
-    ...nativeFiles(plugins, web.uuid),
-    ...webAudio(plugins.convertFileSrc),
+    ...files,
+    ...nativeAudio(plugins, files, web.uuid),
     ...nativeNetwork(plugins.Network),
     ...nativeKeyboard(plugins.Keyboard),
     setClipboard: (text) => plugins.Clipboard.write({ string: text }).then(() => true, () => false),

@@ -1,4 +1,6 @@
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
+// From the toast's own module, not the library's index: the index names every component, and a start must bring
+// only the ones it draws.
+import { closeToast, showLoadingToast, showToast } from 'vant/es/toast';
 import type { FeedbackPort, RuntimePort } from './types';
 
 /*
@@ -21,6 +23,8 @@ export function vantFeedback(): FeedbackPort {
     },
     hideLoading: () => closeToast(),
     async showModal({ title, content, confirmText = '确定', cancelText = '取消', showCancel = true }) {
+      // a modal is rare and never on a first screen: its code and styles come when the first one opens
+      const [{ showConfirmDialog, showDialog }] = await Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style/index')]);
       try {
         if (showCancel) await showConfirmDialog({ title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText });
         else await showDialog({ title, message: content, confirmButtonText: confirmText });

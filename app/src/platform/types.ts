@@ -41,11 +41,26 @@ export interface SocketTask {
   close(code?: number, reason?: string): void;
 }
 
+/** Audio to play from an address as it downloads, with the headers its download needs. */
+export interface AudioSource {
+  url: string;
+  headers?: Record<string, string>;
+}
+
+/** What failed: getting the audio (no answer, or a status other than 200, given as `status`) or playing it. */
+export type AudioFailure = { during: 'download'; status?: number } | { during: 'playback' };
+
 /** One audio player; a page owns at most one and destroys it on unload. */
 export interface AudioPlayer {
+  /** A downloaded file (or any address the player loads as it is). */
   src: string;
+  /**
+   * Plays from an address while it downloads (a file the service is still writing): can-play comes once the first
+   * of it has arrived, not the whole; ended once all of it has been played.
+   */
+  stream(source: AudioSource): void;
   onCanplay(cb: () => void): void;
-  onError(cb: (err: unknown) => void): void;
+  onError(cb: (err: unknown, failure: AudioFailure) => void): void;
   onEnded(cb: () => void): void;
   play(): void;
   stop(): void;
@@ -127,7 +142,7 @@ export interface SocketPort {
 }
 
 export interface AudioPort {
-  /** Creates an audio player; its source may be a downloaded temporary file. */
+  /** Creates an audio player; it plays a downloaded temporary file, or an address as it downloads. */
   createAudio(): AudioPlayer;
 }
 

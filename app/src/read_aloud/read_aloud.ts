@@ -26,7 +26,7 @@ export class ReadAloud {
   private readonly audio: AudioPlayer;
   /** The busy overlay of a read-aloud is up. */
   private busy = false;
-  /** A downloaded file is loading: its can-play starts playback. */
+  /** The audio is loading: its can-play starts playback. */
   private pending = false;
 
   constructor(private deps: Pick<PageDeps, 'platform' | 'service' | 'scope'>, private opts: ReadAloudOptions = {}) {
@@ -38,12 +38,16 @@ export class ReadAloud {
       audio.play();
       this.opts.onPlaying?.(true);
     });
-    audio.onError((err) => {
+    audio.onError((err, failure) => {
       if (!this.pending) return;
       this.pending = false;
-      deps.platform.error('音频播放失败', err);
       this.hideOverlay();
       this.opts.onPlaying?.(false);
+      if (failure.during === 'download') {
+        deps.platform.log('音频下载失败', String(err));
+        return this.toast(READ_ALOUD_TEXTS.failed);
+      }
+      deps.platform.error('音频播放失败', err);
       this.toast(READ_ALOUD_TEXTS.playFailed);
     });
     audio.onEnded(() => this.opts.onPlaying?.(false));
@@ -69,9 +73,11 @@ export class ReadAloud {
     this.deps.platform.hideLoading();
   }
 
-  /** Stops what plays, then synthesises `text` (short or long call by its length), downloads it and plays it. */
-  async read(text: string): Promise<void> {
+  /** Stops what plays, then synthesises `text` (short or long call by its length) and plays it as it downloads. */
+  async read(shown: string): Promise<void> {
     const { platform, service } = this.deps;
+    // the line feeds a rendered answer ends with are not spoken, and must not count against the call's limit
+    const text = shown.trim();
     this.stop();
     this.busy = true;
     platform.showLoading(READ_ALOUD_TEXTS.busy, true);
@@ -90,21 +96,15 @@ export class ReadAloud {
     await this.download_play();
   }
 
-  /** Downloads the last synthesis and plays it once the player can. */
+  /**
+   * Plays the last synthesis as it downloads, from the moment the player can: the service writes the audio while
+   * the rest of the text is still being spoken, and sends it as it grows.
+   */
   async download_play(): Promise<void> {
-    const { platform, service } = this.deps;
-    try {
-      const file = await platform.download({ url: service.url('/app/get_audioFile'), headers: service.authHeaders() });
-      if (this.gone) return;
-      if (file.statusCode !== 200) throw new Error(`audio download answered ${file.statusCode}`);
-      this.pending = true;
-      this.audio.src = file.tempFilePath;
-    } catch (err) {
-      if (this.gone) return;
-      platform.log('音频下载失败', String(err));
-      this.hideOverlay();
-      this.toast(READ_ALOUD_TEXTS.failed);
-    }
+    const { service } = this.deps;
+    if (this.gone) return;
+    this.pending = true;
+    this.audio.stream({ url: service.url('/app/get_audioFile'), headers: service.authHeaders() });
   }
 
   /** Ends playback (the stop icon). */

@@ -1,13 +1,24 @@
 import { KIND_TYPES, type KindType } from '@qimora/protocol';
+import type { Component } from 'vue';
 import { assistantPath } from '../assistants';
 import type { PageDefinition, PageModule } from './types';
 
 const modules = import.meta.glob<{ default: PageModule }>('../pages/*/index.ts');
 // A page's view is named as its folder (AI_rate/AI_rate.vue); the folder's other components are PascalCase.
 const views = import.meta.glob(['../pages/*/AI_*.vue', '../pages/*/[a-z]*.vue']);
+// The pages a start opens first (home, log-in) come with the app's entry, views included: a start then fetches
+// its files in one wave after the page, instead of waiting for the entry to ask for its first page.
+const startPages = import.meta.glob<{ default: PageModule }>(['../pages/AI_list/index.ts', '../pages/login/index.ts'], { eager: true });
+const startViews = import.meta.glob<{ default: Component }>(['../pages/AI_list/AI_list.vue', '../pages/login/login.vue'], { eager: true });
 
 function page(path: string): PageDefinition {
   const [, folder, name] = path.split('/');
+  const bundled = startPages[`../pages/${folder}/index.ts`];
+  if (bundled) {
+    const view = startViews[`../pages/${folder}/${name}.vue`];
+    const mod: PageModule = view ? { ...bundled.default, view: () => Promise.resolve(view) } : bundled.default;
+    return { path, load: () => Promise.resolve(mod) };
+  }
   const load = modules[`../pages/${folder}/index.ts`];
   if (!load) throw new Error(`no page folder for ${path}`);
   const view = views[`../pages/${folder}/${name}.vue`];

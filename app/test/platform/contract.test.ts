@@ -13,6 +13,11 @@ beforeAll(() => server.start());
 afterAll(() => server.stop());
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
+/** Waits for `ready`, looking every few milliseconds (the far end is a real server on loopback). */
+async function until(ready: () => boolean): Promise<void> {
+  for (let i = 0; i < 400 && !ready(); i++) await new Promise((r) => setTimeout(r, 5));
+  if (!ready()) throw new Error('never happened');
+}
 
 describe.each(IMPLEMENTATIONS)('$name platform', (impl: Implementation) => {
   let p: Platform;
@@ -103,6 +108,33 @@ describe.each(IMPLEMENTATIONS)('$name platform', (impl: Implementation) => {
     player.stop();
     player.destroy();
     expect(seen).toEqual(['canplay', 'error', 'ended']);
+  });
+
+  it('audio stream: downloaded with its headers and played from what arrived; a refused or failed download is told, with its status', async () => {
+    await open();
+    drive.serve('/app/stream_audio', { status: 200, body: 'ID3\u0004audio frames', type: 'audio/mpeg' });
+    drive.serve('/app/missing', { status: 404, body: { msg: '还没有合成的语音' } });
+    drive.serve('/app/broken', 'fail');
+    const player = p.createAudio();
+    const seen: unknown[] = [];
+    player.onCanplay(() => seen.push('canplay'));
+    player.onError((_err, failure) => seen.push(failure));
+    const before = drive.seen('/app/stream_audio').length;
+    player.stream({ url: drive.url('/app/stream_audio'), headers: { Authorization: 'tok' } });
+    await drive.streamPlays();
+    await until(() => seen.length > 0);
+    expect(seen).toEqual(['canplay']);
+    // (a page asks first whether it may send the header to another origin)
+    const asked = drive.seen('/app/stream_audio').slice(before).filter((r) => r.method !== 'OPTIONS');
+    expect(asked.map((r) => [r.method, r.headers.authorization])).toEqual([['GET', 'tok']]);
+    player.play();
+    for (const [path, failure] of [['/app/missing', { during: 'download', status: 404 }], ['/app/broken', { during: 'download' }]] as const) {
+      seen.length = 0;
+      player.stream({ url: drive.url(path) });
+      await until(() => seen.length > 0);
+      expect(seen).toEqual([failure]);
+    }
+    player.destroy();
   });
 
   it('clipboard: the text arrives and the copy reports success', async () => {

@@ -2,6 +2,7 @@ import { request as httpRequest } from 'node:http';
 import type { HttpOptions, HttpResponse, PluginListenerHandle } from '@capacitor/core';
 import type { DownloadFileOptions, ProgressStatus } from '@capacitor/file-transfer';
 import type { ConnectionStatus } from '@capacitor/network';
+import type { AudioStreamState } from '../../src/platform/native/own_plugins';
 import type { CapacitorPlugins } from '../../src/platform/native/plugins';
 
 type Listener = (...args: any[]) => void;
@@ -84,11 +85,13 @@ export class FakeCapacitor {
   launcherCompletes = true;
   /** Preferences writes that fail, by key. */
   failingWrites = new Set<string>();
-  readonly events = { network: new Events(), keyboard: new Events(), app: new Events(), transfer: new Events(), push: new Events() };
+  readonly events = { network: new Events(), keyboard: new Events(), app: new Events(), transfer: new Events(), push: new Events(), audio: new Events() };
   /** The user's answer to the notification permission, and the token the system hands out at registration. */
   pushPermission: 'prompt' | 'granted' | 'denied' = 'prompt';
   pushAnswer: 'granted' | 'denied' = 'granted';
   pushToken = 'fcm-token-0123456789abcdefghij:APA91b';
+  /** The system player's playbacks, by id. */
+  playbacks = new Map<string, { playing: boolean; done: boolean; req: ReturnType<typeof httpRequest> | null }>();
   readonly plugins: CapacitorPlugins;
 
   constructor(private opts: FakeCapacitorOptions = {}) {
@@ -177,6 +180,38 @@ export class FakeCapacitor {
           if (!code) throw pluginError('WeChat refused');
           return { code };
         },
+      },
+      AudioStream: {
+        open: async ({ id, url, headers }) => {
+          rec(`AudioStream.open ${id}`);
+          const state = (e: Omit<AudioStreamState, 'id'>) => self.events.audio.emit('state', { id, ...e });
+          const playback = { playing: false, done: false, req: null as ReturnType<typeof httpRequest> | null };
+          self.playbacks.set(id, playback);
+          // the system player downloads the address itself, can play once the first of it came, ends after it all
+          playback.req = httpRequest(url, { headers }, (res) => {
+            if (res.statusCode !== 200) return state({ state: 'error', during: 'download', message: `HTTP ${res.statusCode}` });
+            res.once('data', () => state({ state: 'canplay' }));
+            res.on('end', () => {
+              playback.done = true;
+              if (playback.playing) state({ state: 'ended' });
+            });
+          });
+          playback.req.on('error', () => self.playbacks.has(id) && state({ state: 'error', during: 'download' }));
+          playback.req.end();
+        },
+        play: async ({ id }) => {
+          rec(`AudioStream.play ${id}`);
+          const playback = self.playbacks.get(id);
+          if (!playback) throw pluginError('no such playback');
+          playback.playing = true;
+          if (playback.done) self.events.audio.emit('state', { id, state: 'ended' });
+        },
+        close: async ({ id }) => {
+          rec(`AudioStream.close ${id}`);
+          self.playbacks.get(id)?.req?.destroy();
+          self.playbacks.delete(id);
+        },
+        addListener: (e: string, cb: Listener) => self.events.audio.addListener(e, cb),
       },
       convertFileSrc: (path) => path.replace(/^file:\/\//, 'https://localhost/_capacitor_file_'),
     };

@@ -68,6 +68,8 @@ export interface Driver {
   socketPeer(): { open(): void; message(text: string): void; close(code: number, reason: string): void };
   /** The medium behind the last audio player: what it loads and its events. */
   audioMedium(): { loaded(): string; fire(event: 'canplay' | 'error' | 'ended'): void };
+  /** The last audio player's medium got what its stream downloaded, and can play it. */
+  streamPlays(): Promise<void>;
   opened(): string[];
   splashClosed(): number;
   /** A platform over the same persistent storage, as after a restart. */
@@ -180,6 +182,11 @@ function pageDriver(server: TestServer, stubs: ReturnType<typeof stubBrowser>) {
       const a = StubAudio.made[StubAudio.made.length - 1];
       return { loaded: () => a.src, fire: (event: string) => a.dispatchEvent(new Event(event)) };
     },
+    async streamPlays() {
+      const a = StubAudio.made[StubAudio.made.length - 1];
+      for (let i = 0; i < 400 && !a.src; i++) await new Promise((r) => setTimeout(r, 5));
+      a.dispatchEvent(new Event('canplay'));
+    },
     keyboardViaViewport(height: number) {
       stubs.viewport.height = window.innerHeight - height;
       stubs.viewport.dispatchEvent(new Event('resize'));
@@ -238,13 +245,15 @@ export const fake: Implementation = {
           platform.answer(path, { status: a.status, body: a.body });
           platform.answerDownload(path, { statusCode: a.status, tempFilePath: a.status === 200 ? `fake://${path}` : '' });
         },
-        seen: (path) =>
+        seen: (path) => [
           // the fake's requests are JSON by construction
-          platform.calls(path).map((r) => ({
+          ...platform.calls(path).map((r) => ({
             method: 'POST',
             headers: { 'content-type': 'application/json', ...lowerCase(r.headers ?? {}) },
             body: JSON.stringify(r.data ?? {}),
           })),
+          ...platform.downloads.filter((d) => new URL(d.url).pathname === path).map((d) => ({ method: 'GET', headers: lowerCase(d.headers ?? {}), body: '' })),
+        ],
         network: (type) => platform.setNetwork(type),
         keyboard: (h) => platform.setKeyboardHeight(h),
         appState: (active) => platform.setAppState(active),
@@ -259,6 +268,11 @@ export const fake: Implementation = {
           const a = platform.audios[platform.audios.length - 1];
           const fire = { canplay: () => a.fireCanplay(), error: () => a.fireError(), ended: () => a.fireEnded() };
           return { loaded: () => a.src, fire: (e) => fire[e]() };
+        },
+        async streamPlays() {
+          const a = platform.audios[platform.audios.length - 1];
+          for (let i = 0; i < 400 && !a.src; i++) await new Promise((r) => setTimeout(r, 5));
+          a.fireCanplay();
         },
         opened: () => [...platform.opened, ...platform.appStoreOpened],
         splashClosed: () => platform.splashClosed,
@@ -303,6 +317,8 @@ export function native(platform: 'android' | 'ios'): Implementation {
           splashClosed: () => Math.min(splash, cap.splashHidden),
           restart: () => make(),
           consentByShell: platform === 'android',
+          // the system player downloads and reports can-play by itself
+          streamPlays: async () => undefined,
         },
       };
     },

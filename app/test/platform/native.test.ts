@@ -195,6 +195,40 @@ describe('native keyboard, network, files and device', () => {
     }
   });
 
+  it('a stream plays through the system player; when that player cannot open it, the audio is downloaded whole and played as a file', async () => {
+    const { cap, platform } = await nativeOn();
+    const { createServer } = await import('node:http');
+    const server = createServer((_req, res) => res.end('ID3audio'));
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    const url = `http://127.0.0.1:${(server.address() as { port: number }).port}/app/get_audioFile`;
+    vi.stubGlobal('Audio', class extends EventTarget { src = ''; load() {} pause() {} removeAttribute() {} });
+    try {
+      const player = platform.createAudio();
+      const seen: string[] = [];
+      player.onCanplay(() => seen.push('canplay'));
+      player.onEnded(() => seen.push('ended'));
+      player.stream({ url, headers: { Authorization: 'tok' } });
+      for (let i = 0; i < 200 && !seen.length; i++) await new Promise((r) => setTimeout(r, 5));
+      player.play();
+      for (let i = 0; i < 200 && seen.length < 2; i++) await new Promise((r) => setTimeout(r, 5));
+      expect(seen).toEqual(['canplay', 'ended']);
+      expect(cap.calls.filter((c) => c.startsWith('AudioStream') || c.startsWith('FileTransfer')).map((c) => c.split(' ')[0])).toEqual(['AudioStream.open', 'AudioStream.play']);
+
+      // a player that fails before it could play anything: the whole file, from the app's cache
+      const open = cap.plugins.AudioStream.open;
+      cap.plugins.AudioStream.open = () => Promise.reject(new Error('no player'));
+      player.stream({ url, headers: { Authorization: 'tok' } });
+      for (let i = 0; i < 200 && !player.src.startsWith('file:'); i++) await new Promise((r) => setTimeout(r, 5));
+      cap.plugins.AudioStream.open = open;
+      expect(player.src).toMatch(/^file:\/\/\/data\/cache\/get_audioFile-/);
+      player.destroy();
+    } finally {
+      vi.unstubAllGlobals();
+      server.closeAllConnections();
+      server.close();
+    }
+  });
+
   it('device facts come from the shell: lower-case manufacturer, platform, installed version', async () => {
     const { platform } = await nativeOn({ platform: 'android', manufacturer: 'HUAWEI', version: '1.3.2' });
     expect([platform.brand(), platform.platform(), platform.appVersion(), platform.canInstallPackages()]).toEqual(['huawei', 'android', '1.3.2', true]);

@@ -5,6 +5,7 @@ import Capacitor
 class AppViewController: CAPBridgeViewController {
     override open func capacitorDidLoad() {
         bridge?.registerPluginInstance(WeChatPlugin())
+        bridge?.registerPluginInstance(AudioStreamPlugin())
         // The swipe moves back through the WebView's history, which the app turns into its own back action.
         webView?.allowsBackForwardNavigationGestures = true
     }

@@ -1,8 +1,8 @@
-import { registerPlugin } from '@capacitor/core';
+import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 
 /*
- * The two plugins of our own, implemented in the shells' projects (android/app/src/main/java/com/qimora/app/,
- * ios/App/App/). Neither has a web side: the browser platform never calls them.
+ * The plugins of our own, implemented in the shells' projects (android/app/src/main/java/com/qimora/app/,
+ * ios/App/App/). None has a web side: the browser platform never calls them.
  */
 
 /** WeChat log-in through the WeChat SDK: only the installed test and a one-time authorisation code. */
@@ -21,3 +21,27 @@ export interface ApkInstallerPlugin {
 
 export const QimoraWeChat = registerPlugin<QimoraWeChatPlugin>('QimoraWeChat');
 export const ApkInstaller = registerPlugin<ApkInstallerPlugin>('ApkInstaller');
+
+/** A playback's state, reported by the audio stream plugin: it can play, it has ended, or it failed. */
+export interface AudioStreamState {
+  id: string;
+  state: 'canplay' | 'ended' | 'error';
+  /** For a failure: before any of the audio could play (its download), or after. */
+  during?: 'download' | 'playback';
+  message?: string;
+}
+
+/**
+ * Plays audio from an address as it downloads, through the system's own player (Android's MediaPlayer, iOS's
+ * AVPlayer): the WebView's audio element cannot send the download's headers, nor fetch the service's address
+ * across origins. Each playback has an id of the caller's choosing; its states come as "state" events.
+ */
+export interface AudioStreamPlugin {
+  open(options: { id: string; url: string; headers: Record<string, string> }): Promise<void>;
+  play(options: { id: string }): Promise<void>;
+  /** Ends the playback and lets its player go. */
+  close(options: { id: string }): Promise<void>;
+  addListener(event: 'state', cb: (state: AudioStreamState) => void): Promise<PluginListenerHandle>;
+}
+
+export const AudioStream = registerPlugin<AudioStreamPlugin>('AudioStream');

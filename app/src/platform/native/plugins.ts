@@ -7,7 +7,7 @@ import type { Directory, GetUriResult } from '@capacitor/filesystem';
 import type { KeyboardInfo } from '@capacitor/keyboard';
 import type { ConnectionStatus } from '@capacitor/network';
 import type { ActionPerformed, PermissionStatus, RegistrationError, Token } from '@capacitor/push-notifications';
-import type { ApkInstallerPlugin, QimoraWeChatPlugin } from './own_plugins';
+import type { ApkInstallerPlugin, AudioStreamPlugin, QimoraWeChatPlugin } from './own_plugins';
 
 type Listening = Promise<PluginListenerHandle>;
 
@@ -64,6 +64,7 @@ export interface CapacitorPlugins {
   };
   ApkInstaller: ApkInstallerPlugin;
   WeChat: QimoraWeChatPlugin;
+  AudioStream: AudioStreamPlugin;
   /** The address under which the WebView loads a file of the device. */
   convertFileSrc(path: string): string;
 }
@@ -103,6 +104,7 @@ export async function capacitorPlugins(): Promise<CapacitorPlugins> {
     PushNotifications: push.PushNotifications,
     ApkInstaller: own.ApkInstaller,
     WeChat: own.QimoraWeChat,
+    AudioStream: own.AudioStream,
     convertFileSrc: (path) => core.Capacitor.convertFileSrc(path),
   };
 }

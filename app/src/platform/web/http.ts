@@ -22,7 +22,7 @@ function headersOf(h: Headers): Record<string, string> {
 /**
  * fetch with an AbortController time-out that also covers reading the body, so a response that stalls halfway
  * fails instead of hanging; `read` may call `alive()` on progress to restart the clock (a long download that keeps
- * moving). Rejects only when no complete response arrived.
+ * moving). Rejects only when no complete response arrived; `init.signal` aborts it too.
  */
 export async function timedFetch<T>(
   url: string,
@@ -31,6 +31,7 @@ export async function timedFetch<T>(
   read: (res: Response, alive: () => void) => Promise<T>,
 ): Promise<T> {
   const ctl = new AbortController();
+  init.signal?.addEventListener('abort', () => ctl.abort());
   let timer = globalThis.setTimeout(() => ctl.abort(), timeout);
   const alive = () => {
     globalThis.clearTimeout(timer);

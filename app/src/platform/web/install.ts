@@ -7,5 +7,15 @@ import { registerSW } from 'virtual:pwa-register';
  */
 export function registerServiceWorker(): void {
   if (!('serviceWorker' in navigator)) return;
-  registerSW({ immediate: true });
+  afterFirstScreen(() => registerSW({ immediate: true }));
+}
+
+/**
+ * Runs `then` once the page has loaded and the browser is idle: the worker's own downloads (what it keeps for an
+ * offline start) then never compete with the first screen for a slow link.
+ */
+function afterFirstScreen(then: () => void): void {
+  const idle = () => ('requestIdleCallback' in window ? requestIdleCallback(() => then(), { timeout: 3000 }) : setTimeout(then, 1000));
+  if (document.readyState === 'complete') idle();
+  else window.addEventListener('load', idle, { once: true });
 }

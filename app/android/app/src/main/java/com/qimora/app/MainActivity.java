@@ -11,6 +11,7 @@ public class MainActivity extends BridgeActivity {
         // the app's own plugins, before the bridge starts
         registerPlugin(ApkInstallerPlugin.class);
         registerPlugin(WeChatPlugin.class);
+        registerPlugin(AudioStreamPlugin.class);
         super.onCreate(savedInstanceState);
         // pages never bounce past their edges
         getBridge().getWebView().setOverScrollMode(View.OVER_SCROLL_NEVER);

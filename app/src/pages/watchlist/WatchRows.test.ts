@@ -17,8 +17,8 @@ function mount() {
     pressStart: vi.fn(),
     pressEnd: vi.fn(() => false),
     open: vi.fn(),
-    pin: vi.fn(async () => undefined),
-    remove: vi.fn(async () => undefined),
+    pin: vi.fn(async (_row: WatchRow) => undefined),
+    remove: vi.fn(async (_row: WatchRow) => undefined),
     move: vi.fn(async () => undefined),
   });
   const el = document.createElement('div');

@@ -64,7 +64,7 @@ describe('home page: launcher, tabs, news rows', () => {
     expect(names.filter((n) => SEVEN.includes(n))).toEqual(SEVEN);
   });
 
-  it('fetches a row\'s page on touch and every assistant\'s once the first screen is up, opening none', () => {
+  it('fetches a row\'s page on touch and every assistant\'s and the 自选 page\'s once the first screen is up, opening none', () => {
     const page = home();
     page.preloadAI('汇率');
     page.preloadAI('别的');
@@ -72,8 +72,18 @@ describe('home page: launcher, tabs, news rows', () => {
     vi.advanceTimersByTime(PRELOAD_DELAY - 1);
     expect(d.nav.preloaded).toHaveLength(1);
     vi.advanceTimersByTime(1);
-    expect(d.nav.preloaded.slice(1)).toEqual(page.launcher.map((r) => r.route));
+    expect(d.nav.preloaded.slice(1)).toEqual([...page.launcher.map((r) => r.route), '/pages/watchlist/watchlist']);
     expect(d.nav.log.filter((e) => e.op === 'push')).toEqual([]);
+  });
+
+  it('a finger on the 自选 entry fetches its page and starts its reads, signed in only', () => {
+    const page = home();
+    page.pressWatchlist();
+    expect(d.nav.preloaded).toEqual(['/pages/watchlist/watchlist']);
+    expect(d.platform.calls('/app/watchlist').length + d.platform.calls('/app/watchlist_quotes').length).toBe(2);
+    d.storage.set('tourist', true);
+    page.pressWatchlist();
+    expect(d.platform.calls('/app/watchlist_quotes')).toHaveLength(1);
   });
 
   it('keeps tabs and pager in step: a tab drives the pager, the end of a slide writes both', () => {

@@ -6,6 +6,7 @@ import { isTourist } from '../../runtime/storage';
 import { createCentreBadge } from '../../notify/centre_badge';
 import { renewPush } from '../../notify/push_optin';
 import { createMessagePoll, createUpdateDialog, pollFields, updateFields } from '../../updates';
+import { readListAhead } from '../../watchlist/list_reads';
 import { LAUNCHER, NAMED_PAGES } from './launcher';
 
 const GUIDE_FADE = 300;
@@ -62,6 +63,11 @@ export function createAIListPage(deps: PageDeps) {
       const row = LAUNCHER.find((r) => r.key === key);
       if (row) nav.preload?.(row.route);
     },
+    /** A finger came down on the 自选 entry: its page's code and its reads start while the tap completes. */
+    pressWatchlist(): void {
+      nav.preload?.(NAMED_PAGES.自选);
+      if (storage.get('jwtToken') && !isTourist(storage)) readListAhead(deps);
+    },
     toPage(name: string): void {
       const route = NAMED_PAGES[name];
       if (route) open(route);
@@ -102,8 +108,8 @@ export function createAIListPage(deps: PageDeps) {
       feed.getStockNews(1, 'first');
       poll.start();
       if (storage.get('jwtToken') && !isTourist(storage)) void renewPush(deps);
-      // Once the first screen is up, the assistants' code is fetched, so a tap opens one without waiting for it.
-      scope.set(PRELOAD_DELAY, () => LAUNCHER.forEach((row) => nav.preload?.(row.route)));
+      // Once the first screen is up, the assistants' and the 自选 page's code is fetched, so a tap opens one without waiting for it.
+      scope.set(PRELOAD_DELAY, () => [...LAUNCHER.map((row) => row.route), NAMED_PAGES.自选].forEach((route) => nav.preload?.(route)));
     },
     onShow(): void {
       top = true;

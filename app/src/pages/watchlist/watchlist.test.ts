@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { advance, bodyOf, signedIn } from '../../../test/chat_helpers';
 import { makeDeps, type TestDeps } from '../../../test/fakes';
 import { held } from '../../../test/market_helpers';
+import { readListAhead, READ_AHEAD_MS } from '../../watchlist/list_reads';
 import { createWatchlistPage, LONG_PRESS_MS, SEARCH_ROUTE } from './watchlist';
 
 beforeEach(() => vi.useFakeTimers());
@@ -160,6 +161,22 @@ describe('the 自选 page', () => {
     const many = Array.from({ length: WATCHLIST_MAX }, (_, i) => entry('stock', String(600000 + i), `股票${i}`));
     const full = await open(deps({ '/app/watchlist': [{ body: { datas: many } }], '/app/watchlist_quotes': [{ body: { datas: [] } }] }));
     expect([full.full, full.rows.length]).toEqual([true, WATCHLIST_MAX]);
+  });
+
+  it('takes the reads started as its entry was pressed, once and only while recent; a refresh reads anew', async () => {
+    const d = deps({ '/app/watchlist': [{ body: { datas: LIST } }, { body: { datas: LIST.slice(1) } }, { body: { datas: LIST.slice(2) } }] });
+    const reads = () => d.platform.calls('/app/watchlist_quotes').length;
+    readListAhead(d);
+    expect(reads()).toBe(1);
+    const page = await open(d);
+    expect([reads(), codes(page)]).toEqual([1, ['600519', '510300.SH', 'AU2702', 'USD']]);
+    await page.onRefresh();
+    expect([reads(), codes(page)]).toEqual([2, ['510300.SH', 'AU2702', 'USD']]);
+    // pressed, but the page opened too late: those answers may be stale
+    readListAhead(d);
+    await advance(READ_AHEAD_MS + 1);
+    const late = await open(d);
+    expect([reads(), codes(late)]).toEqual([4, ['AU2702', 'USD']]);
   });
 
   it('a guest sees the log-in prompt and nothing is asked of the service', async () => {

@@ -1,7 +1,8 @@
 import { KIND_TYPES, KINDS, WATCHLIST_FULL, WATCHLIST_MAX, type InstrumentQuote, type KindType, type WatchEntry } from '@qimora/protocol';
-import { reactive } from 'vue';
+import { computed, markRaw, reactive } from 'vue';
 import type { PageDeps } from '../../runtime/deps';
 import { isTourist } from '../../runtime/storage';
+import { readList, takeListReads } from '../../watchlist/list_reads';
 import { leaveHooks } from '../../watchlist/page_hooks';
 import { quoteTexts, type QuoteTexts } from '../../components/quote_text';
 import { instrumentRoute, refKey, watchlist, WATCH_TEXTS } from '../../watchlist/watch_calls';
@@ -115,10 +116,9 @@ export function createWatchlistPage(deps: PageDeps) {
     get full(): boolean {
       return page.entries.length >= WATCHLIST_MAX;
     },
-    /** The rows of the tab, in the chosen sort. */
+    /** The rows of the tab, in the chosen sort: worked out once per change, as the view reads them many times. */
     get rows(): WatchRow[] {
-      const rows = page.entries.filter((e) => page.tab === 'all' || e.kind === page.tab).map((e) => rowOf(e, page.quotes[refKey(e)]));
-      return page.sort === 'own' ? rows : sortedBy(rows, page.sort === 'pct' ? 'changePct' : 'price', page.order);
+      return rows.value;
     },
     /** The rows can be dragged into another order only while they show the account's order. */
     get can_reorder(): boolean {
@@ -131,10 +131,16 @@ export function createWatchlistPage(deps: PageDeps) {
     },
   });
 
+  // plain rows, not proxied: they are read, never changed in place
+  const rows = computed((): WatchRow[] => {
+    const tabRows = page.entries.filter((e) => page.tab === 'all' || e.kind === page.tab).map((e) => rowOf(e, page.quotes[refKey(e)]));
+    return markRaw(page.sort === 'own' ? tabRows : sortedBy(tabRows, page.sort === 'pct' ? 'changePct' : 'price', page.order));
+  });
+
   /** The list and its figures, both asked at once; a later load makes an earlier one's answer stale. */
-  async function load(): Promise<void> {
+  async function load(reads = readList(deps)): Promise<void> {
     const seq = ++loadSeq;
-    const [list, quotes] = await Promise.all([watchlist.list(deps), deps.service.post('/app/watchlist_quotes', {})]);
+    const [list, quotes] = await reads;
     if (seq !== loadSeq || !deps.scope.active) return;
     page.loading = false;
     if (quotes?.statusCode === 401) return;
@@ -145,12 +151,13 @@ export function createWatchlistPage(deps: PageDeps) {
       return;
     }
     page.failed = false;
-    page.entries = list;
-    page.quotes = Object.fromEntries(datas.map((q) => [refKey(q), q]));
+    // up to 200 entries and their quotes, only ever replaced whole: kept out of deep reactivity
+    page.entries = markRaw(list);
+    page.quotes = markRaw(Object.fromEntries(datas.map((q) => [refKey(q), q])));
   }
 
   /** A change answered the whole list: it replaces ours. */
-  const take = (list: WatchEntry[] | null) => void (list && (page.entries = list));
+  const take = (list: WatchEntry[] | null) => void (list && (page.entries = markRaw(list)));
 
   /** The sheet closes; the press that opened it is over. */
   function closeActions(): void {
@@ -165,7 +172,7 @@ export function createWatchlistPage(deps: PageDeps) {
       page.login_show = true;
     },
     mounted(): void {
-      if (!isTourist(storage)) void load();
+      if (!isTourist(storage)) void load(takeListReads(deps));
     },
     /** Back from a page that may have changed the list (the instrument page, the search): read again. */
     onShow(): void {
@@ -248,10 +255,10 @@ export function createWatchlistPage(deps: PageDeps) {
       const byKey = new Map(before.map((e) => [refKey(e), e]));
       const moved = order.map((r) => byKey.get(r.key)!);
       let k = 0;
-      page.entries = before.map((e) => (page.tab === 'all' || e.kind === page.tab ? moved[k++] : e));
+      page.entries = markRaw(before.map((e) => (page.tab === 'all' || e.kind === page.tab ? moved[k++] : e)));
       const res = await deps.service.post('/app/watchlist_reorder', { items: order.map((r) => ({ kind: r.kind, code: r.code })) });
       const datas = res?.statusCode === 200 ? res.data?.datas : null;
-      if (Array.isArray(datas)) return void (page.entries = datas);
+      if (Array.isArray(datas)) return void (page.entries = markRaw(datas));
       if (res?.statusCode === 401) return;
       page.entries = before;
       const changed = res?.statusCode === 409;

@@ -26,6 +26,8 @@ export interface KLineInput {
   source: string;
   averages: AveragesShown;
   window: ViewWindow;
+  /** The screen's device pixels per CSS pixel (1 unless told). */
+  pixelRatio?: number;
 }
 
 /** Bars in view from which candles are drawn as lines: about 3 px a bar on a phone. */
@@ -116,7 +118,15 @@ function yAxis(gridIndex: number, format: (v: number) => string, splitNumber: nu
   };
 }
 
-function averageSeries(bars: readonly Bar[]): LineSeriesOption[] {
+/**
+ * The width of the averages' lines: one device pixel on a screen of two or more, which the canvas draws as a
+ * hairline, several times faster than a wider line, and the lines are redrawn on every step of a pan or a zoom.
+ */
+export function averageLineWidth(pixelRatio = 1): number {
+  return 1 / Math.max(1, Math.floor(pixelRatio));
+}
+
+function averageSeries(bars: readonly Bar[], pixelRatio?: number): LineSeriesOption[] {
   return AVERAGES.map((a) => ({
     id: a.name,
     name: a.name,
@@ -125,12 +135,12 @@ function averageSeries(bars: readonly Bar[]): LineSeriesOption[] {
     symbol: 'none',
     showSymbol: false,
     silent: true,
-    lineStyle: { width: 1, color: a.color },
+    lineStyle: { width: averageLineWidth(pixelRatio), color: a.color },
     itemStyle: { color: a.color },
   }));
 }
 
-function priceSeries(bars: readonly Bar[], kind: KLineKind, period: string): (CandlestickSeriesOption | LineSeriesOption)[] {
+function priceSeries(bars: readonly Bar[], kind: KLineKind, period: string, pixelRatio?: number): (CandlestickSeriesOption | LineSeriesOption)[] {
   if (kind === 'line') {
     return [{ id: 'close', name: period, type: 'line', data: bars.map((b) => b.close), symbol: 'none', showSymbol: false, silent: true, lineStyle: { width: 1.5, color: LINE_BLUE }, itemStyle: { color: LINE_BLUE } }];
   }
@@ -149,7 +159,7 @@ function priceSeries(bars: readonly Bar[], kind: KLineKind, period: string): (Ca
       largeThreshold: LINES_FROM,
       itemStyle: { color: RISING, color0: FALLING, borderColor: RISING, borderColor0: FALLING },
     },
-    ...averageSeries(bars),
+    ...averageSeries(bars, pixelRatio),
   ];
 }
 
@@ -238,6 +248,6 @@ export function klineOption(input: KLineInput): KLineOption {
         moveOnMouseWheel: false,
       },
     ],
-    series: candle ? [...priceSeries(bars, kind, input.period), ...volumeSeries(bars)] : priceSeries(bars, kind, input.period),
+    series: candle ? [...priceSeries(bars, kind, input.period, input.pixelRatio), ...volumeSeries(bars)] : priceSeries(bars, kind, input.period),
   };
 }

@@ -122,10 +122,11 @@ function yAxis(gridIndex: number, format: (v: number) => string, splitNumber: nu
 }
 
 /**
- * The width of the averages' lines: one device pixel on a screen of two or more, which the canvas draws as a
- * hairline, several times faster than a wider line, and the lines are redrawn on every step of a pan or a zoom.
+ * The width of the averages' and the crosshair's lines: one device pixel on a screen of two or more, which the
+ * canvas draws as a hairline, several times faster than a wider line; the averages are redrawn on every step of
+ * a pan or a zoom, the crosshair on every move.
  */
-export function averageLineWidth(pixelRatio = 1): number {
+export function fineLineWidth(pixelRatio = 1): number {
   return 1 / Math.max(1, Math.floor(pixelRatio));
 }
 
@@ -138,7 +139,7 @@ function averageSeries(bars: readonly Bar[], pixelRatio?: number): LineSeriesOpt
     symbol: 'none',
     showSymbol: false,
     silent: true,
-    lineStyle: { width: averageLineWidth(pixelRatio), color: a.color },
+    lineStyle: { width: fineLineWidth(pixelRatio), color: a.color },
     itemStyle: { color: a.color },
   }));
 }
@@ -206,7 +207,8 @@ export function boxStyle(text: string) {
  * The crosshair: ECharts draws its lines and the date and price at the axes; the figures' box is drawn by the
  * view (ECharts' own canvas box takes neither the font nor the colours of the text it is given).
  */
-function crosshair(): TooltipComponentOption {
+function crosshair(pixelRatio?: number): TooltipComponentOption {
+  const width = fineLineWidth(pixelRatio);
   return {
     show: true,
     trigger: 'axis',
@@ -215,7 +217,7 @@ function crosshair(): TooltipComponentOption {
     showContent: false,
     // no HTML box is made for it, not even a hidden one
     renderMode: 'richText',
-    axisPointer: { type: 'cross', lineStyle: { color: LABEL, type: 'dashed' }, crossStyle: { color: LABEL }, label: { fontSize: 10, backgroundColor: '#5f6470' } },
+    axisPointer: { type: 'cross', lineStyle: { color: LABEL, type: 'dashed', width }, crossStyle: { color: LABEL, width }, label: { fontSize: 10, backgroundColor: '#5f6470' } },
   };
 }
 
@@ -232,7 +234,7 @@ export function klineOption(input: KLineInput): KLineOption {
     yAxis: candle ? [yAxis(0, price, 4), yAxis(1, volumeText, 2)] : [yAxis(0, price, 4)],
     // the legend is not drawn (the view has its own switches); it only leaves out the averages switched off
     legend: { show: false, selected: candle ? { ...input.averages } : {} },
-    tooltip: crosshair(),
+    tooltip: crosshair(input.pixelRatio),
     // the crosshair of every axis (the tooltip's settings pass only its look to them): moved only by the view's
     // gestures, on a canvas layer of its own with the box, and without highlighting the bars, so a move repaints
     // that layer alone and not the bars under it

@@ -41,9 +41,9 @@ const dateOf = (text: string) => text.split('，')[0];
 /** Where a day is among the bars held. */
 const indexOf = (page: Page, date: string) => topModel<number>(page, `m.kline_bars.findIndex((b) => b.date === ${JSON.stringify(date)})`);
 
-/** Bars between the chart's left edge and the margin of its prices at the right. */
+/** Bars between the chart's left and right edges. */
 async function barsInView(page: Page): Promise<number> {
-  const [left, right] = [dateOf(await figuresAt(page, 0.03)), dateOf(await figuresAt(page, 0.85))];
+  const [left, right] = [dateOf(await figuresAt(page, 0.03)), dateOf(await figuresAt(page, 0.97))];
   return (await indexOf(page, right)) - (await indexOf(page, left));
 }
 

@@ -66,16 +66,6 @@ describe('K-line option', () => {
     expect(o.axisPointer.link).toEqual([{ xAxisIndex: 'all' }]);
   });
 
-  it('puts the value axes’ labels in a margin of their own, the same for both grids so bars stand under their candles', () => {
-    for (const kind of ['candle', 'line'] as const) {
-      const o = option({ kind });
-      const right = o.grid[0].right;
-      expect(right).toBeGreaterThanOrEqual(40);
-      for (const g of o.grid) expect(g).toMatchObject({ left: 8, right });
-      for (const y of o.yAxis) expect(y.axisLabel.inside).toBeFalsy();
-    }
-  });
-
   it('says its period and source in the canvas, and leaves out the averages switched off', () => {
     const o = option({ period: '周K', averages: { ...ALL_AVERAGES, MA10: false, MA30: false } });
     const words = klineLabels({ kind: 'candle', period: '周K', source: SOURCE });

@@ -41,8 +41,6 @@ export const ZOOM_ID = 'kline-zoom';
 const SIDE = 8;
 const TOP = 30;
 const AXIS_LABELS = 20;
-/** The margin at the right for the value axes' labels ("12345.67", "123.45万" at 10 px). */
-const VALUE_LABELS = 50;
 /** Where the volume grid starts, under the candles. */
 const VOLUME_TOP = 74;
 
@@ -80,9 +78,8 @@ export function labelPlace(label: ChartLabel, width: number, height: number) {
 
 function grids(kind: KLineKind): GridComponentOption[] {
   // the same sides for both grids, whatever their labels: ECharts would narrow a grid whose labels reach the edge,
-  // and the volume bars would no longer stand under their candles; the value axes' labels in a margin of their own
-  // at the right, clear of the candles
-  const sides = { left: SIDE, right: VALUE_LABELS, outerBoundsMode: 'none' } as const;
+  // and the volume bars would no longer stand under their candles
+  const sides = { left: SIDE, right: SIDE, outerBoundsMode: 'none' } as const;
   if (kind === 'line') return [{ ...sides, top: TOP, bottom: AXIS_LABELS }];
   return [
     { ...sides, top: TOP, bottom: `${100 - VOLUME_TOP + 4}%` },
@@ -106,7 +103,7 @@ function xAxis(bars: readonly Bar[], gridIndex: number, labels: boolean, kind: K
   };
 }
 
-/** A value axis whose labels sit in the margin at the grid's right. */
+/** A value axis whose labels sit inside the grid, so both grids keep the same width for their bars to line up. */
 function yAxis(gridIndex: number, format: (v: number) => string, splitNumber: number) {
   return {
     type: 'value' as const,
@@ -114,7 +111,7 @@ function yAxis(gridIndex: number, format: (v: number) => string, splitNumber: nu
     scale: true,
     position: 'right' as const,
     splitNumber,
-    axisLabel: { margin: 4, fontSize: 10, color: LABEL, formatter: format, showMinLabel: false },
+    axisLabel: { inside: true, fontSize: 10, color: LABEL, formatter: format, showMinLabel: false },
     // the volumes' scale is their top label alone
     splitLine: { show: gridIndex === 0, lineStyle: { color: GRID_LINE } },
     axisPointer: { label: { formatter: ({ value }: { value: unknown }) => format(Number(value)) } },

@@ -38,6 +38,14 @@ describe('K-line option', () => {
     }
   });
 
+  it('draws the averages and the crosshair one device pixel wide on a screen of two or more device pixels a pixel, else one pixel', () => {
+    for (const [pixelRatio, width] of [[undefined, 1], [1, 1], [1.5, 1], [2, 0.5], [2.75, 0.5], [3, 1 / 3]] as const) {
+      const o = option({ pixelRatio });
+      for (const id of ['MA5', 'MA10', 'MA20', 'MA30']) expect(seriesById(o, id).lineStyle.width).toBe(width);
+      expect(o.tooltip.axisPointer).toMatchObject({ lineStyle: { width, type: 'dashed' }, crossStyle: { width } });
+    }
+  });
+
   it('draws red rising and green falling candles over volume bars of their candle’s colour', () => {
     const b = bars(4);
     // falling; then flat at a close above the one before (rising); then flat below it (falling)

@@ -26,6 +26,8 @@ export interface KLineInput {
   source: string;
   averages: AveragesShown;
   window: ViewWindow;
+  /** The screen's device pixels per CSS pixel (1 unless told). */
+  pixelRatio?: number;
 }
 
 /** Bars in view from which candles are drawn as lines: about 3 px a bar on a phone. */
@@ -116,7 +118,16 @@ function yAxis(gridIndex: number, format: (v: number) => string, splitNumber: nu
   };
 }
 
-function averageSeries(bars: readonly Bar[]): LineSeriesOption[] {
+/**
+ * The width of the averages' and the crosshair's lines: one device pixel on a screen of two or more, which the
+ * canvas draws as a hairline, several times faster than a wider line; the averages are redrawn on every step of
+ * a pan or a zoom, the crosshair on every move.
+ */
+export function fineLineWidth(pixelRatio = 1): number {
+  return 1 / Math.max(1, Math.floor(pixelRatio));
+}
+
+function averageSeries(bars: readonly Bar[], pixelRatio?: number): LineSeriesOption[] {
   return AVERAGES.map((a) => ({
     id: a.name,
     name: a.name,
@@ -125,12 +136,12 @@ function averageSeries(bars: readonly Bar[]): LineSeriesOption[] {
     symbol: 'none',
     showSymbol: false,
     silent: true,
-    lineStyle: { width: 1, color: a.color },
+    lineStyle: { width: fineLineWidth(pixelRatio), color: a.color },
     itemStyle: { color: a.color },
   }));
 }
 
-function priceSeries(bars: readonly Bar[], kind: KLineKind, period: string): (CandlestickSeriesOption | LineSeriesOption)[] {
+function priceSeries(bars: readonly Bar[], kind: KLineKind, period: string, pixelRatio?: number): (CandlestickSeriesOption | LineSeriesOption)[] {
   if (kind === 'line') {
     return [{ id: 'close', name: period, type: 'line', data: bars.map((b) => b.close), symbol: 'none', showSymbol: false, silent: true, lineStyle: { width: 1.5, color: LINE_BLUE }, itemStyle: { color: LINE_BLUE } }];
   }
@@ -149,7 +160,7 @@ function priceSeries(bars: readonly Bar[], kind: KLineKind, period: string): (Ca
       largeThreshold: LINES_FROM,
       itemStyle: { color: RISING, color0: FALLING, borderColor: RISING, borderColor0: FALLING },
     },
-    ...averageSeries(bars),
+    ...averageSeries(bars, pixelRatio),
   ];
 }
 
@@ -193,7 +204,8 @@ export function boxStyle(text: string) {
  * The crosshair: ECharts draws its lines and the date and price at the axes; the figures' box is drawn by the
  * view (ECharts' own canvas box takes neither the font nor the colours of the text it is given).
  */
-function crosshair(): TooltipComponentOption {
+function crosshair(pixelRatio?: number): TooltipComponentOption {
+  const width = fineLineWidth(pixelRatio);
   return {
     show: true,
     trigger: 'axis',
@@ -202,7 +214,7 @@ function crosshair(): TooltipComponentOption {
     showContent: false,
     // no HTML box is made for it, not even a hidden one
     renderMode: 'richText',
-    axisPointer: { type: 'cross', lineStyle: { color: LABEL, type: 'dashed' }, crossStyle: { color: LABEL }, label: { fontSize: 10, backgroundColor: '#5f6470' } },
+    axisPointer: { type: 'cross', lineStyle: { color: LABEL, type: 'dashed', width }, crossStyle: { color: LABEL, width }, label: { fontSize: 10, backgroundColor: '#5f6470' } },
   };
 }
 
@@ -219,7 +231,7 @@ export function klineOption(input: KLineInput): KLineOption {
     yAxis: candle ? [yAxis(0, price, 4), yAxis(1, volumeText, 2)] : [yAxis(0, price, 4)],
     // the legend is not drawn (the view has its own switches); it only leaves out the averages switched off
     legend: { show: false, selected: candle ? { ...input.averages } : {} },
-    tooltip: crosshair(),
+    tooltip: crosshair(input.pixelRatio),
     // the crosshair of every axis (the tooltip's settings pass only its look to them): moved only by the view's
     // gestures, on a canvas layer of its own with the box, and without highlighting the bars, so a move repaints
     // that layer alone and not the bars under it
@@ -238,6 +250,6 @@ export function klineOption(input: KLineInput): KLineOption {
         moveOnMouseWheel: false,
       },
     ],
-    series: candle ? [...priceSeries(bars, kind, input.period), ...volumeSeries(bars)] : priceSeries(bars, kind, input.period),
+    series: candle ? [...priceSeries(bars, kind, input.period, input.pixelRatio), ...volumeSeries(bars)] : priceSeries(bars, kind, input.period),
   };
 }

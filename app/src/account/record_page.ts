@@ -1,5 +1,5 @@
 import type { PageDeps } from '../runtime/deps';
-import { toLogin } from '../runtime/navigation';
+import { leaveHooks } from '../runtime/navigation';
 import { toastIfOffline, watchNetwork } from '../runtime/network';
 
 interface RecordPage {
@@ -14,13 +14,7 @@ interface RecordPage {
 export function recordPageHooks(deps: Pick<PageDeps, 'platform' | 'nav' | 'scope'>, page: () => RecordPage) {
   const { platform, nav, scope } = deps;
   return {
-    back(): void {
-      nav.back();
-    },
-    toLogin(): void {
-      page().login_show = false;
-      toLogin(nav);
-    },
+    ...leaveHooks(nav, page),
     onLoad(): void {
       page().get_information();
     },

@@ -25,3 +25,14 @@ export function startRoute(storage: AppStorage): string {
 export function toLogin(nav: Navigator): void {
   nav.relaunch(LOGIN_ROUTE);
 }
+
+/** Back, and the log-in prompt's confirm (the prompt closes, the log-in page opens), as most pages have them. */
+export function leaveHooks(nav: Navigator, page: () => { login_show: boolean }) {
+  return {
+    back: (): void => nav.back(),
+    toLogin(): void {
+      page().login_show = false;
+      toLogin(nav);
+    },
+  };
+}

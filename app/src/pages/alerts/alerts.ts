@@ -4,7 +4,7 @@ import { pageToast, systemToast } from '../../account/account';
 import { conditionLine, CONDITION_LABELS, firedText, readAlertValue } from '../../notify/alert_text';
 import { failureText } from '../../runtime/calls';
 import type { PageDeps } from '../../runtime/deps';
-import { toLogin } from '../../runtime/navigation';
+import { leaveHooks } from '../../runtime/navigation';
 import { toastIfOffline, watchNetwork } from '../../runtime/network';
 import { isTourist } from '../../runtime/storage';
 
@@ -147,13 +147,7 @@ export function createAlertsPage(deps: PageDeps) {
     toInstrument(a: AlertRow): void {
       nav.push(`/${instrumentLink(a)}`);
     },
-    back(): void {
-      nav.back();
-    },
-    toLogin(): void {
-      page.login_show = false;
-      toLogin(nav);
-    },
+    ...leaveHooks(nav, (): { login_show: boolean } => page),
 
     onLoad(query: Record<string, string>): void {
       page.instrument = instrumentOf(query);

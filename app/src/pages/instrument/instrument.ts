@@ -4,8 +4,8 @@ import { assistantPath } from '../../assistants';
 import type { KLineKind } from '../../components/instrument/kline_figures';
 import { articleRoute } from '../../news/news_feed';
 import type { PageDeps } from '../../runtime/deps';
+import { leaveHooks } from '../../runtime/navigation';
 import { isTourist } from '../../runtime/storage';
-import { leaveHooks } from '../../watchlist/page_hooks';
 import { quoteTexts } from '../../components/quote_text';
 import { isKindType, watchlist } from '../../watchlist/watch_calls';
 
@@ -202,7 +202,7 @@ export function createInstrumentPage(deps: PageDeps) {
     openNews(index: number): void {
       if (page.news[index]) nav.push(articleRoute(storage, page.news, index));
     },
-    ...leaveHooks(nav, page),
+    ...leaveHooks(nav, () => page),
   };
   return Object.assign(page, ops);
 }

@@ -7,7 +7,7 @@ import type { PushPermission } from '../../platform/types';
 import { failureText } from '../../runtime/calls';
 import type { PageDeps } from '../../runtime/deps';
 import { MESSAGES } from '../../runtime/messages';
-import { toLogin } from '../../runtime/navigation';
+import { leaveHooks } from '../../runtime/navigation';
 import { toastIfOffline, watchNetwork } from '../../runtime/network';
 import { isTourist } from '../../runtime/storage';
 
@@ -107,13 +107,7 @@ export function createMessagesPage(deps: PageDeps) {
     setBriefing: (on: boolean) => setChoice({ briefing: on }),
     setQuietHours: (on: boolean) => setChoice({ quietHours: on }),
 
-    back(): void {
-      nav.back();
-    },
-    toLogin(): void {
-      page.login_show = false;
-      toLogin(nav);
-    },
+    ...leaveHooks(nav, (): { login_show: boolean } => page),
 
     mounted(): void {
       scope.own(watchNetwork(platform));

@@ -2,8 +2,8 @@ import type { SearchHit } from '@qimora/protocol';
 import { reactive } from 'vue';
 import { unavailableText } from '../../runtime/calls';
 import type { PageDeps } from '../../runtime/deps';
+import { leaveHooks } from '../../runtime/navigation';
 import { isTourist } from '../../runtime/storage';
-import { leaveHooks } from '../../watchlist/page_hooks';
 import { instrumentRoute, refKey, watchlist } from '../../watchlist/watch_calls';
 
 /** A longer text waits this long for the next keystroke before it is looked up; a short one goes at once. */
@@ -92,7 +92,7 @@ export function createSearchPage(deps: PageDeps) {
       const on = new Set(list.map(refKey));
       for (const r of page.results) r.watched = on.has(refKey(r));
     },
-    ...leaveHooks(nav, page),
+    ...leaveHooks(nav, () => page),
   };
   return Object.assign(page, ops);
 }

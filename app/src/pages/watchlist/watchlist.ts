@@ -1,9 +1,9 @@
 import { KIND_TYPES, KINDS, WATCHLIST_FULL, WATCHLIST_MAX, type InstrumentQuote, type KindType, type WatchEntry } from '@qimora/protocol';
 import { computed, markRaw, reactive } from 'vue';
 import type { PageDeps } from '../../runtime/deps';
+import { leaveHooks } from '../../runtime/navigation';
 import { isTourist } from '../../runtime/storage';
 import { readList, takeListReads } from '../../watchlist/list_reads';
-import { leaveHooks } from '../../watchlist/page_hooks';
 import { quoteTexts, type QuoteTexts } from '../../components/quote_text';
 import { instrumentRoute, refKey, watchlist, WATCH_TEXTS } from '../../watchlist/watch_calls';
 
@@ -266,7 +266,7 @@ export function createWatchlistPage(deps: PageDeps) {
       deps.platform.showToast({ title: msg, icon: 'none', duration: 2000 });
       if (changed) void load();
     },
-    ...leaveHooks(nav, page),
+    ...leaveHooks(nav, () => page),
   };
   return Object.assign(page, ops);
 }

@@ -104,6 +104,10 @@ describe('two users', () => {
       ['/app/watchlist_remove', { items: [MOUTAI, CSI300] }, (r) => expect(r.json().datas).toEqual([])],
       ['/app/instrument_search', { text: '600519' }, (r) => expect(r.json().datas[0]).toMatchObject({ code: '600519', watched: false })],
       ['/app/instrument_quote', MOUTAI, (r) => expect(r.json().datas).toMatchObject({ code: '600519', watched: false })],
+      // market data and the service's push key are the same for everyone, and touch nothing of A's
+      ['/app/instrument_bars', { ...MOUTAI, period: 'week' }, (r) => expect(r.json().datas.bars.length).toBeGreaterThan(0)],
+      ['/app/instrument_news', MOUTAI, (r) => expect(r.statusCode).toBe(200)],
+      ['/app/push_key', {}, (r) => expect(r.json().datas.publicKey).toMatch(/^[A-Za-z0-9_-]{80,}$/)],
       ['/app/watchlist_add', { kind: 'stock', code: '000858' }, (r) => expect(r.json().datas.map((e: any) => e.code)).toEqual(['000858'])],
       ['/app/logoff', {}, (r) => expect(r.statusCode).toBe(403)],
       ['/app/alerts', {}, (r) => expect(r.json().datas.alerts).toEqual([])],
